@@ -15,8 +15,13 @@ function findChromium(): string {
   return '/usr/bin/chromium';
 }
 
-const port = Number(process.env.E2E_PORT ?? 8190);
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-e2e-'));
+// A free-ish port per run (workers inherit it through the environment), so parallel runs don't clash.
+process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
+const port = Number(process.env.E2E_PORT);
+process.env.E2E_DATA_DIR ??= fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-e2e-'));
+const dataDir = process.env.E2E_DATA_DIR;
+// Each run builds into its own folder so parallel runs never share a half-written build.
+const appDist = path.join(dataDir, 'app-dist');
 export const baseURL = `http://127.0.0.1:${port}`;
 
 export default defineConfig({
@@ -38,11 +43,11 @@ export default defineConfig({
     serviceWorkers: 'allow',
   },
   webServer: {
-    command: 'npm run build -w app && node --import tsx service/src/server.ts',
+    command: `node_modules/.bin/vite build app --outDir ${appDist} --emptyOutDir && node --import tsx service/src/server.ts`,
     cwd: '..',
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', NELVO_DATA_DIR: dataDir, PUBLIC_URL: baseURL, NELVO_USER_CREATION_PER_MINUTE: '1000' },
+    env: { PORT: String(port), HOST: '127.0.0.1', NELVO_DATA_DIR: dataDir, PUBLIC_URL: baseURL, NELVO_USER_CREATION_PER_MINUTE: '1000', NELVO_APP_DIST: appDist },
   },
 });

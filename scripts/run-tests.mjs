@@ -8,6 +8,7 @@ import path from 'node:path';
 const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const out = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-tests-'));
 const only = process.argv.slice(2);
+const bin = (name) => path.join(root, 'node_modules', '.bin', name);
 let passed = 0;
 let failed = 0;
 let broken = false;
@@ -38,7 +39,7 @@ function countPlaywright(file) {
   }
 }
 
-const lint = run('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+const lint = run('lint', bin('eslint'), ['.', '--max-warnings=0']);
 if (lint !== null) {
   if (lint === 0) passed += 1;
   else { failed += 1; broken = true; }
@@ -51,7 +52,7 @@ if (types !== null) {
 
 for (const ws of ['app', 'service']) {
   const file = path.join(out, `${ws}.json`);
-  const code = run(ws, 'npx', ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: path.join(root, ws) });
+  const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: path.join(root, ws) });
   if (code === null) continue;
   const c = countVitest(file);
   if (!c) { failed += 1; broken = true; continue; }
@@ -62,7 +63,7 @@ for (const ws of ['app', 'service']) {
 
 {
   const file = path.join(out, 'e2e.json');
-  const code = run('e2e', 'npx', ['playwright', 'test', '--reporter=list,json'], {
+  const code = run('e2e', bin('playwright'), ['test', '--reporter=list,json'], {
     cwd: path.join(root, 'e2e'),
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: file },
   });
