@@ -1,0 +1,30 @@
+import { english, type I18n } from './i18n';
+
+/**
+ * The string table for an interface language code. Only the exact codes of the
+ * translated tables match ("FR" is not French); anything else gets English.
+ */
+export function getI18n(code: string): I18n {
+  switch (code) {
+    default:
+      return english;
+  }
+}
+
+/**
+ * Fills a template: the first "*" takes the first value, the first remaining "*"
+ * the second, and so on. Values are whole numbers written without grouping.
+ * Surplus values are ignored and unfilled "*" stay, so a table with a wrong
+ * placeholder count shows the mistake instead of throwing on a screen.
+ */
+export function fillTemplate(template: string, ...values: number[]): string {
+  let result = '';
+  let rest = template;
+  for (const value of values) {
+    const at = rest.indexOf('*');
+    if (at < 0) break;
+    result += rest.slice(0, at) + Math.trunc(value).toString();
+    rest = rest.slice(at + 1);
+  }
+  return result + rest;
+}
