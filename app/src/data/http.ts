@@ -1,0 +1,221 @@
+// The two HTTP clients of the app: request mechanics, the bearer token and request logging.
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import type { UserInfo } from '../entity/user.ts';
+
+export type Query = Record<string, string | number | boolean | null | undefined>;
+
+/** A failed request: the reply status (null when nothing answered) and the decoded reply body. */
+export class ApiError extends Error {
+  readonly status: number | null;
+  readonly response: unknown;
+  /** True when the service could not be reached at all (refused, offline, timed out). */
+  readonly isConnectionError: boolean;
+
+  constructor(message: string, status: number | null, response: unknown, isConnectionError = false) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+    this.response = response;
+    this.isConnectionError = isConnectionError;
+  }
+}
+
+/** Status code of an error thrown by an operation, or null. */
+export function statusOf(error: unknown): number | null {
+  return error instanceof ApiError ? error.status : null;
+}
+
+/** The interface's base wins when absolute; a relative one is resolved against the client's. */
+export function combineBaseUrls(clientBase: string | undefined, base: string | undefined): string {
+  if (!base || !base.trim()) return clientBase ?? '';
+  if (/^[a-z][a-z0-9+.-]*:/i.test(base)) return base;
+  if (!clientBase) return base;
+  return new URL(base, clientBase).toString();
+}
+
+/** Base followed directly by the path, "//" collapsed behind the scheme, then the query. */
+export function buildAddress(base: string, path: string, query?: Query): string {
+  let address: string;
+  if (/^[a-z][a-z0-9+.-]*:\/\//i.test(path)) {
+    address = path;
+  } else {
+    const joined = base + path;
+    const m = /^([a-z][a-z0-9+.-]*:\/\/)(.*)$/i.exec(joined);
+    address = m ? m[1] + m[2].replace(/\/{2,}/g, '/') : joined.replace(/\/{2,}/g, '/');
+  }
+  const entries = Object.entries(query ?? {}).filter(([, v]) => v !== undefined && v !== null);
+  if (entries.length > 0) {
+    const qs = entries.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`).join('&');
+    address += (address.includes('?') ? '&' : '?') + qs;
+  }
+  return address;
+}
+
+export interface TokenStore {
+  readonly token: string | null | undefined;
+  setUserInfo(info: UserInfo): void | Promise<void>;
+}
+
+export interface UserCreator {
+  createUser(): Promise<UserInfo>;
+}
+
+/** Puts the bearer token on every request; the first requests of an installation share one user creation. */
+export class AuthHeaderInteceptor {
+  pendingToken: Promise<string> | null = null;
+
+  constructor(
+    private readonly settings: TokenStore,
+    private readonly unauthorizedApi: UserCreator,
+  ) {}
+
+  obtainToken(): Promise<string> {
+    if (this.pendingToken) return this.pendingToken;
+    const stored = this.settings.token;
+    if (stored) return Promise.resolve(`Bearer ${stored}`);
+    const request = (async () => {
+      const info = await this.unauthorizedApi.createUser();
+      await this.settings.setUserInfo(info);
+      return `Bearer ${info.token}`;
+    })();
+    // Cleared on success and failure alike, so a failed creation is retried by the next request.
+    this.pendingToken = request.finally(() => {
+      this.pendingToken = null;
+    });
+    return this.pendingToken;
+  }
+
+  install(client: AxiosInstance): void {
+    client.interceptors.request.use(async (config) => {
+      const header = await this.obtainToken();
+      config.headers.set('Authorization', header);
+      config.headers.set('Accept', 'application/json');
+      return config;
+    });
+  }
+}
+
+const MASK = 'Bearer ********';
+
+function headersText(config: InternalAxiosRequestConfig): string {
+  const raw = config.headers?.toJSON?.() ?? {};
+  const parts = Object.entries(raw)
+    .filter(([, v]) => v !== undefined && v !== null)
+    .map(([k, v]) => `${k}: ${k.toLowerCase() === 'authorization' ? MASK : String(v)}`);
+  return `{${parts.join(', ')}}`;
+}
+
+function bodyText(data: unknown): string {
+  if (typeof data === 'string') return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+function pathOf(address: string | undefined): string {
+  if (!address) return 'null';
+  try {
+    return new URL(address, 'http://localhost').pathname;
+  } catch {
+    return address;
+  }
+}
+
+export type LogSink = (line: string) => void;
+
+/** One log line per request, reply and error; the token never appears in it. */
+export class LoggingInterceptor {
+  constructor(private readonly log: LogSink = (line) => console.log(line)) {}
+
+  install(client: AxiosInstance): void {
+    client.interceptors.request.use((config) => {
+      let line = `${(config.method ?? 'get').toUpperCase()} ${config.url ?? ''}\n[${headersText(config)}]`;
+      if (config.data !== undefined && config.data !== null) line += `\n${bodyText(config.data)}`;
+      this.log(line);
+      return config;
+    });
+    client.interceptors.response.use(
+      (response) => {
+        this.log(`<- ${response.statusText || 'OK'} (${response.status}) ${pathOf(response.config.url)}`);
+        return response;
+      },
+      (error: unknown) => {
+        const e = error as AxiosError;
+        const r = e.response;
+        const statusMessage = r ? r.statusText || 'null' : 'null';
+        const status = r ? String(r.status) : 'null';
+        const data = r ? bodyText(r.data) : 'null';
+        this.log(`<- ${statusMessage} (${status}) ${e.config?.url ?? 'null'} ${data}`);
+        return Promise.reject(error);
+      },
+    );
+  }
+}
+
+// A stalled connection should end in an error the screens can retry, not hang a request for ever.
+const REQUEST_TIMEOUT_MS = 30_000;
+
+export function createUnauthorizedClient(log?: LogSink): AxiosInstance {
+  const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+  new LoggingInterceptor(log).install(client);
+  return client;
+}
+
+export function createAuthorizedClient(settings: TokenStore, unauthorizedApi: UserCreator, log?: LogSink): AxiosInstance {
+  const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
+  // Axios runs request interceptors last-added first; register logging first so the token is attached before it logs.
+  new LoggingInterceptor(log).install(client);
+  new AuthHeaderInteceptor(settings, unauthorizedApi).install(client);
+  return client;
+}
+
+export interface RequestSpec {
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT';
+  path: string;
+  query?: Query;
+  body?: unknown;
+}
+
+function decodeBody(text: unknown): unknown {
+  if (typeof text !== 'string') return text;
+  if (text.length === 0) return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (axios.isAxiosError(error)) {
+    const r = error.response as AxiosResponse | undefined;
+    if (r) {
+      const data = decodeBody(r.data);
+      const message = data && typeof data === 'object' && 'message' in data ? String((data as { message: unknown }).message) : `Request failed with status ${r.status}`;
+      return new ApiError(message, r.status, data);
+    }
+    return new ApiError(error.message || 'Network error', null, null, true);
+  }
+  return new ApiError(error instanceof Error ? error.message : String(error), null, null, true);
+}
+
+/** Sends one request through a client and yields the decoded body (JSON, or text when it is not JSON). */
+export async function send(client: AxiosInstance, base: string, spec: RequestSpec): Promise<unknown> {
+  const url = buildAddress(base, spec.path, spec.query);
+  try {
+    const response = await client.request({
+      method: spec.method,
+      url,
+      data: spec.body,
+      headers: spec.body !== undefined ? { 'Content-Type': 'application/json' } : undefined,
+      responseType: 'text',
+      transformResponse: (d: unknown) => d,
+    });
+    return decodeBody(response.data);
+  } catch (error) {
+    throw toApiError(error);
+  }
+}
