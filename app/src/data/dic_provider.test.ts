@@ -1,0 +1,128 @@
+import fc from 'fast-check';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
+import { DICTIONARY_ASSET, FileDicProvicer, levenshtein } from './dic_provider.ts';
+
+const noSettings = { addListener: () => {} };
+
+function providerOver(words: string[]): FileDicProvicer {
+  return new FileDicProvicer({ getDictionary: async () => words.join('\n') }, noSettings, async () => {
+    throw new Error('the asset must not be read');
+  });
+}
+
+let log: MockInstance<typeof console.log>;
+beforeEach(() => {
+  log = vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
+
+function failure(message: string, status: number | null): Error {
+  return Object.assign(new Error(message), { status });
+}
+
+describe('levenshtein', () => {
+  it.each([
+    ['saturday', 'sunday', 3],
+    ['', 'abc', 3],
+    ['abc', '', 3],
+    ['abc', 'abc', 0],
+    ['Abc', 'abc', 1],
+    ['kitten', 'sitting', 3],
+  ])('%j to %j is %i', (a, b, d) => {
+    expect(levenshtein(a, b)).toBe(d);
+    expect(providerOver([]).levenshtein(a, b)).toBe(d);
+  });
+});
+
+describe('FileDicProvicer.provideMatches', () => {
+  const cases: Array<[string, string[], string, number, string[]]> = [
+    ['blank query', ['a', 'b'], '   ', 16, []],
+    ['trimmed, lower-cased prefix, never the word itself', ['house', 'hou', 'mouse', 'hour', 'household'], ' Hou', 16, ['house', 'hour', 'household']],
+    ['3 letters equal to an entry: no fuzzy pass', ['cat', 'bat', 'cut'], 'cat', 16, []],
+    ['5 letters equal to an entry: distance 1 only, never itself', ['plane', 'plant', 'slant', 'planet', 'plans', 'plaint'], 'plant', 16, ['plane', 'slant', 'planet', 'plans', 'plaint']],
+    ['"recieve": distances 1 and 2, in list order, not 3', ['deceive', 'receive', 'review', 'relieve', 'recipe', 'reverie', 'believe'], 'recieve', 16, ['receive', 'relieve', 'recipe', 'believe']],
+    ['10-letter misspelling: prefix only', ['abcdefghij', 'abcdefghik'], 'abcdefghix', 16, []],
+    ['a repeated entry comes once', ['apple', 'applet', 'apple', 'applet', 'apples'], 'app', 16, ['apple', 'applet', 'apples']],
+    ['fuzzy pass stops at the limit', ['bake', 'cake', 'lake', 'make'], 'rake', 2, ['bake', 'cake']],
+  ];
+  it.each(cases)('%s', async (_name, words, query, limit, expected) => {
+    expect(await providerOver(words).provideMatches(query, limit)).toEqual(expected);
+  });
+
+  it('gives exactly the first 16 prefix matches in list order', async () => {
+    const words = Array.from({ length: 40 }, (_, i) => `word${39 - i}`);
+    expect(await providerOver(words).provideMatches('word', 16)).toEqual(words.slice(0, 16));
+  });
+
+  it('keeps list order when a prefix has thousands of entries', async () => {
+    const words = Array.from({ length: 5000 }, (_, i) => `s${(i * 7919) % 5000}`);
+    const provider = providerOver(words);
+    expect(await provider.provideMatches('s', 100)).toEqual(plainProvideMatches(words, 's', 100));
+    expect(await provider.provideMatches('s4', 100)).toEqual(plainProvideMatches(words, 's4', 100));
+  });
+
+  it('rejects a limit below 1', async () => {
+    await expect(providerOver(['a']).provideMatches('a', 0)).rejects.toThrow('Limit must be >= 1');
+  });
+
+  it('answers exactly what the literal rules answer', async () => {
+    // A small alphabet makes prefix hits, near misses and repeats common.
+    const entry = fc.string({ unit: fc.constantFrom('a', 'b', 'c', 'd', 'é'), minLength: 0, maxLength: 12 });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(entry, { maxLength: 80 }),
+        fc.oneof(entry, fc.string({ unit: fc.constantFrom('A', 'b', 'C', ' ', 'd'), maxLength: 11 })),
+        fc.integer({ min: 1, max: 20 }),
+        async (words, query, limit) => {
+          const provider = providerOver(words);
+          expect(await provider.provideMatches(query, limit)).toEqual(plainProvideMatches(words, query, limit));
+        },
+      ),
+      { numRuns: 400 },
+    );
+  });
+
+  it('computes the same distance as the two-row form', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 14 }), fc.string({ maxLength: 14 }), (a, b) => {
+        expect(levenshtein(a, b)).toBe(plainLevenshtein(a, b));
+      }),
+    );
+  });
+});
+
+describe('FileDicProvicer loading', () => {
+  it('splits the served list on new lines and logs how many it got', async () => {
+    const provider = providerOver(['hello', 'help', '']);
+    expect(await provider.provideMatches('hel', 16)).toEqual(['hello', 'help']);
+    expect(log).toHaveBeenCalledWith('Fetchet 3 words for English');
+  });
+
+  it.each([
+    ['no connection', failure('Network Error', null), 'Error fetching words: '],
+    ['a server error', failure('Request failed with status code 500', 500), 'Failed to load words (500)'],
+  ])('falls back to the shipped list on %s', async (_name, error, line) => {
+    const readAsset = vi.fn(async () => 'tree\ntrees\ntreat');
+    const provider = new FileDicProvicer({ getDictionary: async () => Promise.reject(error) }, noSettings, readAsset);
+    expect(await provider.provideMatches('tre', 16)).toEqual(['tree', 'trees', 'treat']);
+    expect(readAsset).toHaveBeenCalledWith(DICTIONARY_ASSET);
+    expect(log.mock.calls.some(([text]) => String(text).startsWith(line))).toBe(true);
+  });
+
+  it('lets queries made before the list arrives wait for it', async () => {
+    let serve!: (body: string) => void;
+    const provider = new FileDicProvicer({ getDictionary: () => new Promise((resolve) => (serve = resolve)) }, noSettings);
+    const pending = provider.provideMatches('ca', 16);
+    serve('cat\ncar');
+    expect(await pending).toEqual(['cat', 'car']);
+  });
+
+  it('fails every query when the shipped list cannot be read either', async () => {
+    const provider = new FileDicProvicer({ getDictionary: async () => Promise.reject(new Error('offline')) }, noSettings, async () => {
+      throw new Error('asset missing');
+    });
+    await expect(provider.provideMatches('ca', 16)).rejects.toThrow('asset missing');
+    await expect(provider.provideMatches('do', 16)).rejects.toThrow('asset missing');
+  });
+});

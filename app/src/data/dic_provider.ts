@@ -1,0 +1,244 @@
+// The in-memory dictionary behind the typing suggestions: a prefix scan and, failing that,
+// a fuzzy scan whose tolerance grows with the length of the query.
+
+export const DICTIONARY_ASSET = 'assets/words/en_50k_3.txt';
+const DICTIONARY_LANGUAGE = 'English';
+
+export abstract class DicProvider {
+  abstract provideMatches(query: string, limit: number): Promise<string[]>;
+}
+
+/** The one server operation the dictionary needs. */
+export interface DictionarySource {
+  getDictionary(): Promise<string>;
+}
+
+/** Anything that tells its listeners about changes (the settings store). */
+export interface DictionaryLanguageSource {
+  addListener(listener: () => void): void;
+}
+
+export type AssetReader = (path: string) => Promise<string>;
+
+/** Reads an asset shipped next to the app shell. */
+export async function readAppAsset(path: string): Promise<string> {
+  const base = typeof document !== 'undefined' ? document.baseURI : (globalThis.location?.href ?? '/');
+  const res = await fetch(new URL(path, base));
+  if (!res.ok) throw new Error(`Asset ${path} could not be read (${res.status})`);
+  return res.text();
+}
+
+/** Plain Levenshtein distance with unit costs, comparing UTF-16 code units. */
+export function levenshtein(a: string, b: string): number {
+  if (a === b) return 0;
+  if (a.length === 0) return b.length;
+  if (b.length === 0) return a.length;
+  const n = b.length;
+  let prev = new Uint32Array(n + 1);
+  let cur = new Uint32Array(n + 1);
+  for (let j = 0; j <= n; j++) prev[j] = j;
+  for (let i = 0; i < a.length; i++) {
+    cur[0] = i + 1;
+    const ai = a.charCodeAt(i);
+    for (let j = 0; j < n; j++) {
+      const cost = ai === b.charCodeAt(j) ? 0 : 1;
+      const ins = cur[j] + 1;
+      const del = prev[j + 1] + 1;
+      const sub = prev[j] + cost;
+      cur[j + 1] = ins < del ? (ins < sub ? ins : sub) : del < sub ? del : sub;
+    }
+    const t = prev;
+    prev = cur;
+    cur = t;
+  }
+  return prev[n];
+}
+
+/** Largest distance the fuzzy pass accepts for a query of this length; 0 means no fuzzy pass. */
+export function fuzzyTolerance(length: number): number {
+  if (length < 4 || length > 9) return 0;
+  if (length >= 8) return 3;
+  if (length >= 6) return 2;
+  return 1;
+}
+
+// Above this many prefix candidates, a scan in list order reaches the limit sooner than sorting them.
+const PREFIX_SORT_LIMIT = 2048;
+
+/**
+ * The word list with the lookup structures built once after loading: the entries' positions in
+ * code-unit order (prefix matches form one run of it) and their lengths (a length difference alone
+ * can rule an entry out of the fuzzy pass).
+ */
+class WordIndex {
+  readonly sorted: Int32Array;
+  readonly lengths: Uint16Array;
+  // Bit masks of the query's code units, by code unit; only the query's cells are ever set.
+  private readonly peq = new Int32Array(65536);
+
+  constructor(readonly words: string[]) {
+    const n = words.length;
+    this.lengths = new Uint16Array(n);
+    for (let i = 0; i < n; i++) this.lengths[i] = Math.min(words[i].length, 65535);
+    const order = Array.from({ length: n }, (_, i) => i);
+    order.sort((x, y) => {
+      const a = words[x];
+      const b = words[y];
+      return a < b ? -1 : a > b ? 1 : x - y;
+    });
+    this.sorted = Int32Array.from(order);
+  }
+
+  /** First position in code-unit order whose entry is not below q. */
+  private lowerBound(q: string): number {
+    let lo = 0;
+    let hi = this.sorted.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (this.words[this.sorted[mid]] < q) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  prefixMatches(q: string, limit: number): string[] {
+    const { words, sorted } = this;
+    let k = this.lowerBound(q);
+    // Entries equal to the query sort first in its run; the typed word itself is never suggested.
+    while (k < sorted.length && words[sorted[k]] === q) k++;
+    const hits: number[] = [];
+    for (; k < sorted.length && words[sorted[k]].startsWith(q); k++) {
+      if (hits.length === PREFIX_SORT_LIMIT) return this.scanPrefix(q, limit);
+      hits.push(sorted[k]);
+    }
+    hits.sort((x, y) => x - y);
+    const found = new Set<string>();
+    for (const i of hits) {
+      found.add(words[i]);
+      if (found.size >= limit) break;
+    }
+    return [...found];
+  }
+
+  private scanPrefix(q: string, limit: number): string[] {
+    const found = new Set<string>();
+    for (const w of this.words) {
+      if (w !== q && w.startsWith(q)) {
+        found.add(w);
+        if (found.size >= limit) break;
+      }
+    }
+    return [...found];
+  }
+
+  /**
+   * Entries within 1..tolerance edits of q, in list order. Distances come from the bit-parallel
+   * form of Levenshtein (the query has at most 9 code units, so one integer holds a column);
+   * an entry is dropped as soon as its distance can no longer come back under the tolerance.
+   */
+  fuzzyMatches(q: string, tolerance: number, limit: number): string[] {
+    const { words, lengths, peq } = this;
+    const m = q.length;
+    for (let i = 0; i < m; i++) peq[q.charCodeAt(i)] |= 1 << i;
+    const mask = (1 << m) - 1;
+    const high = 1 << (m - 1);
+    const minLen = m - tolerance;
+    const maxLen = m + tolerance;
+    const found = new Set<string>();
+    try {
+      for (let e = 0; e < words.length; e++) {
+        const n = lengths[e];
+        if (n < minLen || n > maxLen) continue;
+        const w = words[e];
+        let vp = mask;
+        let vn = 0;
+        let score = m;
+        let j = 0;
+        for (; j < n; j++) {
+          const eq = peq[w.charCodeAt(j)];
+          const xv = eq | vn;
+          const xh = ((((eq & vp) + vp) & mask) ^ vp) | eq;
+          let ph = vn | (~(xh | vp) & mask);
+          let mh = vp & xh;
+          if (ph & high) score++;
+          else if (mh & high) score--;
+          ph = ((ph << 1) | 1) & mask;
+          mh = (mh << 1) & mask;
+          vp = mh | (~(xv | ph) & mask);
+          vn = ph & xv;
+          // Each remaining code unit can lower the distance by at most one.
+          if (score - (n - j - 1) > tolerance) break;
+        }
+        if (j === n && score >= 1 && score <= tolerance) {
+          found.add(w);
+          if (found.size >= limit) break;
+        }
+      }
+    } finally {
+      for (let i = 0; i < m; i++) peq[q.charCodeAt(i)] = 0;
+    }
+    return [...found];
+  }
+}
+
+/** The dictionary loaded once from the service, with the shipped word list as the fallback. */
+export class FileDicProvicer extends DicProvider {
+  private _loaded: Promise<string[]>;
+  private _index: Promise<WordIndex>;
+  private _languageValue: string;
+
+  constructor(
+    private readonly api: DictionarySource,
+    private readonly settings: DictionaryLanguageSource,
+    private readonly readAsset: AssetReader = readAppAsset,
+  ) {
+    super();
+    this._loaded = this._fetchWords();
+    this._index = this._indexOf(this._loaded);
+    // The dictionary language is fixed, so this reloads only if it ever stops being so.
+    this._languageValue = DICTIONARY_LANGUAGE;
+    this.settings.addListener(() => {
+      const value = DICTIONARY_LANGUAGE;
+      if (value === this._languageValue) return;
+      this._languageValue = value;
+      this._loaded = this._fetchWords();
+      this._index = this._indexOf(this._loaded);
+    });
+  }
+
+  private _indexOf(loaded: Promise<string[]>): Promise<WordIndex> {
+    const index = loaded.then((words) => new WordIndex(words));
+    // A failed load surfaces in every query; until one comes it is no unhandled error.
+    index.catch(() => {});
+    return index;
+  }
+
+  levenshtein(a: string, b: string): number {
+    return levenshtein(a, b);
+  }
+
+  async provideMatches(query: string, limit: number): Promise<string[]> {
+    if (limit < 1) throw new Error('Limit must be >= 1');
+    const index = await this._index;
+    const q = query.trim().toLowerCase();
+    if (q.length === 0) return [];
+    const prefixed = index.prefixMatches(q, limit);
+    if (prefixed.length > 0) return prefixed;
+    const tolerance = fuzzyTolerance(q.length);
+    return tolerance === 0 ? [] : index.fuzzyMatches(q, tolerance, limit);
+  }
+
+  private async _fetchWords(): Promise<string[]> {
+    try {
+      const body = await this.api.getDictionary();
+      const words = body.split('\n');
+      console.log(`Fetchet ${words.length} words for ${DICTIONARY_LANGUAGE}`);
+      return words;
+    } catch (error) {
+      const status = (error as { status?: unknown } | null)?.status;
+      if (typeof status === 'number' && status !== 200) console.log(`Failed to load words (${status})`);
+      else console.log(`Error fetching words: ${String(error)}`);
+    }
+    return (await this.readAsset(DICTIONARY_ASSET)).split('\n');
+  }
+}
