@@ -1,0 +1,209 @@
+import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
+
+/** The date an entry gets when neither the server nor the store knows when it was made. */
+export const MISSING_DATE = '2000-01-01T08:00:00.000000Z';
+export const ENGLISH = 'English';
+
+export const WordStatus = {
+  created: 0,
+  defined: 1,
+  phrase: 3,
+  split: 4,
+  failed: 9,
+  notFound: 10,
+} as const;
+
+export interface WordFields {
+  localId?: number;
+  serverId?: number | null;
+  word: string;
+  lemma?: string | null;
+  shortDescription?: string | null;
+  status?: number;
+  brightLevel?: number;
+  splitResult?: string | null;
+  language?: string;
+  dateString?: string;
+  deleted?: boolean;
+  inputType?: string | null;
+}
+
+export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
+
+/** One entry of the word list; immutable, changed through copyWith. */
+export class Word {
+  readonly localId: number;
+  readonly serverId: number | null;
+  readonly word: string;
+  readonly lemma: string | null;
+  readonly shortDescription: string | null;
+  readonly status: number;
+  readonly brightLevel: number;
+  readonly splitResult: string | null;
+  readonly language: string;
+  readonly dateString: string;
+  readonly deleted: boolean;
+  readonly inputType: string | null;
+
+  constructor(f: WordFields) {
+    this.localId = f.localId ?? -1;
+    this.serverId = f.serverId ?? null;
+    this.word = f.word;
+    this.lemma = f.lemma ?? null;
+    this.shortDescription = f.shortDescription ?? null;
+    this.status = f.status ?? WordStatus.created;
+    this.brightLevel = f.brightLevel ?? 0;
+    this.splitResult = f.splitResult ?? null;
+    this.language = f.language ?? ENGLISH;
+    this.dateString = f.dateString ?? MISSING_DATE;
+    this.deleted = f.deleted ?? false;
+    this.inputType = f.inputType ?? null;
+    Object.freeze(this);
+  }
+
+  get createdTime(): Date {
+    return new Date(this.dateString);
+  }
+
+  /** Absent or null changes keep the current value, so a field can never be cleared this way. */
+  copyWith(c: WordChanges): Word {
+    return new Word({
+      localId: c.localId ?? this.localId,
+      serverId: c.serverId ?? this.serverId,
+      word: this.word,
+      lemma: c.lemma ?? this.lemma,
+      shortDescription: c.shortDescription ?? this.shortDescription,
+      status: c.status ?? this.status,
+      brightLevel: c.brightLevel ?? this.brightLevel,
+      splitResult: c.splitResult ?? this.splitResult,
+      language: c.language ?? this.language,
+      dateString: c.dateString ?? this.dateString,
+      deleted: c.deleted ?? this.deleted,
+      inputType: this.inputType,
+    });
+  }
+
+  /** Entries are the same entry when they sit under the same local key. */
+  equals(other: unknown): boolean {
+    return other instanceof Word && other.localId === this.localId;
+  }
+
+  toString(): string {
+    const t = this.createdTime;
+    // A text with a zone reads as that UTC time; one without reads as local time.
+    const utc = /(Z|[+-]\d\d:?\d\d)$/i.test(this.dateString);
+    const time = utc
+      ? `${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`
+      : `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
+    return `${this.word} [${this.language}, ${this.brightLevel}] (${time}) ${this.serverId === null ? '*' : ''}`;
+  }
+
+  /** Reads a server object; a wrong JSON type fails the whole read. */
+  static fromJson(json: unknown): Word {
+    if (!json || typeof json !== 'object' || Array.isArray(json)) throw new TypeError('Word: not an object');
+    const j = json as Record<string, unknown>;
+    const word = j.word;
+    if (typeof word !== 'string') throw new TypeError('Word: "word" must be a string');
+    const language = j.language;
+    if (typeof language !== 'string') throw new TypeError('Word: "language" must be a string');
+    return new Word({
+      word,
+      language,
+      lemma: optional(j, 'lemma', 'string'),
+      dateString: optional(j, 'created_at', 'string') ?? MISSING_DATE,
+      serverId: truncated(optional(j, 'id', 'number')),
+      inputType: optional(j, 'input_type', 'string'),
+      brightLevel: truncated(optional(j, 'radiance_level', 'number')) ?? 0,
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    const out: Record<string, unknown> = {};
+    if (this.serverId !== null) out.id = this.serverId;
+    out.word = this.word;
+    out.lemma = this.lemma;
+    out.radiance_level = this.brightLevel;
+    out.language = this.language;
+    out.input_type = this.inputType;
+    return out;
+  }
+}
+
+function optional<K extends 'string' | 'number'>(
+  j: Record<string, unknown>,
+  key: string,
+  kind: K,
+): (K extends 'string' ? string : number) | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== kind || (kind === 'number' && !Number.isFinite(v))) {
+    throw new TypeError(`Word: "${key}" must be a ${kind}`);
+  }
+  return v as K extends 'string' ? string : number;
+}
+
+function truncated(n: number | null): number | null {
+  return n === null ? null : Math.trunc(n);
+}
+
+const T = {
+  localId: 0,
+  word: 1,
+  shortDescription: 2,
+  language: 6,
+  deleted: 8,
+  serverId: 9,
+  dateString: 10,
+  inputType: 14,
+  lemma: 15,
+  status: 16,
+  splitResult: 17,
+  brightLevel: 18,
+} as const;
+
+export class WordAdapter implements RecordAdapter<Word> {
+  readonly typeId = 1;
+
+  handles(value: unknown): value is Word {
+    return value instanceof Word;
+  }
+
+  write(w: Word): Uint8Array {
+    return writeRecord([
+      [T.localId, w.localId],
+      [T.serverId, w.serverId],
+      [T.word, w.word],
+      [T.lemma, w.lemma],
+      [T.shortDescription, w.shortDescription],
+      [T.status, w.status],
+      [T.brightLevel, w.brightLevel],
+      [T.splitResult, w.splitResult],
+      [T.language, w.language],
+      [T.dateString, w.dateString],
+      [T.deleted, w.deleted],
+      [T.inputType, w.inputType],
+    ]);
+  }
+
+  read(bytes: Uint8Array): Word {
+    const f = readRecord(bytes, 'Word');
+    return new Word({
+      localId: f.requiredInt(T.localId),
+      serverId: f.intOrNull(T.serverId),
+      word: f.requiredText(T.word),
+      lemma: f.textOrNull(T.lemma),
+      shortDescription: f.textOrNull(T.shortDescription),
+      status: f.intOrNull(T.status) ?? WordStatus.created,
+      brightLevel: f.intOrNull(T.brightLevel) ?? 0,
+      splitResult: f.textOrNull(T.splitResult),
+      language: f.textOrNull(T.language) ?? ENGLISH,
+      dateString: f.textOrNull(T.dateString) ?? MISSING_DATE,
+      deleted: f.boolOrNull(T.deleted) ?? false,
+      inputType: f.textOrNull(T.inputType),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof WordAdapter;
+  }
+}
