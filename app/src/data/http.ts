@@ -147,7 +147,8 @@ export class LoggingInterceptor {
         const statusMessage = r ? r.statusText || 'null' : 'null';
         const status = r ? String(r.status) : 'null';
         const data = r ? bodyText(r.data) : 'null';
-        this.log(`<- ${statusMessage} (${status}) ${e.config?.url ?? 'null'} ${data}`);
+        const path = (e.config as { operationPath?: string } | undefined)?.operationPath ?? e.config?.url ?? 'null';
+        this.log(`<- ${statusMessage} (${status}) ${path} ${data}`);
         return Promise.reject(error);
       },
     );
@@ -213,7 +214,8 @@ export async function send(client: AxiosInstance, base: string, spec: RequestSpe
       headers: spec.body !== undefined ? { 'Content-Type': 'application/json' } : undefined,
       responseType: 'text',
       transformResponse: (d: unknown) => d,
-    });
+      operationPath: spec.path,
+    } as Parameters<AxiosInstance['request']>[0]);
     return decodeBody(response.data);
   } catch (error) {
     throw toApiError(error);

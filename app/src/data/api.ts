@@ -1,0 +1,149 @@
+// The service's operations: one method per operation, typed replies, strict payload readers.
+import type { AxiosInstance } from 'axios';
+import { BoostWord } from '../entity/boost_word.ts';
+import { Language } from '../entity/language.ts';
+import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
+import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
+import { Word } from '../entity/word.ts';
+import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
+import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+
+export { ApiError, statusOf } from './http.ts';
+
+export { APP_VERSION, DICTIONARY_LANGUAGE };
+
+export function authorizedBaseAddress(serviceBaseAddress: string): string {
+  return `${serviceBaseAddress}/api/nelvo/`;
+}
+
+export function unauthorizedBaseAddress(serviceBaseAddress: string): string {
+  return `${serviceBaseAddress}/api/`;
+}
+
+abstract class ServiceInterface {
+  constructor(
+    protected readonly client: AxiosInstance,
+    protected readonly baseUrl: string,
+  ) {}
+
+  protected request(method: RequestSpec['method'], path: string, query?: Query, body?: unknown, base = this.baseUrl): Promise<unknown> {
+    return send(this.client, combineBaseUrls(this.client.defaults.baseURL, base), { method, path, query, body });
+  }
+}
+
+function requireBody(reply: unknown, operation: string): unknown {
+  if (reply === undefined || reply === null || reply === '') throw new PayloadError(`${operation}: the reply has no body`);
+  return reply;
+}
+
+/** The raw "data" of an envelope, for the calling feature to pick apart. */
+function rawData(reply: unknown, operation: string): unknown {
+  return dataOf(requireBody(reply, operation));
+}
+
+/** Operations on the authorised base address; every request carries the bearer token. */
+export class Api extends ServiceInterface {
+  async getWords(): Promise<Word[]> {
+    const reply = await this.request('GET', 'words', { app_version: APP_VERSION, language: DICTIONARY_LANGUAGE });
+    return readList(requireBody(reply, 'getWords'), (j) => Word.fromJson(j));
+  }
+
+  async addWords(words: string[], language: string, inputType: string | null): Promise<Word[]> {
+    const reply = await this.request('POST', 'words/add', undefined, { words, language, input_type: inputType });
+    return readList(requireBody(reply, 'addWords'), (j) => Word.fromJson(j));
+  }
+
+  async deleteWord(serverId: number): Promise<void> {
+    await this.request('DELETE', `words/${serverId}`);
+  }
+
+  async getBaseInfo(word: string, translateTo: string): Promise<unknown> {
+    const reply = await this.request('GET', 'definition/meaning', { word, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    return rawData(reply, 'getBaseInfo');
+  }
+
+  async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {
+    const reply = await this.request('GET', 'definition/sections', { word, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    return rawData(reply, 'getSectionsInfo');
+  }
+
+  async splitPhrase(phrase: string): Promise<string[]> {
+    const reply = await this.request('POST', 'detect/words/in/phrase', undefined, { phrase });
+    return readList(requireBody(reply, 'splitPhrase'), readText);
+  }
+
+  /** The dictionary's word list as plain text, one entry per line. */
+  async getDictionary(): Promise<string> {
+    const reply = await this.request('GET', '/multilang/dictionary/words/list', { language: DICTIONARY_LANGUAGE });
+    if (typeof reply !== 'string') throw new PayloadError('getDictionary: the reply is not text');
+    return reply;
+  }
+
+  async getLearningExersizes(translateTo: string, wordsCount: number): Promise<unknown> {
+    const reply = await this.request('GET', 'learning/words/batch', {
+      language: DICTIONARY_LANGUAGE,
+      translate_to: translateTo,
+      words_count: Math.trunc(wordsCount),
+    });
+    return rawData(reply, 'getLearningExersizes');
+  }
+
+  async setLearningResults(results: Record<string, unknown>): Promise<unknown> {
+    const reply = await this.request('POST', 'learning/words/check', undefined, results);
+    return rawData(reply, 'setLearningResults');
+  }
+
+  async translateLearningWords(words: string[], translateTo: string): Promise<unknown> {
+    const reply = await this.request('POST', 'learning/words/translate', { language: DICTIONARY_LANGUAGE, translate_to: translateTo }, { words });
+    return rawData(reply, 'translateLearningWords');
+  }
+
+  async getBoostWord(level: string, translateTo: string): Promise<BoostWord> {
+    const reply = await this.request('GET', 'boostie/word/get', { level, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    return BoostWord.fromJson(rawData(reply, 'getBoostWord'));
+  }
+
+  async addBoostWord(card: Record<string, unknown>): Promise<void> {
+    await this.request('POST', 'boostie/word/add', undefined, card);
+  }
+
+  async skipBoostWord(card: Record<string, unknown>): Promise<void> {
+    await this.request('POST', 'boostie/word/skip', undefined, card);
+  }
+
+  async translateBoostWord(id: number, translateTo: string): Promise<string> {
+    const reply = await this.request('GET', `boostie/word/${id}/translate`, { translate_to: translateTo });
+    return readText(rawData(reply, 'translateBoostWord'));
+  }
+
+  async getAvailableLanguages(): Promise<Language[]> {
+    const reply = await this.request('GET', 'languages/available/for/translation');
+    return readList(requireBody(reply, 'getAvailableLanguages'), (j) => Language.fromJson(j));
+  }
+
+  async sendFcmToken(deviceId: string): Promise<void> {
+    await this.request('POST', 'user/device/register', { device_id: deviceId });
+  }
+
+  /** On the unauthorised base, though it runs on this client and carries the token. */
+  async needShowWebPage(): Promise<unknown> {
+    return requireBody(await this.request('GET', 'in_app_messages/check', undefined, undefined, this.unauthorizedBase), 'needShowWebPage');
+  }
+
+  async setWebPageShown(messageId: number): Promise<void> {
+    await this.request('POST', 'in_app_messages/mark/read', { message_id: Math.trunc(messageId) }, undefined, this.unauthorizedBase);
+  }
+
+  // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.
+  private get unauthorizedBase(): string {
+    return this.baseUrl.replace(/nelvo\/?$/, '');
+  }
+}
+
+/** Operations that need no token: only user creation. */
+export class UnauthorizedApi extends ServiceInterface {
+  async createUser(): Promise<UserInfo> {
+    const reply = await this.request('GET', 'user/first_run', { app: 'nelvo' });
+    return userInfoFromJson(requireBody(reply, 'createUser'));
+  }
+}
