@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import pg from 'pg';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import type { ServiceConfig } from '../config.ts';
+import { InlineMigrationProvider } from './migrations.ts';
+import type { Database, Db, Dialect } from './schema.ts';
+
+export type { Database, Db, Dialect } from './schema.ts';
+
+export interface OpenedDatabase {
+  db: Db;
+  dialect: Dialect;
+}
+
+// COUNT and BIGSERIAL come back from PostgreSQL as text; every number here fits a double.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+
+const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Opens the configured database and brings its tables up to date. */
+export async function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Promise<OpenedDatabase> {
+  let db: Db;
+  let dialect: Dialect;
+  if (config.databaseUrl) {
+    dialect = 'postgres';
+    const schema = config.databaseSchema;
+    if (schema !== undefined && !SCHEMA_NAME.test(schema)) {
+      throw new Error(`Database schema name must be lower-case letters, digits and "_": ${schema}`);
+    }
+    if (schema) {
+      // The schema must exist before pooled connections put it on their search path.
+      const client = new pg.Client({ connectionString: config.databaseUrl });
+      await client.connect();
+      try {
+        await client.query(`CREATE SCHEMA IF NOT EXISTS "${schema}"`);
+      } finally {
+        await client.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 10,
+      ...(schema ? { options: `-c search_path=${schema}` } : {}),
+    });
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else {
+    dialect = 'sqlite';
+    fs.mkdirSync(config.dataDir, { recursive: true });
+    const file = new BetterSqlite3(path.join(config.dataDir, 'nelvo.sqlite'));
+    file.pragma('journal_mode = WAL');
+    file.pragma('foreign_keys = ON');
+    file.pragma('busy_timeout = 5000');
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+  }
+  try {
+    await migrate(db, dialect);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
+  return { db, dialect };
+}
+
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
+  const migrator = new Migrator({ db, provider: new InlineMigrationProvider(dialect) });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}
+
+/** Current time in the stored and transmitted form. */
+export function nowIso(): string {
+  return new Date().toISOString();
+}
+
+/** True when an insert failed because a unique key already holds the value. */
+export function isUniqueViolation(e: unknown): boolean {
+  const err = e as { code?: string; message?: string };
+  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** A cheap round trip, for the health check. */
+export async function ping(db: Db): Promise<void> {
+  await sql`select 1`.execute(db);
+}

@@ -1,0 +1,85 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Times are stored as ISO-8601 UTC texts ("...Z") so both engines sort and return them alike.
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the bearer token; the token itself is never stored. */
+  token_hash: string;
+  app: string;
+  created_at: string;
+}
+
+export interface WordsTable {
+  id: Generated<number>;
+  user_id: number;
+  word: string;
+  /** Lower-cased text: one entry per text and user, whatever its case. */
+  word_key: string;
+  language: string;
+  lemma: string | null;
+  input_type: string | null;
+  radiance_level: number;
+  created_at: string;
+}
+
+export interface DevicesTable {
+  id: Generated<number>;
+  user_id: number;
+  device_id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface InAppMessagesTable {
+  id: Generated<number>;
+  url: string;
+  title: string | null;
+  /** When set, only this user sees the message; otherwise everybody does. */
+  user_id: number | null;
+  /** 1: the user cannot leave the page before it reaches `success_redirect_url`. */
+  is_mandatory: number;
+  success_redirect_url: string | null;
+  created_at: string;
+}
+
+export interface InAppMessageReadsTable {
+  message_id: number;
+  user_id: number;
+  read_at: string;
+}
+
+export interface AnalyticsEventsTable {
+  id: Generated<number>;
+  /** Set only when the request carried a known bearer token. */
+  user_id: number | null;
+  /** The id the client says it has; not verified, kept for grouping only. */
+  client_user_id: string | null;
+  kind: string;
+  name: string;
+  /** JSON text of the event's payload. */
+  payload: string | null;
+  client_time: string | null;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number | null;
+  email: string | null;
+  message: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  words: WordsTable;
+  devices: DevicesTable;
+  in_app_messages: InAppMessagesTable;
+  in_app_message_reads: InAppMessageReadsTable;
+  analytics_events: AnalyticsEventsTable;
+  feedback: FeedbackTable;
+}
+
+export type Db = Kysely<Database>;
+export type Dialect = 'sqlite' | 'postgres';

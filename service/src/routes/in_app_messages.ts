@@ -1,0 +1,71 @@
+import type { RoutePlugin } from '../app.ts';
+import { userFromRequest } from '../auth.ts';
+import { nowIso, type Db } from '../db/index.ts';
+
+/** Messages the user may see: those for everybody and those for them, not yet shown to them. */
+function unreadFor(db: Db, userId: number) {
+  return db
+    .selectFrom('in_app_messages as m')
+    .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('in_app_message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
+    );
+}
+
+/**
+ * In-app web pages (surveys, interviews) shown once per user. They sit under "/api" but belong to
+ * a user, so each route checks the bearer token itself.
+ */
+export const inAppMessagesRoutes: RoutePlugin = async (app, { db }) => {
+  app.addHook('onRequest', async (request, reply) => {
+    const user = await userFromRequest(db, request);
+    if (!user) return reply.code(401).send({ message: 'Unauthorized' });
+    request.user = user;
+  });
+
+  app.get('/in_app_messages/check', async (request) => {
+    const row = await unreadFor(db, request.user.id)
+      .select(['m.id', 'm.url', 'm.is_mandatory', 'm.success_redirect_url'])
+      .orderBy('m.id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row) return { data: null };
+    return {
+      data: {
+        message_id: Number(row.id),
+        url: row.url,
+        is_mandatory: Number(row.is_mandatory) === 1,
+        success_redirect_url: row.success_redirect_url,
+      },
+    };
+  });
+
+  app.post<{ Querystring: { message_id: number } }>(
+    '/in_app_messages/mark/read',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { message_id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
+          required: ['message_id'],
+        },
+      },
+    },
+    async (request, reply) => {
+      const userId = request.user.id;
+      const visible = await db
+        .selectFrom('in_app_messages')
+        .select('id')
+        .where('id', '=', request.query.message_id)
+        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+        .executeTakeFirst();
+      if (!visible) return reply.code(404).send({ message: 'No such message' });
+      await db
+        .insertInto('in_app_message_reads')
+        .values({ message_id: Number(visible.id), user_id: userId, read_at: nowIso() })
+        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+        .execute();
+      return { status: 'ok' };
+    },
+  );
+};

@@ -1,0 +1,12 @@
+import type { RoutePlugin } from '../app.ts';
+import { FLAGS, FLAG_CODES, type FlagCode } from './flags.ts';
+
+/** Small images the service itself provides. */
+export const staticRoutes: RoutePlugin = async (app) => {
+  app.get<{ Params: { code: FlagCode } }>(
+    '/static/flags/:code.svg',
+    { schema: { params: { type: 'object', properties: { code: { type: 'string', enum: [...FLAG_CODES] } }, required: ['code'] } } },
+    async (request, reply) =>
+      reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=604800').send(FLAGS[request.params.code]),
+  );
+};
