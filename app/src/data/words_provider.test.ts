@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Word, WordAdapter } from '../entity/word.ts';
+import { BoxStore } from '../platform/box_store.ts';
+import { LocalWordProvider, WORDS_BOX } from './words_provider.ts';
+
+let store: BoxStore;
+let local: LocalWordProvider;
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  store = new BoxStore(`words-${Math.random()}`);
+  store.registerAdapter(new WordAdapter());
+  local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+});
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await store.deleteFromDisk();
+});
+
+describe('LocalWordProvider', () => {
+  it('creates entries in the order of the texts, each under its own key, as typed', async () => {
+    const created = await local.create('English', ['  zebra', 'ant'], 'type');
+    expect(created.map((w) => w.word)).toEqual(['  zebra', 'ant']);
+    const box = await store.openBox<Word>(WORDS_BOX);
+    const entries = await box.entries();
+    expect(entries.map(([key, w]) => [key, w.localId, w.status, w.brightLevel, w.inputType, w.deleted])).toEqual([
+      [created[0].localId, created[0].localId, 0, 0, 'type', false],
+      [created[1].localId, created[1].localId, 0, 0, 'type', false],
+    ]);
+    expect(created[0].dateString).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d+Z$/);
+    expect(console.log).toHaveBeenCalledWith(`Word ant stored with id ${created[1].localId}`);
+  });
+
+  it('yields entries marked deleted, of the asked language only, in key order', async () => {
+    const [a, b] = await local.create('English', ['a', 'b']);
+    await local.create('Spanish', ['c']);
+    await local.put(a.copyWith({ deleted: true }));
+    const all = await local.getAll('English');
+    expect(all.map((w) => [w.localId, w.word, w.deleted])).toEqual([
+      [a.localId, 'a', true],
+      [b.localId, 'b', false],
+    ]);
+  });
+
+  it('waits for the box, deletes by key and ignores unknown keys', async () => {
+    let open!: () => void;
+    const late = new LocalWordProvider(new Promise((resolve) => (open = () => resolve(store.openBox<Word>(WORDS_BOX)))));
+    const pending = late.create('English', ['x', 'y']);
+    open();
+    const [x] = await pending;
+    await late.delete(x.localId);
+    await late.delete(987654);
+    expect((await late.getAll('English')).map((w) => w.word)).toEqual(['y']);
+    await late.clear();
+    expect(await late.getAll('English')).toEqual([]);
+  });
+});
