@@ -1,4 +1,8 @@
 import { english, type I18n } from './i18n';
+import { french } from './french';
+import { hindi } from './hindi';
+import { italian } from './italian';
+import { spanish } from './spanish';
 
 /**
  * The string table for an interface language code. Only the exact codes of the
@@ -6,10 +10,21 @@ import { english, type I18n } from './i18n';
  */
 export function getI18n(code: string): I18n {
   switch (code) {
+    case 'fr':
+      return french;
+    case 'es':
+      return spanish;
+    case 'it':
+      return italian;
+    case 'hi':
+      return hindi;
     default:
       return english;
   }
 }
+
+/** The interface languages that have a string table of their own. */
+export const tableLanguageCodes: readonly string[] = ['en', 'fr', 'es', 'it', 'hi'];
 
 /**
  * Fills a template: the first "*" takes the first value, the first remaining "*"
