@@ -1,0 +1,227 @@
+// Definitions in two stages (the meaning, then the further sections), fetched from the service
+// and kept in the box "definitions" so a word looked up once opens at once and offline.
+import { WordDefinition } from '../entity/word_definition.ts';
+import type { Box, BoxStore } from '../platform/box_store.ts';
+
+export const DEFINITIONS_BOX = 'definitions';
+
+/** Fetch outcomes, stored in the cached record and copied into word records. */
+export const DefinitionStatus = {
+  none: 0,
+  meaning: 1,
+  sections: 2,
+  phrase: 3,
+  failed: 9,
+  notFound: 10,
+} as const;
+
+export abstract class DefinitionProvider {
+  abstract provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition>;
+  abstract provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition>;
+  /** Empty for a single word, null on failure, else the words of the phrase. */
+  abstract splitPhrase(phrase: string): Promise<string[] | null>;
+}
+
+/** The definition operations of the server interface. */
+export interface DefinitionApi {
+  getBaseInfo(word: string, translateTo: string): Promise<unknown>;
+  getSectionsInfo(word: string, translateTo: string): Promise<unknown>;
+  splitPhrase(phrase: string): Promise<string[]>;
+}
+
+function statusOfFailure(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+function encodeData(data: unknown): string {
+  if (data === undefined) throw new Error('the reply has no "data"');
+  return JSON.stringify(data);
+}
+
+/** Talks to the service and turns every outcome into a status; it never raises. */
+export class ApiDefinitionProvider extends DefinitionProvider {
+  constructor(private readonly api: DefinitionApi) {
+    super();
+  }
+
+  async provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    try {
+      const definition = encodeData(await this.api.getBaseInfo(word, translateTo));
+      return new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning });
+    } catch (error) {
+      const status = statusOfFailure(error);
+      const outcome = status === 422 ? DefinitionStatus.phrase : status === 404 ? DefinitionStatus.notFound : DefinitionStatus.failed;
+      if (outcome === DefinitionStatus.failed) console.log(`Definition of ${word} failed: ${String(error)}`);
+      return new WordDefinition({ word, language, translateTo, status: outcome });
+    }
+  }
+
+  async provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    try {
+      const additionalInfo = encodeData(await this.api.getSectionsInfo(word, translateTo));
+      return new WordDefinition({ word, language, translateTo, additionalInfo, status: DefinitionStatus.sections });
+    } catch (error) {
+      if (statusOfFailure(error) === 404) {
+        return new WordDefinition({ word, language, translateTo, additionalInfo: '{}', status: DefinitionStatus.sections });
+      }
+      console.log(`Sections of ${word} failed: ${String(error)}`);
+      return new WordDefinition({ word, language, translateTo, status: DefinitionStatus.failed });
+    }
+  }
+
+  async splitPhrase(phrase: string): Promise<string[] | null> {
+    // Not trimmed first: a leading blank gives an empty first piece, so it counts as a phrase.
+    if (phrase.split(/\s+/).length > 1) {
+      try {
+        return await this.api.splitPhrase(phrase);
+      } catch (error) {
+        console.log(`Split of ${phrase} failed: ${String(error)}`);
+        return null;
+      }
+    }
+    console.log('Single word not requres spitting');
+    return [];
+  }
+}
+
+/** The one setting the cache reads: whether the stored definitions are of an older version. */
+export interface DefinitionsVersion {
+  needToClearDefinitions: boolean;
+}
+
+interface Found {
+  key: number;
+  record: WordDefinition;
+}
+
+/**
+ * The box "definitions" with an index from identity (word, language, translation language) to the
+ * lowest key holding it, so a lookup reads one record instead of all. The box belongs to this
+ * cache alone; an index entry that no longer matches its record is rebuilt from the box.
+ */
+class DefinitionTable {
+  private index = new Map<string, number>();
+
+  constructor(readonly box: Box<WordDefinition>) {}
+
+  static identity(word: string, language: string, translateTo: string): string {
+    return JSON.stringify([word, language, translateTo]);
+  }
+
+  async rebuild(): Promise<void> {
+    const index = new Map<string, number>();
+    // Ascending keys: the first record of an identity wins.
+    for (const [key, d] of await this.box.entries()) {
+      const id = DefinitionTable.identity(d.word, d.language, d.translateTo);
+      if (!index.has(id)) index.set(id, key);
+    }
+    this.index = index;
+  }
+
+  async find(word: string, language: string, translateTo: string): Promise<Found | null> {
+    const id = DefinitionTable.identity(word, language, translateTo);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const key = this.index.get(id);
+      if (key === undefined) return null;
+      const record = await this.box.get(key);
+      if (record && record.matches(word, language, translateTo)) return { key, record };
+      await this.rebuild();
+    }
+    return null;
+  }
+
+  async add(record: WordDefinition): Promise<void> {
+    const key = await this.box.add(record);
+    const id = DefinitionTable.identity(record.word, record.language, record.translateTo);
+    if (!this.index.has(id)) this.index.set(id, key);
+  }
+
+  put(key: number, record: WordDefinition): Promise<void> {
+    return this.box.put(key, record);
+  }
+}
+
+/** The provider the app uses: answers from the cache and asks the service only for what it lacks. */
+export class CachedDefinitionProvider extends DefinitionProvider {
+  private readonly _definitionTable: Promise<DefinitionTable>;
+
+  constructor(
+    private readonly api: ApiDefinitionProvider,
+    boxStoreInit: Promise<BoxStore>,
+    private readonly settings: DefinitionsVersion,
+  ) {
+    super();
+    this._definitionTable = this.open(boxStoreInit);
+    // A failed open fails every later operation; until one comes it is no unhandled error.
+    this._definitionTable.catch(() => {});
+  }
+
+  private async open(boxStoreInit: Promise<BoxStore>): Promise<DefinitionTable> {
+    const store = await boxStoreInit;
+    const box = await store.openBox<WordDefinition>(DEFINITIONS_BOX);
+    if (this.settings.needToClearDefinitions) {
+      console.log('Definitions cleared');
+      await box.clear();
+      this.settings.needToClearDefinitions = false;
+    }
+    const table = new DefinitionTable(box);
+    await table.rebuild();
+    return table;
+  }
+
+  async provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    const table = await this._definitionTable;
+    const found = await table.find(word, language, translateTo);
+    if (!found) {
+      const answer = await this.api.provideDefinition(word, language, translateTo);
+      // Meanings and "not in the dictionary" are kept; failures and "no definition" are asked again.
+      if (answer.status < DefinitionStatus.failed) await table.add(answer);
+      return answer;
+    }
+    const { key, record } = found;
+    if (record.status === DefinitionStatus.sections && record.definition === null) {
+      // The sections came first; fetch the meaning and keep both under the same key.
+      const answer = await this.api.provideDefinition(word, language, translateTo);
+      if (answer.status === DefinitionStatus.meaning) {
+        const merged = new WordDefinition({
+          word,
+          language,
+          translateTo,
+          definition: answer.definition,
+          additionalInfo: record.additionalInfo,
+          status: DefinitionStatus.sections,
+        });
+        await table.put(key, merged);
+        return merged;
+      }
+      if (answer.status === DefinitionStatus.notFound) return answer;
+      return record;
+    }
+    return record;
+  }
+
+  async provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    const table = await this._definitionTable;
+    const found = await table.find(word, language, translateTo);
+    const record = found?.record ?? new WordDefinition({ word, language, translateTo, status: DefinitionStatus.none });
+    if (record.status >= DefinitionStatus.sections) return record;
+    const answer = await this.api.provideAdditionalInfo(word, language, translateTo);
+    if (answer.status !== DefinitionStatus.sections) return record;
+    const withSections = new WordDefinition({
+      word,
+      language,
+      translateTo,
+      definition: record.definition,
+      additionalInfo: answer.additionalInfo,
+      status: DefinitionStatus.sections,
+    });
+    if (found) await table.put(found.key, withSections);
+    else await table.add(withSections);
+    return withSections;
+  }
+
+  splitPhrase(phrase: string): Promise<string[] | null> {
+    return this.api.splitPhrase(phrase);
+  }
+}
