@@ -43,7 +43,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.decorateRequest('user', null as unknown as { id: number });
 
   // Query strings and paths are text and need converting; a JSON body must already have the right types.
-  const ajvOptions = { useDefaults: true, removeAdditional: true, allErrors: false } as const;
+  const ajvOptions = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true } as const;
   const coercing = new Ajv({ ...ajvOptions, coerceTypes: 'array' });
   const strict = new Ajv({ ...ajvOptions, coerceTypes: false });
   app.setValidatorCompiler(({ schema, httpPart }) => (httpPart === 'body' ? strict : coercing).compile(schema));

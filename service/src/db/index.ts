@@ -55,7 +55,7 @@ export async function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'data
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
   }
   try {
-    await migrate(db, dialect);
+    await migrate(db, dialect, dialect === 'postgres' ? config.databaseSchema : undefined);
   } catch (e) {
     await db.destroy();
     throw e;
@@ -63,8 +63,10 @@ export async function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'data
   return { db, dialect };
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<void> {
-  const migrator = new Migrator({ db, provider: new InlineMigrationProvider(dialect) });
+export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+  // With a schema named, the migrator must look for its bookkeeping tables there and not in any
+  // other schema of the same database.
+  const migrator = new Migrator({ db, provider: new InlineMigrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

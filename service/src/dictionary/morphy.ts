@@ -20,7 +20,7 @@ export type Exceptions = Record<Pos, Record<string, string[]>>;
 export function morphy(word: string, pos: Pos, exc: Exceptions, isEntry: (w: string, pos: Pos) => boolean): string[] {
   const found: string[] = [];
   const add = (w: string) => { if (isEntry(w, pos) && !found.includes(w)) found.push(w); };
-  for (const base of exc[pos][word] ?? []) add(base);
+  for (const base of Object.hasOwn(exc[pos], word) ? exc[pos][word] : []) add(base);
   add(word);
   if (pos === 'n' && word.endsWith('ful')) {
     // "spoonsful" -> "spoonful"

@@ -1,0 +1,335 @@
+import fs from 'node:fs';
+import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, wordListFile, writeIndex, type DictionaryIndex } from './build.ts';
+import { FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
+import { escapeHtml, highlight } from './html.ts';
+import { morphy, POS_LIST, type Pos } from './morphy.ts';
+
+/** One section of a definition reply, as the app's parser reads it. */
+export interface Section {
+  key: string;
+  title: string;
+  class: string;
+  value: unknown;
+  show_items?: number;
+}
+
+const POS_KEYS: Record<Pos, string> = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' };
+const POS_TITLES: Record<string, string> = { noun: 'Noun', verb: 'Verb', adjective: 'Adjective', adverb: 'Adverb' };
+const MAX_SENSES = 12;
+
+interface Synset { pos: string; words: string[]; definition: string; examples: string[]; quotes: { text: string; author: string }[]; ants: string; heads: string }
+interface PosGroup { key: string; title: string; tagged: number; synsets: number[] }
+
+const get = <T>(o: Record<string, T>, k: string): T | undefined => (Object.hasOwn(o, k) ? o[k] : undefined);
+
+/** Lower-case, straight apostrophes, single spaces: the form entries are kept in. */
+export function normalise(text: string): string {
+  return text.normalize('NFC').replace(/[’‘`]/g, "'").replace(/\s+/g, ' ').trim().toLowerCase();
+}
+
+/** The words of a text in order, without punctuation (apostrophes and hyphens inside words stay). */
+export function wordsOf(text: string): string[] {
+  return [...text.normalize('NFC').replace(/[’‘]/g, "'").matchAll(/[\p{L}\p{N}]+(?:['-][\p{L}\p{N}]+)*/gu)].map((m) => m[0]);
+}
+
+function parseGloss(gloss: string): Pick<Synset, 'definition' | 'examples' | 'quotes'> {
+  const q = gloss.indexOf('"');
+  const definition = (q < 0 ? gloss : gloss.slice(0, q)).replace(/[;\s]+$/, '').replace(/`([^']*)'/g, '‘$1’').trim();
+  const examples: string[] = [];
+  const quotes: { text: string; author: string }[] = [];
+  if (q >= 0) {
+    for (const m of gloss.slice(q).matchAll(/"([^"]+)"\s*(?:-+\s*([A-Z][^;"]*?))?\s*(?:;|$)/g)) {
+      const text = m[1].trim();
+      if (m[2]) quotes.push({ text, author: m[2].trim() });
+      else examples.push(text);
+    }
+  }
+  return { definition, examples, quotes };
+}
+
+export class Dictionary {
+  readonly wordListText: string;
+  readonly entryCount: number;
+  private readonly forms: Record<string, string[]> = Object.create(null);
+  private ranks: Map<string, number> | null = null;
+
+  constructor(private readonly index: DictionaryIndex, wordListText: string) {
+    this.wordListText = wordListText;
+    this.entryCount = wordListText ? wordListText.split('\n').length : 0;
+    // Irregular forms by base, for usage notes ("go": went, gone).
+    for (const pos of POS_LIST) {
+      for (const [form, bases] of Object.entries(index.exc[pos])) {
+        if (form.includes(' ')) continue;
+        for (const b of bases) {
+          const list = (this.forms[`${pos}:${b}`] ??= []);
+          if (!list.includes(form)) list.push(form);
+        }
+      }
+    }
+  }
+
+  /** Loads the index from `dir`, building it first when it is missing or was built from other sources. */
+  static async load(dir: string = DEFAULT_INDEX_DIR): Promise<Dictionary> {
+    const stamp = sourceStamp();
+    let index = readIndex(dir);
+    if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir))) {
+      console.log(`Building the dictionary index in ${dir}`);
+      await writeIndex(dir);
+      index = readIndex(dir);
+      if (!index) throw new Error(`Dictionary index in ${dir} could not be read after building it`);
+    }
+    return new Dictionary(index, fs.readFileSync(wordListFile(dir), 'utf8'));
+  }
+
+  private hasPos = (w: string, pos: Pos): boolean => {
+    const e = get(this.index.lemmas, w);
+    return e !== undefined && e.split(';').some((p) => p[0] === pos);
+  };
+
+  /**
+   * The dictionary entry a text stands for: itself when it is one, else its base form
+   * ("studies" -> "study", "went" -> "go"), else null.
+   */
+  resolve(text: string): string | null {
+    const t = normalise(text);
+    if (!t) return null;
+    const candidates = [t, t.replace(/-/g, ' '), t.replace(/ /g, '-'), t.replace(/-/g, '')];
+    for (const c of candidates) if (get(FUNCTION_WORDS, c) || get(this.index.lemmas, c) !== undefined) return c;
+    let best: string | null = null;
+    let bestScore = -1;
+    for (const c of candidates) {
+      for (const pos of POS_LIST) {
+        for (const base of morphy(c, pos, this.index.exc, this.hasPos)) {
+          const score = this.frequency(base) + 1;
+          if (score > bestScore) { best = base; bestScore = score; }
+        }
+      }
+      if (best) return best;
+    }
+    return null;
+  }
+
+  /** True for a text of several words (a phrase to split, when it is no entry). */
+  static isMultiWord(text: string): boolean {
+    return wordsOf(text).length > 1;
+  }
+
+  frequency(word: string): number {
+    return get(this.index.freq, word) ?? 0;
+  }
+
+  /** 1-based rank among the counted entries (1 = most frequent), or null when uncounted. */
+  rank(word: string): number | null {
+    if (!this.ranks) {
+      const sorted = Object.entries(this.index.freq).sort((a, b) => b[1] - a[1]);
+      this.ranks = new Map(sorted.map(([w], i) => [w, i + 1]));
+    }
+    return this.ranks.get(word) ?? null;
+  }
+
+  get countedWords(): number {
+    return Object.keys(this.index.freq).length;
+  }
+
+  /** IPA of an entry: the CMU transcription, or its words' transcriptions for a collocation. */
+  pronunciation(lemma: string): string | undefined {
+    const direct = get(this.index.ipa, lemma);
+    if (direct) return direct;
+    const parts = lemma.split(/[ -]/).filter(Boolean);
+    if (parts.length < 2) return undefined;
+    const ipa = parts.map((p) => get(this.index.ipa, p));
+    return ipa.every(Boolean) ? ipa.join(' ') : undefined;
+  }
+
+  isEntry(text: string): boolean {
+    return get(FUNCTION_WORDS, text) !== undefined || get(this.index.lemmas, text) !== undefined;
+  }
+
+  private synset(n: number): Synset {
+    const [pos, words, gloss, ants, heads] = this.index.synsets[n].split('\t');
+    return { pos, words: words.split('|'), ants, heads, ...parseGloss(gloss) };
+  }
+
+  private groups(lemma: string): PosGroup[] {
+    const entry = get(this.index.lemmas, lemma);
+    if (!entry) return [];
+    const groups = entry.split(';').map((part) => {
+      const m = /^([nvar])(\d+):(.*)$/.exec(part)!;
+      const key = POS_KEYS[m[1] as Pos];
+      return { key, title: POS_TITLES[key], tagged: Number(m[2]), synsets: m[3] ? m[3].split(',').map(Number) : [] };
+    });
+    // The part of speech used most in tagged texts comes first ("run": verb before noun).
+    return groups.filter((g) => g.synsets.length).sort((a, b) => b.tagged - a.tagged);
+  }
+
+  private formsOf(lemma: string): Set<string> {
+    const set = new Set<string>([lemma]);
+    for (const pos of POS_LIST) for (const f of this.forms[`${pos}:${lemma}`] ?? []) set.add(f);
+    if (!lemma.includes(' ')) {
+      const stem = lemma.replace(/e$/, '');
+      for (const suffix of ['s', 'es', 'ed', 'd', 'ing', 'er', 'est', 'ies', 'ied', 'ly']) set.add(stem + suffix);
+      set.add(lemma + 's');
+      if (lemma.endsWith('y')) { set.add(lemma.slice(0, -1) + 'ies'); set.add(lemma.slice(0, -1) + 'ied'); }
+      set.add(lemma + lemma.slice(-1) + 'ing');
+      set.add(lemma + lemma.slice(-1) + 'ed');
+    }
+    return set;
+  }
+
+  /** The "base_info" and "definitions" sections, or null when the text is no entry. */
+  meaning(lemma: string, audioUrl: string): Section[] | null {
+    const fw = get(FUNCTION_WORDS, lemma);
+    const defs: Record<string, { title: string; definitions: string[] }> = {};
+    if (fw) {
+      for (const [key, sense] of Object.entries(fw.senses)) defs[key] = { title: sense.title, definitions: sense.definitions.map(escapeHtml) };
+    }
+    for (const g of this.groups(lemma)) {
+      const list = g.synsets.slice(0, MAX_SENSES).map((n) => escapeHtml(this.synset(n).definition)).filter(Boolean);
+      if (!list.length) continue;
+      if (defs[g.key]) defs[g.key].definitions.push(...list);
+      else defs[g.key] = { title: g.title, definitions: list };
+    }
+    if (!Object.keys(defs).length) return null;
+    const baseValue: Record<string, string> = { word: lemma, audio: audioUrl };
+    const ipa = this.pronunciation(lemma);
+    if (ipa) baseValue.pronunciation = ipa;
+    return [
+      { key: 'base_info', title: 'Base info', class: 'BaseInfo', value: baseValue },
+      { key: 'definitions', title: 'Meaning', class: 'List', show_items: 5, value: defs },
+    ];
+  }
+
+  /** Synonyms, antonyms, examples, usage notes, quotations and the usage chart; null when none. */
+  sections(lemma: string): Section[] | null {
+    const fw = get(FUNCTION_WORDS, lemma);
+    const groups = this.groups(lemma);
+    if (!fw && !groups.length) return null;
+    const forms = this.formsOf(lemma);
+    const synonyms: Record<string, string[]> = {};
+    const antonyms: Record<string, string[]> = {};
+    const examples: Record<string, string[]> = {};
+    const usage: Record<string, string[]> = {};
+    const quotes: Record<string, { phrase: string; character: string }[]> = {};
+    const push = <T>(map: Record<string, T[]>, key: string, item: T, same?: (a: T) => boolean) => {
+      const list = (map[key] ??= []);
+      if (!list.some((x) => (same ? same(x) : x === item))) list.push(item);
+    };
+
+    if (fw) addFunctionWord(fw, forms, examples, usage);
+    for (const g of groups) {
+      for (const n of g.synsets) {
+        const s = this.synset(n);
+        for (const w of s.words) if (normalise(w) !== lemma) push(synonyms, g.key, w);
+        for (const ex of s.examples.slice(0, 3)) push(examples, g.key, highlight(ex, forms));
+        for (const q of s.quotes) push(quotes, g.key, { phrase: highlight(q.text, forms), character: q.author }, (x) => x.phrase === highlight(q.text, forms));
+        for (const a of this.antonymsOf(s, lemma)) push(antonyms, g.key, a);
+      }
+      for (const note of this.usageNotes(lemma, g, groups)) push(usage, g.key, note);
+    }
+
+    const out: Section[] = [];
+    const add = (key: string, title: string, cls: string, value: Record<string, unknown[]>, show: number) => {
+      for (const k of Object.keys(value)) if (!value[k].length) delete value[k];
+      if (Object.keys(value).length) out.push({ key, title, class: cls, show_items: show, value });
+    };
+    for (const k of Object.keys(synonyms)) synonyms[k] = synonyms[k].slice(0, 30);
+    add('synonyms', 'Synonyms', 'CollectibleList', synonyms, 8);
+    add('antonyms', 'Antonyms', 'CollectibleList', antonyms, 8);
+    add('examples', 'Examples', 'List', examples, 3);
+    add('usage_advice', 'Usage Advice', 'List', usage, 3);
+    add('life_sources', 'Life Sources', 'Boost', quotes, 2);
+    out.push(this.chart(lemma, groups));
+    return out;
+  }
+
+  private antonymsOf(s: Synset, lemma: string): string[] {
+    const mine = s.words.findIndex((w) => normalise(w) === lemma) + 1;
+    const direct = (syn: Synset, idx: number) => syn.ants.split('|').filter(Boolean).map((a) => {
+      const c = a.indexOf(':');
+      return { src: Number(a.slice(0, c)), word: a.slice(c + 1) };
+    }).filter((a) => idx < 0 || a.src === 0 || a.src === idx).map((a) => a.word);
+    const found = direct(s, mine);
+    // A satellite adjective ("huge") takes the opposites of its head ("large" -> "small").
+    if (!found.length && s.heads) for (const h of s.heads.split(',')) found.push(...direct(this.synset(Number(h)), -1));
+    return found;
+  }
+
+  private usageNotes(lemma: string, g: PosGroup, all: PosGroup[]): string[] {
+    const notes: string[] = [];
+    const word = `<b>${escapeHtml(lemma)}</b>`;
+    const n = g.synsets.length;
+    const article = /^[aeiou]/.test(g.key) ? 'an' : 'a';
+    if (all.length > 1) {
+      const share = Math.round((100 * (g.tagged + 0.5)) / all.reduce((s, x) => s + x.tagged + 0.5, 0));
+      notes.push(`As ${article} ${g.key}, ${word} has ${n} ${n === 1 ? 'meaning' : 'meanings'}; about ${share}% of its uses in texts are as ${article} ${g.key}.`);
+    } else {
+      notes.push(`${word} is used only as ${article} ${g.key} and has ${n} ${n === 1 ? 'meaning' : 'meanings'}.`);
+    }
+    const pos = (Object.keys(POS_KEYS) as Pos[]).find((p) => POS_KEYS[p] === g.key)!;
+    const irregular = this.forms[`${pos}:${lemma}`];
+    if (irregular?.length) {
+      const label = pos === 'v' ? 'Irregular verb forms' : pos === 'n' ? 'Irregular plural' : 'Irregular comparison';
+      notes.push(`${label}: ${irregular.map((f) => `<b>${escapeHtml(f)}</b>`).join(', ')}.`);
+    }
+    if (pos === 'n' && this.synset(g.synsets[0]).words.some((w) => w === w[0].toUpperCase() + w.slice(1) && normalise(w) === lemma && /[A-Z]/.test(w[0]))) {
+      notes.push(`In its first meaning ${word} is a name and is written with a capital letter.`);
+    }
+    return notes;
+  }
+
+  private chart(lemma: string, groups: PosGroup[]): Section {
+    const count = this.frequency(lemma);
+    const perMillion = count / 51; // SUBTLEX-US counts come from about 51 million words of subtitles
+    const zipf = count > 0 ? Math.log10(perMillion) + 3 : 0;
+    const speech = Math.max(0, Math.min(100, Math.round(((zipf - 1) / 6) * 100)));
+    const rank = this.rank(lemma);
+    const total = this.countedWords;
+    const among = rank ? Math.round((100 * (total - rank)) / total) : 0;
+    const tagged = groups.reduce((s, g) => s + g.tagged, 0);
+    const books = Math.min(100, Math.round((Math.log10(1 + tagged) / Math.log10(1 + 2000)) * 100));
+    const w = `<b>${escapeHtml(lemma)}</b>`;
+    let explanation: string;
+    if (count > 0) {
+      const often = perMillion >= 1 ? `about ${perMillion >= 10 ? Math.round(perMillion) : perMillion.toFixed(1)} times per million words` : `about ${Math.max(1, Math.round(perMillion * 100))} times per hundred million words`;
+      const band = rank && rank <= 1000 ? 'one of the 1 000 most common words: learn it first' : rank && rank <= 5000 ? 'a common word that you will hear every day' : rank && rank <= 20000 ? 'a word most native speakers know and use' : 'a rare word, mostly found in writing or special topics';
+      explanation = `${w} appears ${often} in film and TV dialogue — more often than ${among}% of the words in this dictionary. It is ${band}.`;
+    } else {
+      explanation = `${w} is hardly ever heard in everyday speech; it belongs to writing or to special topics.`;
+    }
+    return {
+      key: 'chart_of_using', title: 'Chart of Using', class: 'ChartOfUsing',
+      value: {
+        scales: [
+          { title: 'Everyday speech', value: speech },
+          { title: 'Books and articles', value: books },
+          { title: 'Among all words', value: among },
+        ],
+        explanation,
+      },
+    };
+  }
+}
+
+function addFunctionWord(fw: FunctionWord, forms: Set<string>, examples: Record<string, string[]>, usage: Record<string, string[]>) {
+  const firstKey = Object.keys(fw.senses)[0];
+  for (const [key, sense] of Object.entries(fw.senses)) {
+    if (sense.examples?.length) (examples[key] ??= []).push(...sense.examples.map((e) => highlight(e, forms)));
+  }
+  if (fw.usage?.length) (usage[firstKey] ??= []).push(...fw.usage.map(escapeHtml));
+}
+
+function readIndex(dir: string): DictionaryIndex | null {
+  try {
+    return JSON.parse(fs.readFileSync(indexFile(dir), 'utf8')) as DictionaryIndex;
+  } catch {
+    return null;
+  }
+}
+
+let shared: Promise<Dictionary> | null = null;
+
+/** The process's one dictionary, loaded (and built when needed) on first use. */
+export function sharedDictionary(): Promise<Dictionary> {
+  shared ??= Dictionary.load().catch((e) => { shared = null; throw e; });
+  return shared;
+}
