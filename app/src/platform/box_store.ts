@@ -64,7 +64,12 @@ export class BoxStore {
   }
 
   decode(stored: unknown): unknown {
-    const bytes = stored instanceof Uint8Array ? stored : stored instanceof ArrayBuffer ? new Uint8Array(stored) : null;
+    // Checked by shape, not instanceof: stored values may come back from another realm.
+    const bytes = ArrayBuffer.isView(stored)
+      ? new Uint8Array(stored.buffer, stored.byteOffset, stored.byteLength)
+      : Object.prototype.toString.call(stored) === '[object ArrayBuffer]'
+        ? new Uint8Array(stored as ArrayBuffer)
+        : null;
     if (!bytes || bytes.length === 0) throw new RecordFormatError('Stored value is not a record');
     const adapter = this.adapters.get(bytes[0]);
     if (!adapter) throw new RecordFormatError(`No adapter is registered for type id ${bytes[0]}`);

@@ -1,0 +1,374 @@
+import { Language } from '../../entity/language.ts';
+import type { UserInfo } from '../../entity/user.ts';
+import type { CredentialStore } from '../../platform/credential_store.ts';
+import type { PreferencesStore } from '../../platform/preferences.ts';
+import { uuidV4 } from '../../platform/uuid.ts';
+import { ChangeNotifier, type Listener } from '../../toolkit/change_notifier.ts';
+import type { RemoteConfig } from './remote_config.ts';
+
+export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
+
+export type LearningResult = { word: string; definition: string; before: number; after: number };
+
+const DAY_MS = 86_400_000;
+const TOKEN_KEY = 'token';
+const SERVICE_BASE_ADDRESS = 'service_base_address';
+
+// Language subtags that platforms still report in their retired form.
+const DEPRECATED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil', sh: 'sr', no: 'nb' };
+
+/** The language code of a locale, with retired codes replaced by their current form ("iw-IL" → "he"). */
+export function canonicalLanguageCode(locale: string): string {
+  let lang = locale.replace(/_/g, '-').split('-')[0].toLowerCase();
+  try {
+    const [canon] = Intl.getCanonicalLocales(lang);
+    if (canon) lang = canon.split('-')[0];
+  } catch {}
+  return DEPRECATED_LANGUAGES[lang] ?? lang;
+}
+
+/** The page's own origin: the app is served by the vocabulary service it talks to. */
+function pageOrigin(): string {
+  const origin = globalThis.location?.origin;
+  return origin && origin !== 'null' ? origin : 'http://localhost:8080';
+}
+
+/** Every persistent preference of the app; some setters notify listeners. */
+export class Settings extends ChangeNotifier {
+  private _sessionId: string | null = null;
+  private _token: string | null = null;
+  learningResults: LearningResult[] = [];
+  boostAddedWords = 0;
+
+  constructor(
+    private readonly prefs: PreferencesStore,
+    readonly remoteConfig: RemoteConfig,
+    private readonly credentials: CredentialStore,
+    private readonly now: () => number = Date.now,
+  ) {
+    super();
+  }
+
+  /** Reads the token from the credential store into memory; the registry awaits it once at start. */
+  async loadCredentials(): Promise<void> {
+    this._token = await this.credentials.read(TOKEN_KEY);
+  }
+
+  private notifyAfter(write: Promise<void>): void {
+    this.notifyListeners();
+    void write.catch((e) => console.log(`Settings: write failed: ${String(e)}`));
+  }
+
+  private background(write: Promise<void>): void {
+    void write.catch((e) => console.log(`Settings: write failed: ${String(e)}`));
+  }
+
+  get sessionId(): string {
+    this._sessionId ??= `_${uuidV4()}`;
+    return this._sessionId;
+  }
+
+  /** Address of the vocabulary service (no trailing slash). */
+  get serviceBaseAddress(): string {
+    return this.prefs.getString(SERVICE_BASE_ADDRESS) ?? pageOrigin();
+  }
+
+  set serviceBaseAddress(value: string) {
+    this.background(this.prefs.setString(SERVICE_BASE_ADDRESS, value.replace(/\/+$/, '')));
+  }
+
+  get lang(): string {
+    return this.prefs.getString('lang') ?? 'en';
+  }
+
+  set lang(value: string) {
+    this.notifyAfter(this.prefs.setString('lang', value));
+  }
+
+  /** Stores the device language only when none is stored yet. */
+  checkAndInitLocale(locale: string): void {
+    if (this.prefs.containsKey('lang')) return;
+    this.background(this.prefs.setString('lang', canonicalLanguageCode(locale)));
+  }
+
+  get availableLanguages(): Language[] {
+    const text = this.prefs.getString('available_languages_new') ?? '[]';
+    try {
+      return Language.decodeList(text);
+    } catch (e) {
+      // A damaged stored list must not take every screen down; the next load replaces it.
+      console.log(`Settings: unreadable available_languages_new: ${String(e)}`);
+      return [];
+    }
+  }
+
+  set availableLanguages(value: Language[]) {
+    this.notifyAfter(this.prefs.setString('available_languages_new', Language.encodeList(value)));
+  }
+
+  get doTranslate(): boolean {
+    return this.prefs.getBool('do_translate') ?? false;
+  }
+
+  set doTranslate(value: boolean) {
+    this.background(this.prefs.setBool('do_translate', value));
+  }
+
+  get level(): string {
+    return this.prefs.getString('level') ?? 'beginner';
+  }
+
+  set level(value: string) {
+    this.notifyAfter(this.prefs.setString('level', value));
+  }
+
+  get boostyMinutesPerDay(): number {
+    return this.prefs.getInt('boostyMinutesPerDay') ?? 5;
+  }
+
+  set boostyMinutesPerDay(value: number) {
+    this.notifyAfter(this.prefs.setInt('boostyMinutesPerDay', value));
+  }
+
+  get sortingMethod(): number {
+    return this.prefs.getInt('sorting_method') ?? SortingMethod.bright;
+  }
+
+  set sortingMethod(value: number) {
+    this.background(this.prefs.setInt('sorting_method', value));
+  }
+
+  /** True exactly once per installation (or per cleared store). */
+  getSetIsFirstTime(): boolean {
+    const first = this.prefs.getBool('first_launch') ?? true;
+    if (first) this.background(this.prefs.setBool('first_launch', false));
+    return first;
+  }
+
+  /** Whole local calendar days since the first visit; the first call stores the visit and yields 0. */
+  calculateDaysInApp(): number {
+    const stored = this.prefs.getInt('first_time_visit');
+    const now = this.now();
+    if (stored === null) {
+      this.background(this.prefs.setInt('first_time_visit', Math.floor(now)));
+      return 0;
+    }
+    const first = new Date(stored);
+    const today = new Date(now);
+    const a = new Date(first.getFullYear(), first.getMonth(), first.getDate()).getTime();
+    const b = new Date(today.getFullYear(), today.getMonth(), today.getDate()).getTime();
+    return Math.trunc((b - a) / DAY_MS);
+  }
+
+  /** True once: on the first call made on a later calendar day than the first visit. */
+  getSetNeedToSendActivation2(): boolean {
+    if (this.calculateDaysInApp() <= 0) return false;
+    if (this.prefs.getBool('activation_2_sent') === true) return false;
+    this.background(this.prefs.setBool('activation_2_sent', true));
+    return true;
+  }
+
+  incrementAndGetWordsCount(count = 1): number {
+    const total = (this.prefs.getInt('added_words_count') ?? 0) + count;
+    this.background(this.prefs.setInt('added_words_count', total));
+    return total;
+  }
+
+  get generatedUniqueId(): string {
+    return this.prefs.getString('unique_id') ?? this._generateAndSetUniqueId();
+  }
+
+  private _generateAndSetUniqueId(): string {
+    const id = `_${uuidV4()}`;
+    this.background(this.prefs.setString('unique_id', id));
+    return id;
+  }
+
+  get userId(): number | null {
+    return this.prefs.getInt('user_id');
+  }
+
+  /** The bearer token; it lives only in the credential store and in memory. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  /** Resolves once the token is sealed in the credential store; memory and listeners see it at once. */
+  setUserInfo(info: UserInfo): Promise<void> {
+    this._token = info.token;
+    const idWrite = this.prefs.setInt('user_id', info.userId);
+    this.notifyListeners();
+    return Promise.all([idWrite, this.credentials.write(TOKEN_KEY, info.token)]).then(() => undefined);
+  }
+
+  get fcmToken(): string | null {
+    return this.prefs.getString('fcm_token');
+  }
+
+  set fcmToken(value: string | null) {
+    this.background(value === null ? this.prefs.remove('fcm_token') : this.prefs.setString('fcm_token', value));
+  }
+
+  /** True until the definitions cache has been emptied for the current definitions version. */
+  get needToClearDefinitions(): boolean {
+    return (this.prefs.getInt('definitions_version') ?? 1) !== 3;
+  }
+
+  set needToClearDefinitions(value: boolean) {
+    if (!value) this.notifyAfter(this.prefs.setInt('definitions_version', 3));
+    else this.notifyAfter(this.prefs.setInt('definitions_version', 1));
+  }
+
+  isSectionHidden(section: string): boolean {
+    return this.prefs.getBool(`hidden_${section}`) ?? section !== 'definitions';
+  }
+
+  hideSection(section: string, hidden: boolean): void {
+    this.background(this.prefs.setBool(`hidden_${section}`, hidden));
+  }
+
+  // One-way flags: every setter below stores true whatever it is given.
+  set onboardingShown(_value: boolean) {
+    this.notifyAfter(this.prefs.setBool('onboarding', true));
+  }
+
+  get longRunOnboardingShown(): boolean {
+    return this.prefs.getBool('longRunOnboardingShown') ?? false;
+  }
+
+  set longRunOnboardingShown(_value: boolean) {
+    this.background(this.prefs.setBool('longRunOnboardingShown', true));
+  }
+
+  get learningOnboardingShown(): boolean {
+    return this.prefs.getBool('learningOnboardingShown') ?? false;
+  }
+
+  set learningOnboardingShown(_value: boolean) {
+    this.background(this.prefs.setBool('learningOnboardingShown', true));
+  }
+
+  get learning1GuideShown(): boolean {
+    return this.prefs.getBool('learning1GuideShown') ?? false;
+  }
+
+  set learning1GuideShown(_value: boolean) {
+    this.background(this.prefs.setBool('learning1GuideShown', true));
+  }
+
+  get learning2GuideShown(): boolean {
+    return this.prefs.getBool('learning2GuideShown') ?? false;
+  }
+
+  set learning2GuideShown(_value: boolean) {
+    this.background(this.prefs.setBool('learning2GuideShown', true));
+  }
+
+  get boostyGuideShown(): boolean {
+    return this.prefs.getBool('boostyGuideShown') ?? false;
+  }
+
+  set boostyGuideShown(_value: boolean) {
+    this.background(this.prefs.setBool('boostyGuideShown', true));
+  }
+
+  get boostyOnboarding1Shown(): boolean {
+    return this.prefs.getBool('boostyOnboarding1Shown') ?? false;
+  }
+
+  set boostyOnboarding1Shown(_value: boolean) {
+    this.notifyAfter(this.prefs.setBool('boostyOnboarding1Shown', true));
+  }
+
+  get boostyOnboarding2Shown(): boolean {
+    return this.prefs.getBool('boostyOnboarding2Shown') ?? false;
+  }
+
+  set boostyOnboarding2Shown(_value: boolean) {
+    this.notifyAfter(this.prefs.setBool('boostyOnboarding2Shown', true));
+  }
+
+  /** Only ever moves from true to false. */
+  get allowAskNotifications(): boolean {
+    return this.prefs.getBool('allowAskNotifications') ?? true;
+  }
+
+  set allowAskNotifications(_value: boolean) {
+    this.background(this.prefs.setBool('allowAskNotifications', false));
+  }
+
+  set dictionaryLanguage(value: string) {
+    this.notifyAfter(this.prefs.setString('dictionary_language', value));
+  }
+
+  /** The language definitions are translated into: "English" when translation is off. */
+  get translationLanguage(): string {
+    return this.doTranslate ? this._getLangNameByCode(this.lang) : 'English';
+  }
+
+  get needTranslation(): boolean {
+    return this._getLangNameByCode(this.lang) !== 'English';
+  }
+
+  private _getLangNameByCode(code: string): string {
+    return this.availableLanguages.find((l) => l.code === code)?.name || 'English';
+  }
+
+  getLanguageCodeByName(name: string): string {
+    return this.availableLanguages.find((l) => l.name === name)?.code ?? 'en';
+  }
+
+  async needToShowOnboarding(): Promise<boolean> {
+    return false;
+  }
+
+  /** A listenable for one value read from these settings. */
+  only<T>(getter: (s: Settings) => T): ListenableGetter<T> {
+    return Only.only(this, getter);
+  }
+}
+
+/** A change notification for one value read from the settings: notifies only when that value changes. */
+export class ListenableGetter<T> extends ChangeNotifier {
+  value: T;
+  private readonly _onSettings: Listener = () => {
+    const next = this.getter(this.settings);
+    if (!Object.is(next, this.value) && !sameValue(next, this.value)) {
+      this.value = next;
+      this.notifyListeners();
+    }
+  };
+
+  constructor(
+    private readonly settings: Settings,
+    private readonly getter: (s: Settings) => T,
+  ) {
+    super();
+    this.value = getter(settings);
+  }
+
+  override addListener(listener: Listener): void {
+    super.addListener(listener);
+    this.settings.addListener(this._onSettings);
+  }
+
+  override removeListener(listener: Listener): void {
+    super.removeListener(listener);
+    this.settings.removeListener(this._onSettings);
+  }
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => sameValue(x, b[i]));
+  if (a && b && typeof a === 'object' && typeof (a as { equals?: unknown }).equals === 'function') {
+    return (a as { equals(o: unknown): boolean }).equals(b);
+  }
+  return false;
+}
+
+/** The `only` operation: a ListenableGetter over these settings. */
+export const Only = {
+  only<T>(settings: Settings, getter: (s: Settings) => T): ListenableGetter<T> {
+    return new ListenableGetter(settings, getter);
+  },
+};

@@ -1,0 +1,172 @@
+import type { AxiosInstance } from 'axios';
+import { Analytics } from './data/analytic.ts';
+import { EventCollector, fetchTransport, loadMixpanel, localStorageQueue, UrlLaunchChannel } from './data/analytic_sinks.ts';
+import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './data/api.ts';
+import { WebConfig, type Config } from './data/config.ts';
+import { createAuthorizedClient, createUnauthorizedClient } from './data/http.ts';
+import { readDeviceInfo } from './platform/device_info.ts';
+import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
+import type { I18n } from './data/i18n/i18n.ts';
+import { WordAdapter } from './entity/word.ts';
+import { WordDefinitionAdapter } from './entity/word_definition.ts';
+import { RemoteConfig, httpConfigFetcher } from './features/settings/remote_config.ts';
+import { Settings } from './features/settings/settings.ts';
+import { BoxStore, type Box } from './platform/box_store.ts';
+import { WebCredentialStore, type CredentialStore } from './platform/credential_store.ts';
+import { FileManagerImpl, type FileManager } from './platform/file_manager.ts';
+import { WebPreferences, type PreferencesStore } from './platform/preferences.ts';
+import { NavigatorEventObserver } from './toolkit/navigator_event_observer.ts';
+
+/**
+ * The one place where services are built and held. Each entry is built on its first read, from
+ * the entries it needs, and kept for the life of the process. Accessors that must give a fresh
+ * object per read (one per exercise run, the string table of the current language) build without
+ * caching.
+ */
+export class ServiceLocator {
+  private static _instance: ServiceLocator | null = null;
+
+  static get instance(): ServiceLocator {
+    ServiceLocator._instance ??= new ServiceLocator();
+    return ServiceLocator._instance;
+  }
+
+  private readonly _built = new Map<string, unknown>();
+  private _preferencesValue: PreferencesStore | null = null;
+
+  /** Builds the entry on first read; never rebuilds it. */
+  private once<T>(name: string, build: () => T): T {
+    if (this._built.has(name)) return this._built.get(name) as T;
+    const value = build();
+    this._built.set(name, value);
+    return value;
+  }
+
+  /** Whether an entry has been built yet (for start-up diagnostics and tests). */
+  isBuilt(name: string): boolean {
+    return this._built.has(name);
+  }
+
+  /**
+   * Start-up work of the registry. Steps other services add belong here in this order: after the
+   * preferences, await push initialisation and register the background message handler (guarded);
+   * after the remote configuration, start the push-token upload, the language-list load and the first
+   * word card, none awaited.
+   */
+  async init(preferences?: PreferencesStore): Promise<void> {
+    this._preferences = preferences ?? (await WebPreferences.getInstance());
+    await this.settings.loadCredentials();
+    void this._remoteConfig.setupRemoteConfig();
+  }
+
+  /** The string table of a language code (exact match; anything unknown is English). */
+  getI18n(code: string): I18n {
+    return tableFor(code);
+  }
+
+  // ---- public entries ----
+
+  get config(): Config {
+    return this.once('config', () => new WebConfig());
+  }
+
+  get settings(): Settings {
+    return this.once('settings', () => new Settings(this._preferences, this._remoteConfig, this._credentialStore));
+  }
+
+  get analytics(): Analytics {
+    return this.once('analytics', () => {
+      const settings = this.settings;
+      const collector = new EventCollector(
+        fetchTransport(
+          () => `${unauthorizedBaseAddress(settings.serviceBaseAddress)}analytics/events`,
+          () => settings.generatedUniqueId,
+        ),
+        localStorageQueue('nelvo.analytics_queue'),
+      );
+      return new Analytics(settings, {
+        deviceInfo: async () => {
+          const d = readDeviceInfo();
+          return { device: d.device, os_version: d.osVersion };
+        },
+        osVersion: () => globalThis.navigator?.platform || 'web',
+        channel: new UrlLaunchChannel(this._preferences),
+        reporter: Promise.resolve(collector),
+        mixpanel: loadMixpanel(import.meta.env.VITE_MIXPANEL_TOKEN as string | undefined),
+      });
+    });
+  }
+
+  get navigationObserver(): NavigatorEventObserver {
+    return this.once('navigationObserver', () => new NavigatorEventObserver());
+  }
+
+  // ---- private entries ----
+
+  get _preferences(): PreferencesStore {
+    if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');
+    return this._preferencesValue;
+  }
+
+  set _preferences(value: PreferencesStore) {
+    if (this._preferencesValue) throw new Error('ServiceLocator: preferences assigned twice');
+    this._preferencesValue = value;
+  }
+
+  get _remoteConfig(): RemoteConfig {
+    return this.once('_remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
+  }
+
+  get _authorizedClient(): AxiosInstance {
+    return this.once('_authorizedClient', () => createAuthorizedClient(this.settings, this._unauthorizedApi));
+  }
+
+  get _unauthorizedClient(): AxiosInstance {
+    return this.once('_unauthorizedClient', () => createUnauthorizedClient());
+  }
+
+  get _api(): Api {
+    return this.once('_api', () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)));
+  }
+
+  get _unauthorizedApi(): UnauthorizedApi {
+    return this.once('_unauthorizedApi', () => new UnauthorizedApi(this._unauthorizedClient, unauthorizedBaseAddress(this.settings.serviceBaseAddress)));
+  }
+
+  get _credentialStore(): CredentialStore {
+    return this.once('_credentialStore', () => new WebCredentialStore());
+  }
+
+  get _fileManager(): FileManager {
+    return this.once('_fileManager', () => new FileManagerImpl());
+  }
+
+  get _boxStore(): BoxStore {
+    return this.once('_boxStore', () => new BoxStore('nelvo-boxes'));
+  }
+
+  /** Resolves once the box store is ready and the record adapters are registered. */
+  get _boxStoreInit(): Promise<void> {
+    return this.once('_boxStoreInit', () => this._initBoxStore());
+  }
+
+  private async _initBoxStore(): Promise<void> {
+    // The documents directory is asked for first so that it exists before anything is stored.
+    await this._fileManager.getDocumentsPath();
+    const store = this._boxStore;
+    store.registerAdapter(new WordAdapter());
+    store.registerAdapter(new WordDefinitionAdapter());
+  }
+
+  /** Opens a box once the box store is ready; every box opener waits here. */
+  async _openBox<T>(name: string): Promise<Box<T>> {
+    await this._boxStoreInit;
+    return this._boxStore.openBox<T>(name);
+  }
+}
+
+/** The string table of the current interface language, looked up afresh on every call. */
+export function i18n(): I18n {
+  const sl = ServiceLocator.instance;
+  return sl.getI18n(sl.settings.lang);
+}
