@@ -1,7 +1,7 @@
 // @vitest-environment node
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../../data/api.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from '../../data/http.ts';
 import { Language } from '../../entity/language.ts';
@@ -79,7 +79,7 @@ const FR = lang('fr', 'French');
 const IT = lang('it', 'Italian');
 const DE = lang('de', 'German');
 
-let logSpy: ReturnType<typeof vi.spyOn>;
+let logSpy: MockInstance<typeof console.log>;
 
 async function setup(stored: Record<string, string> = {}, serviceOrigin = origin) {
   const storage = new MemoryStorage();
