@@ -65,6 +65,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     return reply.code(status).send({ message: error.message || 'Bad request' });
   });
 
+  // Some clients send a JSON content type on requests without a body; treat that as no body.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
   await app.register(rateLimit, { global: false });
 
   const deps: RouteDeps = { config, db, dialect };

@@ -144,6 +144,8 @@ describe.each(testDatabases())('users and words on %s', (database) => {
 
     it.each([
       ['malformed JSON', { body: '{"words": ["a"' }],
+      ['a prototype-poisoning body', { body: '{"words": ["a"], "language": "English", "__proto__": {"x": 1}}' }],
+      ['a text body', { body: 'words=a', headers: { 'content-type': 'text/plain' } }],
       ['a body that is not an object', { json: ['a'] }],
       ['no words', { json: { language: 'English' } }],
       ['no language', { json: { words: ['a'] } }],
@@ -167,6 +169,17 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       const r = await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['a'], language: 'English', note: 'x'.repeat(svc.config.bodyLimit) } });
       expect(r.status).toBe(413);
       expect(r.body).toEqual({ message: expect.any(String) });
+    });
+
+    it('a request without a body is not refused for announcing JSON', async () => {
+      const { token } = await newUser(svc);
+      const [word] = (await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Echo'], language: 'English' } })).body.data;
+      const r = await call(svc, 'DELETE', `/api/nelvo/words/${word.id}`, { token, headers: { 'content-type': 'application/json' } });
+      expect(r.status).toBe(200);
+      // A body-less add is still an error of the caller, not of the server.
+      const add = await call(svc, 'POST', '/api/nelvo/words/add', { token, headers: { 'content-type': 'application/json' } });
+      expect(add.status).toBe(400);
+      expect(add.body).toEqual({ message: expect.any(String) });
     });
 
     it.each(['abc', '0', '-1', '1.5', '99999999999'])('DELETE words/%s is 400 {"message"}', async (id) => {
