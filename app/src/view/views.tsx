@@ -1,0 +1,121 @@
+// The shared text and button styles and the common top bar.
+import type { ButtonHTMLAttributes, ReactNode } from 'react';
+import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from '../theme.ts';
+import type { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
+import { useListenable } from '../toolkit/use_listenable.ts';
+
+export const UIKit = {
+  primaryButton: { className: 'nv-btn nv-btn-primary' } as ButtonStyle,
+  secondaryButton: { className: 'nv-btn nv-btn-secondary' } as ButtonStyle,
+  smallPrimaryButton: { className: 'nv-btn nv-btn-primary nv-btn-small' } as ButtonStyle,
+  smallSecondaryButton: { className: 'nv-btn nv-btn-secondary nv-btn-small' } as ButtonStyle,
+  tetrialyButton: { className: 'nv-btn nv-btn-secondary nv-btn-small nv-btn-tetrialy' } as ButtonStyle,
+  switchButton: { className: 'nv-btn nv-btn-switch' } as ButtonStyle,
+  tDysplayLarge: { fontSize: 30, fontWeight: 700 } as TextStyle,
+  tDysplayMiddle: { fontSize: 24, fontWeight: 700, lineHeight: 1.1 } as TextStyle,
+} as const;
+
+export const NelvoStyles = {
+  regular14: { color: '#000000', fontSize: 14, fontWeight: 400 } as TextStyle,
+  onButton: { fontSize: 16, fontWeight: 400 } as TextStyle,
+  titleMedium: { color: '#000000', fontSize: 16, fontWeight: 600 } as TextStyle,
+  titleLarge: { color: '#000000', fontSize: 22, fontWeight: 500 } as TextStyle,
+  itemText: { fontSize: 10 } as TextStyle,
+  itemTextGrey: { color: argb(0xff6d6e71), fontSize: 10 } as TextStyle,
+  word: { fontSize: 14, fontWeight: 600 } as TextStyle,
+  wordPlain: { color: argb(0xb3000000), fontSize: 14 } as TextStyle,
+  iconButton: { className: 'nv-btn nv-btn-circle nv-btn-icon' } as ButtonStyle,
+  addWordBigBlueButton: { className: 'nv-btn nv-btn-circle nv-btn-add-blue' } as ButtonStyle,
+  addWordBigGreenButton: { className: 'nv-btn nv-btn-circle nv-btn-add-green' } as ButtonStyle,
+  addWordButton: { className: 'nv-btn nv-btn-add-word' } as ButtonStyle,
+  addWordButtonDark: { className: 'nv-btn nv-btn-add-word-dark' } as ButtonStyle,
+} as const;
+
+export type TextButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
+  /** One of the UIKit / NelvoStyles button styles; the theme's default when left out. */
+  buttonStyle?: ButtonStyle;
+  children?: ReactNode;
+};
+
+/** A text button in one of the kit's styles, with its pressed, disabled and focus states. */
+export function TextButton({ buttonStyle = _defaultButtonStyle, className, type = 'button', ...rest }: TextButtonProps) {
+  return <button type={type} className={className ? `${buttonStyle.className} ${className}` : buttonStyle.className} {...rest} />;
+}
+
+/** What the top bar needs from navigation. */
+export interface AppBarNavigation {
+  observer: NavigatorEventObserver;
+  canPop(): boolean;
+  pop(): void;
+  /** Pops every route above the first one. */
+  popToFirst(): void;
+  openSettings(): void;
+}
+
+export interface NelvoAppBarLabels {
+  toMyNelvo: string;
+  myNelvo: string;
+}
+
+export function NelvoAppBar(props: { withoutButtons?: boolean; navigation: AppBarNavigation; labels: NelvoAppBarLabels }) {
+  const { withoutButtons = false, navigation, labels } = props;
+  useListenable(navigation.observer);
+  const depth = navigation.observer.routeDepth;
+  const showBack = !withoutButtons && navigation.canPop();
+  const showToMyNelvo = !withoutButtons && depth > 2;
+  const showSettings = !withoutButtons && depth < 2;
+  return (
+    <header className="nv-appbar" data-testid="nelvo-app-bar">
+      <div className="nv-appbar-side">
+        {showBack && (
+          <button type="button" className="nv-appbar-icon" aria-label="Back" onClick={() => navigation.pop()}>
+            <BackIcon />
+          </button>
+        )}
+      </div>
+      <div className="nv-appbar-title">
+        {showToMyNelvo ? (
+          <TextButton buttonStyle={UIKit.tetrialyButton} onClick={() => navigation.popToFirst()}>
+            <UTurnIcon />
+            {labels.toMyNelvo}
+          </TextButton>
+        ) : (
+          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>{withoutButtons ? labels.myNelvo : 'Nelvo English'}</h1>
+        )}
+      </div>
+      <div className="nv-appbar-side end">
+        {showSettings && (
+          <button type="button" className="nv-appbar-icon" aria-label="Settings" onClick={() => navigation.openSettings()}>
+            <SettingsLinesIcon />
+          </button>
+        )}
+      </div>
+    </header>
+  );
+}
+
+function BackIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** A U-turn arrow turned a quarter, so it points back up the stack. */
+function UTurnIcon() {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: 'rotate(90deg)' }}>
+      <path d="M18 20 V10 a5 5 0 0 0 -10 0 v8 M4 14 l4 4 l4 -4" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** Right-aligned lines of falling length. */
+function SettingsLinesIcon() {
+  return (
+    <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 7 H20 M9 12 H20 M14 17 H20" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+    </svg>
+  );
+}
