@@ -7,6 +7,11 @@ export const staticRoutes: RoutePlugin = async (app) => {
     '/static/flags/:code.svg',
     { schema: { params: { type: 'object', properties: { code: { type: 'string', enum: [...FLAG_CODES] } }, required: ['code'] } } },
     async (request, reply) =>
-      reply.type('image/svg+xml').header('Cache-Control', 'public, max-age=604800').send(FLAGS[request.params.code]),
+      reply
+        .type('image/svg+xml')
+        .header('Cache-Control', 'public, max-age=604800')
+        // Public images: an image cache on another origin may fetch them too.
+        .header('Access-Control-Allow-Origin', '*')
+        .send(FLAGS[request.params.code]),
   );
 };
