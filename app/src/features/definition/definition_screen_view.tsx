@@ -1,0 +1,39 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { DefinitionBody, type DefinitionScreenDeps } from './definition_body.tsx';
+import { DefinitionScreenState } from './definition_screen_state.ts';
+
+/**
+ * The definition screen for one route argument: the top bar over the blue background and the
+ * body. The state is made when the screen appears and ended when it goes away, which stops the
+ * retries and reports the session.
+ */
+export function DefinitionScreenView({ argument, deps, appBar, background }: { argument: number | string; deps: DefinitionScreenDeps; appBar?: ReactNode; background?: string }) {
+  const [state, setState] = useState<DefinitionScreenState | null>(null);
+
+  useEffect(() => {
+    const s = new DefinitionScreenState(argument, {
+      ...deps,
+      showConnectionMessage: () => deps.showSnackbar(deps.texts().errorDefinitionLater),
+    });
+    setState(s);
+    s.open();
+    return () => s.dispose();
+    // One state per screen: the argument and services do not change while it is shown.
+  }, []);
+
+  return (
+    <div
+      data-testid="definition-screen"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        minHeight: '100dvh',
+        background: `#0E4FF6 ${background ? `url(${background}) center top / cover no-repeat` : ''}`,
+      }}
+    >
+      {appBar}
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>{state && <DefinitionBody state={state} deps={deps} />}</main>
+    </div>
+  );
+}
