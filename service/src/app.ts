@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
-import { openDatabase, type Db, type Dialect } from './db/index.ts';
+import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
 import { requireUser } from './auth.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
@@ -36,7 +36,7 @@ const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(config);
-  const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit });
+  const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
   app.addHook('onClose', async () => {
     await db.destroy();
   });
@@ -78,7 +78,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   const deps: RouteDeps = { config, db, dialect };
 
-  app.get('/api/health', async () => ({ status: 'ok' }));
+  app.get('/api/health', async () => {
+    await ping(db);
+    return { status: 'ok' };
+  });
 
   await app.register(
     async (scope) => {

@@ -20,6 +20,8 @@ export interface ServiceConfig {
   bodyLimit: number;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
+  /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
+  trustProxy: boolean;
   logRequests: boolean;
 }
 
@@ -45,6 +47,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),
     bodyLimit: intSetting(env, 'NELVO_BODY_LIMIT', 256 * 1024),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
+    trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
   };
 }

@@ -214,4 +214,22 @@ describe('user creation limit', () => {
       await svc.close();
     }
   });
+
+  it('counts per forwarded client address only when told it runs behind a proxy', async () => {
+    const forwarded = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
+    const direct = await startTestService({ config: { userCreationPerMinute: 1 } });
+    const proxied = await startTestService({ config: { userCreationPerMinute: 1, trustProxy: true } });
+    try {
+      // Without trust, a client cannot dodge the limit by inventing addresses.
+      expect((await call(direct, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.1'))).status).toBe(200);
+      expect((await call(direct, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.2'))).status).toBe(429);
+      // Behind a proxy, each client address has its own allowance.
+      expect((await call(proxied, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.1'))).status).toBe(200);
+      expect((await call(proxied, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.2'))).status).toBe(200);
+      expect((await call(proxied, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.1'))).status).toBe(429);
+    } finally {
+      await direct.close();
+      await proxied.close();
+    }
+  });
 });
