@@ -1,0 +1,103 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { ServiceLocator } from './service_locator.ts';
+import { Navigator, type RouteBuilder } from './toolkit/navigator.ts';
+import { NavigatorView, useNavigator } from './toolkit/navigator_view.tsx';
+import { OverlayHost } from './toolkit/overlay.tsx';
+import { SnackbarHost } from './toolkit/snackbar.tsx';
+import './main_app.css';
+
+export const APP_TITLE = 'Nelvo App';
+
+/** Screens for each route name; screens replace their line as they arrive. */
+export const routeTable: Record<string, RouteBuilder> = {
+  '/onboarding': () => <NotAvailableScreen title="Getting started" />,
+  '/onboarding2': () => <NotAvailableScreen title="Practice introduction" />,
+  '/onboarding-long-run': () => <NotAvailableScreen title="Welcome to Nelvo" />,
+  '/my-nelvo': () => <NotAvailableScreen title="My Nelvo" />,
+  '/dictionary': () => <NotAvailableScreen title="Dictionary" />,
+  '/import': () => <NotAvailableScreen title="Import words" />,
+  '/definition': () => <NotAvailableScreen title="Definition" />,
+  '/webview': () => <NotAvailableScreen title="Web page" />,
+  '/dic_language': () => <NotAvailableScreen title="Dictionary language" />,
+  '/settings': () => <NotAvailableScreen title="Settings" />,
+  '/boost': () => <NotAvailableScreen title="Boost" />,
+  '/learn': () => <NotAvailableScreen title="Practice" />,
+  '/learning-results': () => <NotAvailableScreen title="Results" />,
+};
+
+/** Routes drawn as bottom sheets over the screen below them. */
+export const sheetRoutes: readonly string[] = ['add-word'];
+
+/** The first screen: the long-run introduction until it has been seen, then the word list. */
+export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
+  return sl.settings.longRunOnboardingShown ? '/my-nelvo' : '/onboarding-long-run';
+}
+
+/** The application: the route table inside the size limits of the config box. */
+export function MainApp(props: { sl?: ServiceLocator; history?: History | null }): ReactNode {
+  const sl = props.sl ?? ServiceLocator.instance;
+  const [navigator] = useState(
+    () =>
+      new Navigator({
+        routes: routeTable,
+        sheetRoutes,
+        initialRoute: initialRoute(sl),
+        observers: [sl.navigationObserver],
+        unknownRoute: (name) => <NotFoundScreen name={name} />,
+        history: props.history,
+      }),
+  );
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return () => navigator.dispose();
+  }, [navigator]);
+  const { maxWidth, maxHeight } = sl.config;
+  return (
+    <div className="nv-app" lang="en-US">
+      <div className="nv-app-box" style={{ maxWidth, maxHeight }}>
+        <NavigatorView navigator={navigator} />
+        <OverlayHost />
+        <SnackbarHost />
+      </div>
+    </div>
+  );
+}
+
+function BackButton(): ReactNode {
+  const nav = useNavigator();
+  if (!nav.canPop()) return null;
+  return (
+    <button type="button" onClick={() => nav.maybePop()}>
+      Go back
+    </button>
+  );
+}
+
+/** What a route shows until its screen is part of the app. */
+export function NotAvailableScreen(props: { title: string }): ReactNode {
+  return (
+    <main className="nv-placeholder" aria-labelledby="nv-placeholder-title">
+      <div className="nv-placeholder-mark" aria-hidden="true">
+        ✦
+      </div>
+      <h1 id="nv-placeholder-title">{props.title}</h1>
+      <p>This part of Nelvo is not available yet. It is coming in a future update.</p>
+      <BackButton />
+    </main>
+  );
+}
+
+export function NotFoundScreen(props: { name: string }): ReactNode {
+  return (
+    <main className="nv-placeholder" aria-labelledby="nv-notfound-title">
+      <div className="nv-placeholder-mark" aria-hidden="true">
+        ?
+      </div>
+      <h1 id="nv-notfound-title">Page not found</h1>
+      <p>
+        There is no page <code>{props.name}</code> in Nelvo.
+      </p>
+      <BackButton />
+    </main>
+  );
+}

@@ -1,0 +1,219 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { ChangeNotifier } from './change_notifier.ts';
+import { LifecycleWidget } from './lifecycle_widget.tsx';
+import { Navigator } from './navigator.ts';
+import { NavigatorEventObserver } from './navigator_event_observer.ts';
+import { NavigatorView, useNavigator, useRoute, useWillPop } from './navigator_view.tsx';
+import { appOverlay, OverlayHost } from './overlay.tsx';
+import { showSnackbar, SnackbarHost } from './snackbar.tsx';
+import { ReactiveWidget, useListenable } from './use_listenable.ts';
+
+function Counter(props: { label: string }) {
+  const [n, setN] = useState(0);
+  const route = useRoute();
+  const nav = useNavigator();
+  return (
+    <div>
+      <button onClick={() => setN(n + 1)}>
+        {props.label} {n}
+      </button>
+      <span>arg:{String(route.arguments)}</span>
+      <button onClick={() => void nav.push('/b', 'x')}>open b</button>
+    </div>
+  );
+}
+
+function Guarded() {
+  const [allow, setAllow] = useState(false);
+  useWillPop(() => allow);
+  return <button onClick={() => setAllow(true)}>allow</button>;
+}
+
+const routes = {
+  '/a': () => <Counter label="A" />,
+  '/b': (args: unknown) => <Counter label={`B${String(args)}`} />,
+  '/guarded': () => <Guarded />,
+};
+
+function nav(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) {
+  const observer = new NavigatorEventObserver();
+  const n = new Navigator({ routes, initialRoute: '/a', observers: [observer], history: null, unknownRoute: (name) => <p>missing {name}</p>, ...extra });
+  return { n, observer };
+}
+
+describe('Navigator stack', () => {
+  it('reports depth and names through push, pop, replace, remove and popUntil', async () => {
+    const { n, observer } = nav();
+    expect([observer.routeDepth, observer.name]).toEqual([1, '/a']);
+    const popped = n.push('/b', 1);
+    void n.push('/guarded');
+    expect([observer.routeDepth, observer.name]).toEqual([3, '/guarded']);
+    n.pop();
+    expect([observer.routeDepth, observer.name]).toEqual([2, '/b']);
+    n.pop('result');
+    await expect(popped).resolves.toBe('result');
+    void n.push('/b');
+    void n.pushReplacement('/guarded');
+    expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([2, '/guarded', ['/a', '/guarded']]);
+    void n.push('/b');
+    n.removeRoute(n.routes[1]);
+    expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([3, '/a', ['/a', '/b']]);
+    void n.push('/b');
+    n.popUntil((_r, i) => i === 0);
+    expect(n.routes.map((r) => r.name)).toEqual(['/a']);
+    expect(n.pop()).toBe(false);
+  });
+
+  it('maybePop respects a refusing route, pop does not', () => {
+    const { n } = nav();
+    void n.push('/guarded');
+    n.current.willPop = () => false;
+    expect(n.maybePop()).toBe(false);
+    expect(n.current.name).toBe('/guarded');
+    expect(n.pop()).toBe(true);
+  });
+});
+
+describe('NavigatorView', () => {
+  it('keeps lower routes mounted with their state, shows only the top, and builds unknown routes', () => {
+    const { n } = nav();
+    render(<NavigatorView navigator={n} root={false} />);
+    fireEvent.click(screen.getByText('A 0'));
+    fireEvent.click(screen.getByText('open b'));
+    expect(screen.getByText('Bx 0')).toBeVisible();
+    expect(screen.getByText('A 1')).not.toBeVisible();
+    act(() => n.pop());
+    expect(screen.getByText('A 1')).toBeVisible();
+    act(() => void n.push('/nowhere'));
+    expect(screen.getByText('missing /nowhere')).toBeVisible();
+  });
+
+  it('draws a sheet over the route below and closes it on the scrim', async () => {
+    const { n, observer } = nav();
+    const { container } = render(<NavigatorView navigator={n} root={false} />);
+    let closed: Promise<unknown> | null = null;
+    act(() => {
+      closed = n.showSheet('add-word', () => <p>sheet body</p>);
+    });
+    expect(observer.name).toBe('add-word');
+    expect(screen.getByText('sheet body')).toBeVisible();
+    expect(screen.getByText('A 0')).toBeVisible();
+    act(() => fireEvent.click(container.querySelector('.nv-sheet-scrim')!));
+    await closed;
+    expect(screen.queryByText('sheet body')).toBeNull();
+    expect(observer.name).toBe('/a');
+  });
+
+  it('a screen can refuse the back button until it allows it', () => {
+    const { n } = nav();
+    render(<NavigatorView navigator={n} root={false} />);
+    act(() => void n.push('/guarded'));
+    act(() => void n.maybePop());
+    expect(n.current.name).toBe('/guarded');
+    fireEvent.click(screen.getByText('allow'));
+    act(() => void n.maybePop());
+    expect(n.current.name).toBe('/a');
+  });
+});
+
+describe('Navigator and browser history', () => {
+  it('pushes history entries and pops on the back button', async () => {
+    const { n } = nav({ history: window.history, window });
+    void n.push('/b', 1);
+    void n.push('/guarded');
+    expect(window.location.pathname).toBe('/guarded');
+    expect(window.history.state).toEqual({ nelvo: true, depth: 2 });
+    const popped = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    window.history.back();
+    await popped;
+    expect(n.routes.map((r) => r.name)).toEqual(['/a', '/b']);
+    expect(window.location.pathname).toBe('/b');
+
+    // A refusing route stays, and the history entry comes back.
+    void n.push('/guarded');
+    n.current.willPop = () => false;
+    const again = new Promise((r) => window.addEventListener('popstate', r, { once: true }));
+    window.history.back();
+    await again;
+    expect(n.current.name).toBe('/guarded');
+    expect(window.history.state).toEqual({ nelvo: true, depth: 2 });
+    n.dispose();
+  });
+});
+
+describe('toolkit hosts and widgets', () => {
+  it('snackbar shows the latest text and hides after its duration', () => {
+    vi.useFakeTimers();
+    try {
+      render(<SnackbarHost />);
+      act(() => showSnackbar('first'));
+      act(() => showSnackbar('The definition will appear later'));
+      expect(screen.queryByText('first')).toBeNull();
+      expect(screen.getByRole('status')).toHaveTextContent('The definition will appear later');
+      act(() => vi.advanceTimersByTime(4000));
+      expect(screen.queryByRole('status')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('overlay entries appear, redraw and go away', () => {
+    render(<OverlayHost />);
+    let text = 'tip one';
+    let entry!: ReturnType<typeof appOverlay.insert>;
+    act(() => {
+      entry = appOverlay.insert(() => <p>{text}</p>);
+    });
+    expect(screen.getByText('tip one')).toBeInTheDocument();
+    text = 'tip two';
+    act(() => entry.markNeedsBuild());
+    expect(screen.getByText('tip two')).toBeInTheDocument();
+    act(() => entry.remove());
+    act(() => entry.remove());
+    expect(screen.queryByText('tip two')).toBeNull();
+  });
+
+  it('useListenable and ReactiveWidget rebuild on notification', () => {
+    const model = new (class extends ChangeNotifier {
+      value = 1;
+    })();
+    function Hooked() {
+      useListenable(model);
+      return <p>hook {model.value}</p>;
+    }
+    render(
+      <>
+        <Hooked />
+        <ReactiveWidget listenables={[model]} builder={() => <p>widget {model.value}</p>} />
+      </>,
+    );
+    act(() => {
+      model.value = 2;
+      model.notifyListeners();
+    });
+    expect(screen.getByText('hook 2')).toBeInTheDocument();
+    expect(screen.getByText('widget 2')).toBeInTheDocument();
+  });
+
+  it('LifecycleWidget calls create before the first build and destroy on unmount', () => {
+    const calls: string[] = [];
+    class Screen extends LifecycleWidget {
+      onCreate() {
+        calls.push('create');
+      }
+      onBuild() {
+        calls.push('build');
+        return <p>screen</p>;
+      }
+      onDestroy() {
+        calls.push('destroy');
+      }
+    }
+    const { unmount, rerender } = render(<Screen />);
+    rerender(<Screen />);
+    unmount();
+    expect(calls).toEqual(['create', 'build', 'build', 'destroy']);
+  });
+});

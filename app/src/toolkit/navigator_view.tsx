@@ -1,0 +1,140 @@
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import type { Navigator, Route } from './navigator.ts';
+import { useListenable } from './use_listenable.ts';
+import './toolkit.css';
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const RouteContext = createContext<Route | null>(null);
+
+let rootNavigator: Navigator | null = null;
+
+/** The app's navigator, for code outside screens (managers that open or close routes). */
+export function appNavigator(): Navigator | null {
+  return rootNavigator;
+}
+
+export function useNavigator(): Navigator {
+  const nav = useContext(NavigatorContext);
+  if (!nav) throw new Error('useNavigator outside a NavigatorView');
+  return nav;
+}
+
+/** The route this screen was pushed as (its name and argument). */
+export function useRoute(): Route {
+  const route = useContext(RouteContext);
+  if (!route) throw new Error('useRoute outside a route');
+  return route;
+}
+
+/** True while this screen's route is on top. */
+export function useIsCurrentRoute(): boolean {
+  const nav = useNavigator();
+  const route = useRoute();
+  useListenable(nav);
+  return nav.current === route;
+}
+
+/** Lets the screen refuse the back button (and maybePop): the callback yields false to stay. */
+export function useWillPop(canPop: () => boolean): void {
+  const route = useRoute();
+  const ref = useRef(canPop);
+  ref.current = canPop;
+  useEffect(() => {
+    route.willPop = () => ref.current();
+    return () => {
+      route.willPop = null;
+    };
+  }, [route]);
+}
+
+/**
+ * Draws the stack: every route stays mounted, only the top page shows; sheets are drawn over the
+ * page below them. Covered routes are inert so focus and taps cannot reach them.
+ */
+export function NavigatorView(props: { navigator: Navigator; root?: boolean }): ReactNode {
+  const nav = props.navigator;
+  useListenable(nav);
+  useEffect(() => {
+    if (props.root === false) return;
+    rootNavigator = nav;
+    return () => {
+      if (rootNavigator === nav) rootNavigator = null;
+    };
+  }, [nav, props.root]);
+
+  const routes = nav.routes;
+  const top = routes.length - 1;
+  // The lowest visible index: the top page, plus every sheet above it.
+  let lowestVisible = top;
+  while (lowestVisible > 0 && routes[lowestVisible].sheet) lowestVisible--;
+
+  return (
+    <NavigatorContext.Provider value={nav}>
+      <div className="nv-navigator">
+        {routes.map((route, i) => (
+          <RouteContext.Provider key={route.key} value={route}>
+            {route.sheet ? (
+              <SheetFrame route={route} visible={i >= lowestVisible} active={i === top} navigator={nav} />
+            ) : (
+              <div
+                className={`nv-route${i > 0 ? ' nv-route-enter' : ''}`}
+                hidden={i < lowestVisible}
+                inert={i !== top ? true : undefined}
+                data-route={route.name}
+              >
+                {route.build()}
+              </div>
+            )}
+          </RouteContext.Provider>
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+/** A modal bottom sheet: tap outside or drag the handle down to close. */
+function SheetFrame(props: { route: Route; visible: boolean; active: boolean; navigator: Navigator }): ReactNode {
+  const { route, navigator } = props;
+  const [drag, setDrag] = useState(0);
+  const start = useRef<number | null>(null);
+  const close = () => {
+    if (navigator.current === route) navigator.maybePop();
+  };
+  return (
+    <div className="nv-sheet-layer" hidden={!props.visible} inert={!props.active ? true : undefined} data-route={route.name}>
+      <div className="nv-sheet-scrim" onClick={close} />
+      <div
+        className="nv-sheet"
+        role="dialog"
+        aria-modal="true"
+        style={drag > 0 ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined}
+        onPointerDown={(e) => {
+          if ((e.target as HTMLElement).closest('.nv-sheet-handle')) {
+            start.current = e.clientY;
+            (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
+          }
+        }}
+        onPointerMove={(e) => {
+          if (start.current !== null) setDrag(Math.max(0, e.clientY - start.current));
+        }}
+        onPointerUp={() => {
+          const moved = drag;
+          start.current = null;
+          setDrag(0);
+          if (moved > 80) close();
+        }}
+        onPointerCancel={() => {
+          start.current = null;
+          setDrag(0);
+        }}
+      >
+        {route.build()}
+      </div>
+    </div>
+  );
+}
+
+/** The drag handle a sheet shows at its top; dragging it down closes the sheet. */
+export function SheetHandle(): ReactNode {
+  return <div className="nv-sheet-handle" aria-hidden="true" />;
+}
