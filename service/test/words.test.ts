@@ -108,6 +108,21 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(all.body.data).toHaveLength(4);
     });
 
+    it('the same text sent by requests running at once becomes one entry', async () => {
+      const { token } = await newUser(svc);
+      // Mixed orders too, which lock the same rows the other way round.
+      const replies = await Promise.all(
+        ['Race', 'race', 'RACE', 'Race', 'race '].map((w, i) =>
+          call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: i % 2 ? ['Other', w] : [w, 'Other'], language: 'English' } }),
+        ),
+      );
+      expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
+      const raceIds = replies.map((r, i) => r.body.data[i % 2 ? 1 : 0].id);
+      expect(new Set(raceIds).size).toBe(1);
+      const list = await call(svc, 'GET', '/api/nelvo/words?language=English', { token });
+      expect(list.body.data).toHaveLength(2);
+    });
+
     it('a new user has an empty list', async () => {
       const { token } = await newUser(svc);
       const r = await call(svc, 'GET', '/api/nelvo/words?language=English', { token });

@@ -24,6 +24,17 @@ export function wordKey(text: string): string {
   return text.trim().toLowerCase();
 }
 
+/** Two batches holding the same texts in different orders can deadlock on PostgreSQL; the loser runs again. */
+async function retryOnDeadlock<T>(run: () => Promise<T>, attempts = 4): Promise<T> {
+  for (let i = 1; ; i++) {
+    try {
+      return await run();
+    } catch (e) {
+      if (i >= attempts || (e as { code?: string }).code !== '40P01') throw e;
+    }
+  }
+}
+
 interface AddBody {
   words: string[];
   language: string;
@@ -75,25 +86,29 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
       const { words, language } = request.body;
       const inputType = request.body.input_type ?? null;
       const userId = request.user.id;
-      const data = [];
-      // One at a time, in the order sent, so a text repeated within the batch meets its first copy.
-      for (const raw of words) {
-        const word = raw.trim();
-        const key = wordKey(word);
-        await db
-          .insertInto('words')
-          .values({ user_id: userId, word, word_key: key, language, lemma: null, input_type: inputType, radiance_level: 0, created_at: nowIso() })
-          .onConflict((oc) => oc.columns(['user_id', 'language', 'word_key']).doNothing())
-          .execute();
-        const row = await db
-          .selectFrom('words')
-          .selectAll()
-          .where('user_id', '=', userId)
-          .where('language', '=', language)
-          .where('word_key', '=', key)
-          .executeTakeFirstOrThrow();
-        data.push(toJson(row));
-      }
+      // One at a time, in the order sent, so a text repeated within the batch meets its first copy;
+      // one transaction, so a batch is stored whole or not at all.
+      const data = await retryOnDeadlock(() => db.transaction().execute(async (trx) => {
+        const out = [];
+        for (const raw of words) {
+          const word = raw.trim();
+          const key = wordKey(word);
+          await trx
+            .insertInto('words')
+            .values({ user_id: userId, word, word_key: key, language, lemma: null, input_type: inputType, radiance_level: 0, created_at: nowIso() })
+            .onConflict((oc) => oc.columns(['user_id', 'language', 'word_key']).doNothing())
+            .execute();
+          const row = await trx
+            .selectFrom('words')
+            .selectAll()
+            .where('user_id', '=', userId)
+            .where('language', '=', language)
+            .where('word_key', '=', key)
+            .executeTakeFirstOrThrow();
+          out.push(toJson(row));
+        }
+        return out;
+      }));
       return { data };
     },
   );
