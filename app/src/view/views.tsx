@@ -1,7 +1,8 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from '../theme.ts';
-import type { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
+import { i18n, ServiceLocator } from '../service_locator.ts';
+import { useNavigator } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 
 export const UIKit = {
@@ -42,50 +43,44 @@ export function TextButton({ buttonStyle = _defaultButtonStyle, className, type 
   return <button type={type} className={className ? `${buttonStyle.className} ${className}` : buttonStyle.className} {...rest} />;
 }
 
-/** What the top bar needs from navigation. */
-export interface AppBarNavigation {
-  observer: NavigatorEventObserver;
-  canPop(): boolean;
-  pop(): void;
-  /** Pops every route above the first one. */
-  popToFirst(): void;
-  openSettings(): void;
-}
-
-export interface NelvoAppBarLabels {
-  toMyNelvo: string;
-  myNelvo: string;
-}
-
-export function NelvoAppBar(props: { withoutButtons?: boolean; navigation: AppBarNavigation; labels: NelvoAppBarLabels }) {
-  const { withoutButtons = false, navigation, labels } = props;
-  useListenable(navigation.observer);
-  const depth = navigation.observer.routeDepth;
-  const showBack = !withoutButtons && navigation.canPop();
+/**
+ * The common top bar. Its title and action follow the navigation observer's route depth: deeper
+ * than two routes the title becomes a way back to the word list; the settings button shows only
+ * on the first two levels.
+ */
+export function NelvoAppBar(props: { withoutButtons?: boolean }) {
+  const { withoutButtons = false } = props;
+  const sl = ServiceLocator.instance;
+  const navigator = useNavigator();
+  const observer = sl.navigationObserver;
+  useListenable(observer, sl.settings, navigator);
+  const texts = i18n();
+  const depth = observer.routeDepth;
+  const showBack = !withoutButtons && navigator.canPop();
   const showToMyNelvo = !withoutButtons && depth > 2;
   const showSettings = !withoutButtons && depth < 2;
   return (
     <header className="nv-appbar" data-testid="nelvo-app-bar">
       <div className="nv-appbar-side">
         {showBack && (
-          <button type="button" className="nv-appbar-icon" aria-label="Back" onClick={() => navigation.pop()}>
+          <button type="button" className="nv-appbar-icon" aria-label="Back" onClick={() => navigator.maybePop()}>
             <BackIcon />
           </button>
         )}
       </div>
       <div className="nv-appbar-title">
         {showToMyNelvo ? (
-          <TextButton buttonStyle={UIKit.tetrialyButton} onClick={() => navigation.popToFirst()}>
+          <TextButton buttonStyle={UIKit.tetrialyButton} onClick={() => navigator.popUntil((_route, index) => index === 0)}>
             <UTurnIcon />
-            {labels.toMyNelvo}
+            {texts.toMyNelvo}
           </TextButton>
         ) : (
-          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>{withoutButtons ? labels.myNelvo : 'Nelvo English'}</h1>
+          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>{withoutButtons ? texts.myNelvo : 'Nelvo English'}</h1>
         )}
       </div>
       <div className="nv-appbar-side end">
         {showSettings && (
-          <button type="button" className="nv-appbar-icon" aria-label="Settings" onClick={() => navigation.openSettings()}>
+          <button type="button" className="nv-appbar-icon" aria-label={texts.settings} onClick={() => void navigator.push('/settings')}>
             <SettingsLinesIcon />
           </button>
         )}
