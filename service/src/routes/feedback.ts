@@ -89,8 +89,9 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
 
   app.get<{ Querystring: { user_id?: string } }>(
     '/feedback',
-    { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string', maxLength: 32 } } } } },
-    async (request, reply) => sendHtml(reply, 200, formPage({ userId: request.query.user_id ?? '', email: '', message: '' })),
+    { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
+    // An odd user id still gets the form: the page is for people, so it never answers with an error.
+    async (request, reply) => sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
   );
 
   app.post<{ Body: Record<string, unknown> }>(
