@@ -15,6 +15,8 @@ import { remoteConfigRoutes } from './routes/remote_config.ts';
 import { analyticsRoutes } from './routes/analytics.ts';
 import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { dictionaryRoutes } from './routes/dictionary.ts';
+import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
 
 /** What every route plugin is given. */
 export interface RouteDeps {
@@ -26,10 +28,10 @@ export interface RouteDeps {
 export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
-const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes];
+const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
-const publicRoutes: RoutePlugin[] = [userRoutes, inAppMessagesRoutes, remoteConfigRoutes, analyticsRoutes, staticRoutes];
+const publicRoutes: RoutePlugin[] = [userRoutes, inAppMessagesRoutes, remoteConfigRoutes, analyticsRoutes, staticRoutes, dictionaryPublicRoutes];
 
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];

@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** Bump when the layout of the index or the way it is derived changes. */
-const FORMAT = 4;
+const FORMAT = 5;
 
 export const DEFAULT_INDEX_DIR = path.resolve(here, '../../.dictionary');
 
@@ -22,7 +22,7 @@ export const DEFAULT_INDEX_DIR = path.resolve(here, '../../.dictionary');
 export interface DictionaryIndex {
   stamp: string;
   synsets: string[];
-  /** lemma -> "n7:1,2,3;v29:4,5": part of speech, tagged-sense count, synset numbers in sense order */
+  /** lemma -> "n7:1,2,3;v29:4,5": part of speech, count in sense-tagged texts, synset numbers in sense order */
   lemmas: Record<string, string>;
   ipa: Record<string, string>;
   freq: Record<string, number>;
@@ -101,6 +101,15 @@ export async function buildIndex(): Promise<{ index: DictionaryIndex; wordList: 
     synsets.push([s.pos, s.words.join('|'), s.gloss.replace(/\t/g, ' '), ants, heads].join('\t'));
   }
 
+  // How often each lemma was met, by part of speech, in WordNet's sense-tagged texts.
+  const tagCount = new Map<string, number>();
+  const SS_POS: Record<string, Pos> = { 1: 'n', 2: 'v', 3: 'a', 4: 'r', 5: 'a' };
+  for (const line of readLines(path.join(dict, 'index.sense'))) {
+    const [key, , , cnt] = line.split(' ');
+    const pct = key.indexOf('%');
+    const k = `${SS_POS[key[pct + 1]]}:${key.slice(0, pct).replace(/_/g, ' ')}`;
+    tagCount.set(k, (tagCount.get(k) ?? 0) + Number(cnt || 0));
+  }
   const lemmas: Record<string, string> = Object.create(null);
   const tagged = new Map<string, number>();
   for (const pos of POS_LIST) {
@@ -109,7 +118,7 @@ export async function buildIndex(): Promise<{ index: DictionaryIndex; wordList: 
       const lemma = f[0].replace(/_/g, ' ');
       const synsetCnt = Number(f[2]);
       const pCnt = Number(f[3]);
-      const tagsense = Number(f[5 + pCnt]);
+      const tagsense = tagCount.get(`${pos}:${lemma}`) ?? 0;
       const offsets = f.slice(6 + pCnt, 6 + pCnt + synsetCnt);
       const nums = offsets.map((o) => ids.get(`${pos}${o}`)).filter((n) => n !== undefined);
       const part = `${pos}${tagsense}:${nums.join(',')}`;
@@ -141,7 +150,18 @@ export async function buildIndex(): Promise<{ index: DictionaryIndex; wordList: 
     if (parts.length === 1) score.set(lemma, freq[lemma] ?? t * 0.01);
     else score.set(lemma, ((t + 1) * Math.min(...parts.map((p) => freq[p] ?? 0))) / 100);
   }
-  for (const w of Object.keys(FUNCTION_WORDS)) score.set(w, Math.max(score.get(w) ?? 0, freq[w] ?? 1));
+  for (const w of Object.keys(FUNCTION_WORDS)) {
+    // Subtitles count a short form as its two halves ("don" + "t"); the rarer half stands for it.
+    // A half shared by several short forms ("'s", "'ll") is split between them.
+    const halves = w.includes("'") ? w.split("'") : [];
+    const sharing = halves.length === 2 ? Object.keys(FUNCTION_WORDS).filter((f) => f.endsWith(`'${halves[1]}`)).length : 1;
+    const count = freq[w] ?? (halves.length === 2 ? Math.min(freq[halves[0]] ?? 0, (freq[halves[1]] ?? 0) / (sharing > 1 ? sharing * 2 : 1)) : 1);
+    score.set(w, Math.max(score.get(w) ?? 0, count));
+  }
+  // Single letters and halves of short forms are counted mostly as parts of other words ("don't", "I'm").
+  for (const w of ['b', 'c', 'd', 'e', 'f', 'g', 'h', 'j', 'k', 'l', 'm', 'n', 'o', 'p', 'q', 'r', 's', 't', 'u', 'v', 'w', 'x', 'y', 'z', 'll', 're', 've', 'don', 'didn', 'doesn', 'isn', 'wasn', 'couldn', 'wouldn', 'shouldn', 'aren', 'ain', 'haven', 'hasn', 'weren', 'hadn', 'mustn']) {
+    if (score.has(w)) score.set(w, (tagged.get(w) ?? 0) * 0.01);
+  }
   for (const [w, c] of Object.entries(freq)) {
     if (score.has(w) || !/^[a-z][a-z'-]*$/.test(w) || !resolvable(w)) continue;
     score.set(w, c);

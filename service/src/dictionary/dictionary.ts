@@ -94,19 +94,38 @@ export class Dictionary {
     const t = normalise(text);
     if (!t) return null;
     const candidates = [t, t.replace(/-/g, ' '), t.replace(/ /g, '-'), t.replace(/-/g, '')];
-    for (const c of candidates) if (get(FUNCTION_WORDS, c) || get(this.index.lemmas, c) !== undefined) return c;
-    let best: string | null = null;
-    let bestScore = -1;
     for (const c of candidates) {
-      for (const pos of POS_LIST) {
-        for (const base of morphy(c, pos, this.index.exc, this.hasPos)) {
-          const score = this.frequency(base) + 1;
-          if (score > bestScore) { best = base; bestScore = score; }
-        }
-      }
-      if (best) return best;
+      if (get(FUNCTION_WORDS, c)) return c;
+      if (get(this.index.lemmas, c) === undefined) continue;
+      // A form that is also an entry of its own ("stopped", "bigger", "saw") is meant as the
+      // inflection when tagged texts use its base ten times as often.
+      const base = this.baseOf(c);
+      if (base && this.tagged(c) * 10 < this.tagged(base)) return base;
+      return c;
+    }
+    for (const c of candidates) {
+      const base = this.baseOf(c);
+      if (base) return base;
     }
     return null;
+  }
+
+  /** The most frequent base form morphy finds for `text`. */
+  private baseOf(text: string): string | null {
+    let best: string | null = null;
+    let bestScore = -1;
+    for (const pos of POS_LIST) {
+      for (const base of morphy(text, pos, this.index.exc, this.hasPos)) {
+        if (base === text) continue;
+        const score = this.frequency(base) + 1;
+        if (score > bestScore) { best = base; bestScore = score; }
+      }
+    }
+    return best;
+  }
+
+  private tagged(lemma: string): number {
+    return this.groups(lemma).reduce((s, g) => s + g.tagged, 0);
   }
 
   /** True for a text of several words (a phrase to split, when it is no entry). */

@@ -1,0 +1,14 @@
+// Builds the dictionary index the service loads, and the app's shipped fallback word list.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { DEFAULT_INDEX_DIR, writeIndex } from '../src/dictionary/build.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const ASSET = path.resolve(here, '../../app/public/assets/words/en_50k_3.txt');
+
+const t0 = performance.now();
+const words = await writeIndex(DEFAULT_INDEX_DIR);
+fs.mkdirSync(path.dirname(ASSET), { recursive: true });
+fs.writeFileSync(ASSET, words.slice(0, 50_000).join('\n'));
+console.log(`dictionary: ${words.length} entries in ${DEFAULT_INDEX_DIR}, ${Math.min(50_000, words.length)} in ${path.relative(process.cwd(), ASSET)} (${Math.round(performance.now() - t0)} ms)`);

@@ -1,0 +1,81 @@
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import type { ServiceConfig } from '../config.ts';
+import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
+import { audioUrl, dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import { translateSections } from '../translate/sections.ts';
+
+const definitionQuery = {
+  type: 'object',
+  required: ['word'],
+  properties: {
+    word: { type: 'string', minLength: 1, maxLength: 200 },
+    language: { type: 'string', maxLength: 40, default: 'English' },
+    translate_to: { type: 'string', maxLength: 40 },
+  },
+} as const;
+
+interface DefinitionQuery { word: string; language: string; translate_to?: string }
+
+function notEnglish(reply: FastifyReply, language: string) {
+  return reply.code(404).send({ message: `No dictionary for the language "${language}"` });
+}
+
+/** The word list, definitions and phrase splits (authorised scope). */
+export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (app, opts) => {
+  const { config } = opts;
+  const { dictionary, translator } = opts.services ?? (await dictionaryServices(config));
+
+  app.get<{ Querystring: { language: string } }>('/multilang/dictionary/words/list', {
+    schema: { querystring: { type: 'object', properties: { language: { type: 'string', maxLength: 40, default: 'English' } } } },
+  }, async (request, reply) => {
+    if (request.query.language !== 'English') return notEnglish(reply, request.query.language);
+    return reply.type('text/plain; charset=utf-8').header('cache-control', 'private, max-age=86400').send(dictionary.wordListText);
+  });
+
+  /** Resolves the request's word, or answers 422 (a phrase to split) or 404 itself. */
+  const lemmaFor = (q: DefinitionQuery, reply: FastifyReply): string | null => {
+    if (q.language !== 'English') { notEnglish(reply, q.language); return null; }
+    const lemma = dictionary.resolve(q.word);
+    if (lemma) return lemma;
+    if (Dictionary.isMultiWord(q.word)) reply.code(422).send({ message: 'Not a dictionary entry: a phrase of several words' });
+    else reply.code(404).send({ message: 'Word not found' });
+    return null;
+  };
+
+  app.get<{ Querystring: DefinitionQuery }>('/definition/meaning', { schema: { querystring: definitionQuery } }, async (request, reply) => {
+    const lemma = lemmaFor(request.query, reply);
+    if (!lemma) return reply;
+    const sections = dictionary.meaning(lemma, audioUrl(config, lemma));
+    if (!sections) return reply.code(404).send({ message: 'Word not found' });
+    return { data: await translateSections(sections, translator, request.query.translate_to) };
+  });
+
+  app.get<{ Querystring: DefinitionQuery }>('/definition/sections', { schema: { querystring: definitionQuery } }, async (request, reply) => {
+    const lemma = lemmaFor(request.query, reply);
+    if (!lemma) return reply;
+    const sections = dictionary.sections(lemma);
+    if (!sections) return reply.code(404).send({ message: 'No further sections' });
+    return { data: await translateSections(sections, translator, request.query.translate_to) };
+  });
+
+  app.post<{ Body: { phrase: string } }>('/detect/words/in/phrase', {
+    schema: { body: { type: 'object', required: ['phrase'], properties: { phrase: { type: 'string', maxLength: 5000 } } } },
+  }, async (request) => ({ data: splitPhrase(request.body.phrase) }));
+};
+
+/**
+ * The words of a phrase in order, each once: lower-case, except "I" and capitalised words
+ * inside the phrase, which are names.
+ */
+export function splitPhrase(phrase: string): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  wordsOf(phrase).forEach((w, i) => {
+    const lower = w.toLowerCase();
+    const word = lower === 'i' || lower.startsWith("i'") ? 'I' + lower.slice(1) : i > 0 && /^\p{Lu}/u.test(w) ? w : lower;
+    if (seen.has(word.toLowerCase())) return;
+    seen.add(word.toLowerCase());
+    out.push(word);
+  });
+  return out;
+}

@@ -1,0 +1,241 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestService, type TestService } from '../src/testing/in_process.ts';
+import { sharedDictionary, type Dictionary } from '../src/dictionary/dictionary.ts';
+import { escapeHtml, highlight } from '../src/dictionary/html.ts';
+import { arpabetToIpa } from '../src/dictionary/ipa.ts';
+import { call, newUser } from './helpers.ts';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+let svc: TestService;
+let token: string;
+let dict: Dictionary;
+
+beforeAll(async () => {
+  svc = await startTestService();
+  token = (await newUser(svc)).token;
+  dict = await sharedDictionary();
+});
+afterAll(async () => {
+  await svc?.close();
+});
+
+const meaning = (word: string, extra = '') =>
+  call(svc, 'GET', `/api/nelvo/definition/meaning?word=${encodeURIComponent(word)}&language=English&translate_to=English${extra}`, { token });
+const sections = (word: string) =>
+  call(svc, 'GET', `/api/nelvo/definition/sections?word=${encodeURIComponent(word)}&language=English&translate_to=English`, { token });
+const section = (data: any[], key: string) => data.find((s) => s.key === key);
+
+describe('base forms', () => {
+  it.each([
+    ['studies', 'study'],
+    ['happier', 'happy'],
+    ['went', 'go'],
+    ['children', 'child'],
+    ['stopped', 'stop'],
+    ['Bigger', 'big'],
+    ['running', 'run'],
+    ['saw', 'see'],
+    ['building', 'building'],
+    ['glasses', 'glasses'],
+    ['ice creams', 'ice cream'],
+    ['  The ', 'the'],
+    ['don’t', "don't"],
+    ['e mail', 'e-mail'],
+  ])('%s -> %s', (text, lemma) => {
+    expect(dict.resolve(text)).toBe(lemma);
+  });
+
+  it.each(['qwzxv', '__proto__', 'hasownproperty', 'tostring', 'valueof', ''])('%j is no entry', (text) => {
+    // Lookups go through plain objects: inherited members must never pass for entries.
+    expect(dict.resolve(text)).toBeNull();
+  });
+});
+
+describe('definition/meaning', () => {
+  it('gives the lemma, IPA, an absolute audio link and definitions by part of speech', async () => {
+    const r = await meaning('studies');
+    expect(r.status).toBe(200);
+    const base = section(r.body.data, 'base_info');
+    expect(base.value).toEqual({ word: 'study', pronunciation: 'ˈstʌdi', audio: `${svc.url}/api/dictionary/audio/study.wav` });
+    const defs = section(r.body.data, 'definitions');
+    expect(defs).toMatchObject({ title: 'Meaning', class: 'List' });
+    expect(Number.isInteger(defs.show_items)).toBe(true);
+    expect(Object.keys(defs.value)).toEqual(expect.arrayContaining(['noun', 'verb']));
+    for (const pos of Object.values(defs.value) as any[]) {
+      expect(typeof pos.title).toBe('string');
+      expect(pos.definitions.length).toBeGreaterThan(0);
+      for (const d of pos.definitions) expect(typeof d).toBe('string');
+    }
+  });
+
+  it('puts the part of speech used most first', async () => {
+    const r = await meaning('run');
+    expect(Object.keys(section(r.body.data, 'definitions').value)[0]).toBe('verb');
+    expect(section(r.body.data, 'base_info').value.pronunciation).toBe('rʌn');
+  });
+
+  it('answers collocations as entries, with their words read one by one', async () => {
+    const r = await meaning('ice cream');
+    expect(r.status).toBe(200);
+    expect(section(r.body.data, 'base_info').value).toMatchObject({ word: 'ice cream', pronunciation: 'aɪs krim', audio: `${svc.url}/api/dictionary/audio/ice%20cream.wav` });
+  });
+
+  it.each([
+    ['qwzxv', 404],
+    ['hello there my friend', 422],
+    ['blorf snazzle', 422],
+    ['__proto__', 404],
+  ])('%j -> %i', async (word, status) => {
+    expect((await meaning(word)).status).toBe(status);
+  });
+
+  it('refuses other dictionary languages, missing words and callers without a token', async () => {
+    expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?word=run&language=French', { token })).status).toBe(404);
+    expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?language=English', { token })).status).toBe(400);
+    expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?word=run&language=English')).status).toBe(401);
+  });
+});
+
+describe('function words', () => {
+  it.each([
+    ['the', 'article'],
+    ['you', 'pronoun'],
+    ['of', 'preposition'],
+    ['and', 'conjunction'],
+    ["don't", 'contraction'],
+    ['can', 'modal_verb'],
+    ['in', 'preposition'],
+  ])('%s has its own entry first (%s), with sections', async (word, pos) => {
+    const m = await meaning(word);
+    expect(m.status).toBe(200);
+    const defs = section(m.body.data, 'definitions').value;
+    expect(Object.keys(defs)[0]).toBe(pos);
+    expect(defs[pos].definitions[0].length).toBeGreaterThan(5);
+    const s = await sections(word);
+    expect(s.status).toBe(200);
+    expect(section(s.body.data, 'chart_of_using')).toBeTruthy();
+  });
+});
+
+describe('definition/sections', () => {
+  it('has synonyms and antonyms to collect, examples, usage advice and a usage chart', async () => {
+    const r = await sections('good');
+    expect(r.status).toBe(200);
+    const data = r.body.data as any[];
+    for (const s of data) {
+      expect(typeof s.key).toBe('string');
+      expect(typeof s.title).toBe('string');
+      if (s.class !== 'ChartOfUsing') expect(Number.isInteger(s.show_items)).toBe(true);
+    }
+    expect(section(data, 'synonyms')).toMatchObject({ class: 'CollectibleList' });
+    expect(section(data, 'antonyms').value.adjective).toContain('bad');
+    expect(section(data, 'examples').class).toBe('List');
+    expect(section(data, 'examples').value.adjective.some((e: string) => e.includes('<b>good</b>'))).toBe(true);
+    expect(section(data, 'usage_advice').value.adjective[0]).toContain('<b>good</b>');
+    const chart = section(data, 'chart_of_using');
+    expect(chart.class).toBe('ChartOfUsing');
+    for (const scale of chart.value.scales) {
+      expect(Number.isInteger(scale.value)).toBe(true);
+      expect(scale.value).toBeGreaterThanOrEqual(0);
+      expect(scale.value).toBeLessThanOrEqual(100);
+    }
+    expect(chart.value.explanation).toContain('<b>good</b>');
+  });
+
+  it('takes the opposites of a satellite adjective from its head, and irregular forms into the advice', async () => {
+    expect(section((await sections('huge')).body.data, 'antonyms').value.adjective).toContain('small');
+    expect(section((await sections('went')).body.data, 'usage_advice').value.verb.join(' ')).toContain('<b>went</b>');
+  });
+
+  it('gives attributed quotations as Boost items', async () => {
+    const r = await sections('permutation');
+    const quotes = section(r.body.data, 'life_sources');
+    expect(quotes.class).toBe('Boost');
+    expect(quotes.value.noun[0]).toEqual({ phrase: expect.stringContaining('<b>permutations</b>'), character: 'Henry Miller' });
+  });
+
+  it('ranks common words above rare ones on the chart', async () => {
+    const value = async (w: string) => section((await sections(w)).body.data, 'chart_of_using').value.scales[0].value;
+    expect(await value('house')).toBeGreaterThan(await value('abacus'));
+  });
+
+  it('is 404 for unknown words and 422 for phrases', async () => {
+    expect((await sections('qwzxv')).status).toBe(404);
+    expect((await sections('what a lovely day')).status).toBe(422);
+  });
+});
+
+describe('rich text', () => {
+  it('escapes what it puts into fragments and marks only whole forms of the word', () => {
+    expect(escapeHtml('a <script>&"x"')).toBe('a &lt;script&gt;&amp;"x"');
+    expect(highlight('Run <b>, runner & running!', new Set(['run', 'running']))).toBe('<b>Run</b> &lt;b&gt;, runner &amp; <b>running</b>!');
+  });
+
+  it.each([
+    ['HH AH0 L OW1', 'həˈloʊ'],
+    ['K AE1 T', 'kæt'],
+    ['P R AH0 N AH2 N S IY0 EY1 SH AH0 N', 'prəˌnʌnsiˈeɪʃən'],
+    ['AH0 B AW1 T', 'əˈbaʊt'],
+    ['IH0 K S T R IY1 M', 'ɪkˈstrim'],
+  ])('IPA of %s is %s', (arpabet, ipa) => {
+    expect(arpabetToIpa(arpabet)).toBe(ipa);
+  });
+});
+
+describe('words list', () => {
+  let lines: string[];
+  beforeAll(async () => {
+    const r = await call(svc, 'GET', '/api/nelvo/multilang/dictionary/words/list?language=English', { token });
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toMatch(/^text\/plain/);
+    lines = r.text.split('\n');
+  });
+
+  it('holds one lower-case entry per line, phrases with spaces, each once', () => {
+    expect(lines.length).toBeGreaterThanOrEqual(150_000);
+    expect(lines.every((l) => l.length > 0 && l === l.toLowerCase() && l === l.trim() && !l.includes('_'))).toBe(true);
+    expect(new Set(lines).size).toBe(lines.length);
+    for (const phrase of ['ice cream', 'look after', 'in the lead']) expect(lines).toContain(phrase);
+    for (const word of ['you', "don't", 'studies']) expect(lines).toContain(word);
+  });
+
+  it('lists the most frequent first', () => {
+    expect(lines.slice(0, 10)).toEqual(expect.arrayContaining(['you', 'the', 'a']));
+    const at = (w: string) => lines.indexOf(w);
+    expect(at('the')).toBeLessThan(at('house'));
+    expect(at('house')).toBeLessThan(at('abacus'));
+    expect(at('abacus')).toBeLessThan(at('zygodactyl'));
+  });
+
+  it('is what the app ships as its fallback list (first 50 000 lines)', () => {
+    const asset = fs.readFileSync(path.resolve(here, '../../app/public/assets/words/en_50k_3.txt'), 'utf8');
+    expect(asset).toBe(lines.slice(0, 50_000).join('\n'));
+  });
+
+  it('refuses other languages', async () => {
+    expect((await call(svc, 'GET', '/api/nelvo/multilang/dictionary/words/list?language=Klingon', { token })).status).toBe(404);
+  });
+});
+
+describe('detect/words/in/phrase', () => {
+  it.each([
+    ["I like ice cream, don't you?", ['I', 'like', 'ice', 'cream', "don't", 'you']],
+    ['We met Anna in London', ['we', 'met', 'Anna', 'in', 'London']],
+    ['the cat and the hat', ['the', 'cat', 'and', 'hat']],
+    ['  well-known   words ', ['well-known', 'words']],
+    ['', []],
+    ['?!', []],
+  ])('%j -> %j', async (phrase, words) => {
+    const r = await call(svc, 'POST', '/api/nelvo/detect/words/in/phrase', { token, json: { phrase } });
+    expect(r.status).toBe(200);
+    expect(r.body).toEqual({ data: words });
+  });
+
+  it('needs a phrase', async () => {
+    expect((await call(svc, 'POST', '/api/nelvo/detect/words/in/phrase', { token, json: {} })).status).toBe(400);
+  });
+});
