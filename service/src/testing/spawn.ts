@@ -29,10 +29,13 @@ const LISTENING = /Nelvo service on http:\/\/[^:\s]+:(\d+)/;
 export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-service-'));
   const timeoutMs = opts.timeoutMs ?? 30_000;
+  // The service's own database settings of this shell are not the test's: SQLite in dataDir unless asked.
+  const inherited = { ...process.env };
+  for (const name of ['DATABASE_URL', 'NELVO_DATABASE_SCHEMA', 'PUBLIC_URL', 'PORT', 'HOST']) delete inherited[name];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serviceDir,
     env: {
-      ...process.env,
+      ...inherited,
       HOST: '127.0.0.1',
       NELVO_USER_CREATION_PER_MINUTE: '0',
       ...opts.env,
