@@ -1,6 +1,10 @@
-import { useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DicProvider } from '../../data/dic_provider.ts';
 import type { I18n } from '../../data/i18n/i18n.ts';
+import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { useNavigator } from '../../toolkit/navigator_view.tsx';
+import { useListenable } from '../../toolkit/use_listenable.ts';
+import { systemInsets } from '../../view/util.ts';
 import { ArrowForward } from '../definition/icons.tsx';
 import { SearchListView, useMatches } from './search_view.tsx';
 
@@ -124,7 +128,7 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
       <div style={{ height: active ? topInset : 24, flex: 'none' }} />
       {!active && (
         <>
-          <img src="assets/icons/img_dictionary_man.png" alt="" width={216} height={216} style={{ alignSelf: 'center', width: 216, height: 216, objectFit: 'contain' }} />
+          <img src={`${import.meta.env.BASE_URL}assets/icons/img_dictionary_man.png`} alt="" width={216} height={216} style={{ alignSelf: 'center', width: 216, height: 216, objectFit: 'contain' }} />
           <div style={{ height: 16 }} />
           <h1 style={{ margin: 0, textAlign: 'center', fontFamily: 'Poppins, sans-serif', fontSize: 22, fontWeight: 500, color: '#000000' }}>{deps.texts.nelvoDictionary}</h1>
         </>
@@ -135,4 +139,55 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
       </div>
     </div>
   );
+}
+
+/** The registry entries this screen reads; the update check and web messages are optional. */
+interface DictionaryRegistry {
+  dicProvider: DicProvider;
+  wordManager: { contains(text: string): boolean; find(text: string): { localId: number } };
+  updateManager?: { checkForUpdate(): Promise<boolean>; goUpdate(): Promise<void> };
+  webInfoUtils?: { checkAndGoToWebView(): Promise<void> };
+}
+
+export const WEB_MESSAGE_DELAY_MS = 2000;
+
+/** "/dictionary": search the local dictionary and open any word's definition. */
+export function DictionaryScreen(): ReactNode {
+  const nav = useNavigator();
+  const sl = ServiceLocator.instance;
+  const reg = sl as unknown as DictionaryRegistry;
+  useListenable(sl.settings);
+  const texts = i18n();
+  const deps = useMemo<SearchDeps>(
+    () => ({
+      dicProvider: reg.dicProvider,
+      listedId: (text) => (reg.wordManager.contains(text) ? reg.wordManager.find(text).localId : null),
+      openDefinition: (arg) => void nav.push('/definition', arg),
+      texts,
+    }),
+    [nav, reg, texts],
+  );
+
+  useEffect(() => {
+    const updates = reg.updateManager;
+    if (!updates) return;
+    void updates.checkForUpdate().then(
+      (available) => {
+        if (!available) return;
+        sl.analytics.track('Update_available');
+        void updates.goUpdate().catch(() => {});
+      },
+      () => {},
+    );
+  }, [reg, sl]);
+
+  // Every build looks for an in-app message a little later.
+  useEffect(() => {
+    const web = reg.webInfoUtils;
+    if (!web) return;
+    const timer = setTimeout(() => void web.checkAndGoToWebView().catch(() => {}), WEB_MESSAGE_DELAY_MS);
+    return () => clearTimeout(timer);
+  });
+
+  return <DictionaryView deps={deps} topInset={systemInsets().top} />;
 }
