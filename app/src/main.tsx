@@ -1,3 +1,68 @@
-import { createRoot } from 'react-dom/client';
+import { createRoot, type Root } from 'react-dom/client';
+import { MainApp } from './main_app.tsx';
+import { serviceWorkerUpdates } from './platform/sw_registration.ts';
+import { ServiceLocator } from './service_locator.ts';
+import './theme.ts';
 
-createRoot(document.getElementById('root')!).render(<div style={{ fontFamily: 'sans-serif', padding: 24 }}>Nelvo</div>);
+const NAVIGATION_BAR_COLOR = '#0E4FF6';
+
+/** The browser's toolbar plays the part of the system navigation bar. */
+function _updateSystemBarColor(): void {
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = NAVIGATION_BAR_COLOR;
+}
+
+/** Start-up, in order; each step ends before the next unless it says otherwise. */
+export async function main(root: Root): Promise<void> {
+  // 1. The page is the binding: nothing to wait for once this module runs.
+  // 2. The registry: preferences, then (in init, as services arrive) push initialisation and the
+  //    background message handler, then the unawaited remote configuration, push-token upload,
+  //    language-list load and first word card.
+  const sl = ServiceLocator.instance;
+  await sl.init();
+  const settings = sl.settings;
+
+  // 3. First launch: "First_time_launch" and the "SystemLang" user property go here with analytics.
+  settings.getSetIsFirstTime();
+
+  // 4. The device language becomes the interface language when none is stored.
+  settings.checkAndInitLocale(navigator.language || 'en');
+
+  // 5. "App_launch" and "Open_app" go here with analytics.
+  // 6. The "days_in_app" user property takes this value; the first call records the first visit.
+  settings.calculateDaysInApp();
+
+  // 7. Navigation bar colour.
+  _updateSystemBarColor();
+
+  // 8. The application.
+  root.render(<MainApp sl={sl} />);
+}
+
+function StartupError(props: { error: unknown }) {
+  return (
+    <main className="nv-placeholder" style={{ minHeight: '100dvh' }}>
+      <h1>Nelvo could not start</h1>
+      <p>Your browser did not let Nelvo open its storage. Private browsing or full storage can cause this.</p>
+      <p style={{ fontSize: 12 }}>{props.error instanceof Error ? props.error.message : String(props.error)}</p>
+      <button type="button" onClick={() => window.location.reload()}>
+        Try again
+      </button>
+    </main>
+  );
+}
+
+const container = document.getElementById('root');
+if (container) {
+  const root = createRoot(container);
+  main(root).catch((e: unknown) => {
+    console.error(e);
+    root.render(<StartupError error={e} />);
+  });
+  if (import.meta.env.PROD) void serviceWorkerUpdates.register();
+}

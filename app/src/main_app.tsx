@@ -28,6 +28,9 @@ export const routeTable: Record<string, RouteBuilder> = {
 /** Routes drawn as bottom sheets over the screen below them. */
 export const sheetRoutes: readonly string[] = ['add-word'];
 
+/** Routes without an argument that an address can open directly, over the first screen. */
+export const entryPointRoutes: readonly string[] = ['/dictionary', '/dic_language', '/settings'];
+
 /** The first screen: the long-run introduction until it has been seen, then the word list. */
 export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
   return sl.settings.longRunOnboardingShown ? '/my-nelvo' : '/onboarding-long-run';
@@ -36,17 +39,21 @@ export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): stri
 /** The application: the route table inside the size limits of the config box. */
 export function MainApp(props: { sl?: ServiceLocator; history?: History | null }): ReactNode {
   const sl = props.sl ?? ServiceLocator.instance;
-  const [navigator] = useState(
-    () =>
-      new Navigator({
-        routes: routeTable,
-        sheetRoutes,
-        initialRoute: initialRoute(sl),
-        observers: [sl.navigationObserver],
-        unknownRoute: (name) => <NotFoundScreen name={name} />,
-        history: props.history,
-      }),
-  );
+  const [navigator] = useState(() => {
+    const first = initialRoute(sl);
+    // Read before the navigator rewrites the address to the first route.
+    const opened = props.history === null ? null : globalThis.location?.pathname;
+    const nav = new Navigator({
+      routes: routeTable,
+      sheetRoutes,
+      initialRoute: first,
+      observers: [sl.navigationObserver],
+      unknownRoute: (name) => <NotFoundScreen name={name} />,
+      history: props.history,
+    });
+    if (opened && opened !== first && entryPointRoutes.includes(opened)) void nav.push(opened);
+    return nav;
+  });
   useEffect(() => {
     document.title = APP_TITLE;
     return () => navigator.dispose();
