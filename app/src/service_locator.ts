@@ -9,6 +9,7 @@ import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
 import type { I18n } from './data/i18n/i18n.ts';
 import { WordAdapter } from './entity/word.ts';
 import { WordDefinitionAdapter } from './entity/word_definition.ts';
+import { Languages } from './features/settings/languages.ts';
 import { RemoteConfig, httpConfigFetcher } from './features/settings/remote_config.ts';
 import { Settings } from './features/settings/settings.ts';
 import { BoxStore, type Box } from './platform/box_store.ts';
@@ -57,6 +58,7 @@ export class ServiceLocator {
     this._preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
     void this._remoteConfig.setupRemoteConfig();
+    void this.languages.ensureInitialized();
   }
 
   /** The string table of a language code (exact match; anything unknown is English). */
@@ -95,6 +97,10 @@ export class ServiceLocator {
         mixpanel: loadMixpanel(import.meta.env.VITE_MIXPANEL_TOKEN as string | undefined),
       });
     });
+  }
+
+  get languages(): Languages {
+    return this.once('languages', () => new Languages(this._api, this.settings));
   }
 
   get navigationObserver(): NavigatorEventObserver {
