@@ -43,6 +43,14 @@ describe('LocalWordProvider', () => {
     ]);
   });
 
+  it('leaves out a record whose keyed copy is not stored yet', async () => {
+    const box = await store.openBox<Word>(WORDS_BOX);
+    await box.add(new Word({ word: 'half made' }));
+    const [done] = await local.create('English', ['whole']);
+    expect(await local.getAll('English')).toEqual([done]);
+    expect((await local.getAll('English'))[0].word).toBe('whole');
+  });
+
   it('waits for the box, deletes by key and ignores unknown keys', async () => {
     let open!: () => void;
     const late = new LocalWordProvider(new Promise((resolve) => (open = () => resolve(store.openBox<Word>(WORDS_BOX)))));

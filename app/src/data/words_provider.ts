@@ -19,9 +19,13 @@ export class LocalWordProvider extends WordProvider {
     super();
   }
 
+  /**
+   * Every entry of the language, in key order. A record whose localId is not yet its key is still
+   * being created (added, but its keyed copy not yet stored) and is left out until it is complete.
+   */
   async getAll(language: string): Promise<Word[]> {
     const box = await this._wordBox;
-    return (await box.values()).filter((w) => w.language === language);
+    return (await box.entries()).filter(([key, w]) => w.localId === key && w.language === language).map(([, w]) => w);
   }
 
   /** Texts are stored as given; all are started at once and come back in the order given. */
@@ -46,6 +50,12 @@ export class LocalWordProvider extends WordProvider {
     await box.put(key, stored);
     console.log(`Word ${text} stored with id ${key}`);
     return stored;
+  }
+
+  /** The stored entry under a local id, or null when there is none. */
+  async get(localId: number): Promise<Word | null> {
+    const box = await this._wordBox;
+    return (await box.get(localId)) ?? null;
   }
 
   async put(word: Word): Promise<Word> {
