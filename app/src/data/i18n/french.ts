@@ -1,4 +1,4 @@
-import type { I18n } from './i18n';
+import type { I18n } from './i18n.ts';
 
 /** The French string table. */
 export const french: I18n = Object.freeze({

@@ -1,8 +1,8 @@
-import { english, type I18n } from './i18n';
-import { french } from './french';
-import { hindi } from './hindi';
-import { italian } from './italian';
-import { spanish } from './spanish';
+import { english, type I18n } from './i18n.ts';
+import { french } from './french.ts';
+import { hindi } from './hindi.ts';
+import { italian } from './italian.ts';
+import { spanish } from './spanish.ts';
 
 /**
  * The string table for an interface language code. Only the exact codes of the

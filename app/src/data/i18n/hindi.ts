@@ -1,4 +1,4 @@
-import type { I18n } from './i18n';
+import type { I18n } from './i18n.ts';
 
 /** The Hindi string table (the product name is written in Devanagari). */
 export const hindi: I18n = Object.freeze({

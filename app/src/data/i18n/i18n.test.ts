@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { english, i18nKeys, type I18n, type I18nKey } from './i18n';
+import { english, i18nKeys, type I18n, type I18nKey } from './i18n.ts';
 import { fillTemplate, getI18n } from './get_i18n';
-import { french } from './french';
-import { hindi } from './hindi';
-import { italian } from './italian';
-import { spanish } from './spanish';
+import { french } from './french.ts';
+import { hindi } from './hindi.ts';
+import { italian } from './italian.ts';
+import { spanish } from './spanish.ts';
 
 const translations: [string, I18n][] = [
   ['hi', hindi],

@@ -1,4 +1,4 @@
-import type { I18n } from './i18n';
+import type { I18n } from './i18n.ts';
 
 /** The Italian string table. */
 export const italian: I18n = Object.freeze({

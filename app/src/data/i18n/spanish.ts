@@ -1,4 +1,4 @@
-import type { I18n } from './i18n';
+import type { I18n } from './i18n.ts';
 
 /** The Spanish string table. */
 export const spanish: I18n = Object.freeze({
