@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { english, i18nKeys, type I18n, type I18nKey } from './i18n.ts';
-import { fillTemplate, getI18n } from './get_i18n';
+import { fillTemplate, getI18n } from './get_i18n.ts';
 import { french } from './french.ts';
 import { hindi } from './hindi.ts';
 import { italian } from './italian.ts';
