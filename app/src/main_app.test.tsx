@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
-import { MainApp } from './main_app.tsx';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { initialRoute, MainApp } from './main_app.tsx';
 import { WebPreferences } from './platform/preferences.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { appNavigator } from './toolkit/navigator_view.tsx';
@@ -12,25 +12,25 @@ async function registry(prefix: string): Promise<ServiceLocator> {
 }
 
 describe('MainApp', () => {
+  beforeAll(async () => {
+    await ServiceLocator.instance.init(WebPreferences.load(localStorage, `main-app${Math.random()}.`));
+  });
+
   it('starts on the long-run introduction until it has been seen, then on the word list', async () => {
     const prefix = `main${Math.random()}.`;
     const first = await registry(prefix);
-    const { unmount } = render(<MainApp sl={first} history={null} />);
-    expect(first.navigationObserver.name).toBe('/onboarding-long-run');
-    expect(screen.getByRole('heading')).toHaveTextContent('Welcome to Nelvo');
+    expect(initialRoute(first)).toBe('/onboarding-long-run');
     first.settings.longRunOnboardingShown = true;
-    unmount();
-
+    // Let the background write reach storage, as it does before the next launch.
     await new Promise((r) => setTimeout(r, 0));
-    const second = await registry(prefix);
-    render(<MainApp sl={second} history={null} />);
-    expect(second.navigationObserver.name).toBe('/my-nelvo');
-    expect(screen.getByRole('heading')).toHaveTextContent('My Nelvo');
+    expect(initialRoute(await registry(prefix))).toBe('/my-nelvo');
   });
 
-  it('centres the app in the config box and shows a not-found screen for unknown routes', async () => {
-    const sl = await registry(`main${Math.random()}.`);
-    const { container } = render(<MainApp sl={sl} history={null} />);
+  it('registers the route observer, centres the app in the config box and has a not-found screen', () => {
+    const sl = ServiceLocator.instance;
+    const { container } = render(<MainApp history={null} />);
+    expect(sl.navigationObserver.name).toBe('/onboarding-long-run');
+    expect(container.querySelector('[data-route="/onboarding-long-run"]')).toBeVisible();
     expect((container.querySelector('.nv-app-box') as HTMLElement).style.maxWidth).toBe(`${sl.config.maxWidth}px`);
     act(() => void appNavigator()!.push('/no-such-page'));
     expect(screen.getByText('Page not found')).toBeVisible();
