@@ -70,7 +70,7 @@ describe('dictionary screen', () => {
     expect(rows().map(blueOf)).toEqual(['', '']);
   });
 
-  it('× empties the field, brings the note back and empties the list', async () => {
+  it('the clear button empties the field, brings the note back and empties the list', async () => {
     const { type, field } = setUp();
     await type('hou');
     fireEvent.click(screen.getByRole('button', { name: 'Clear' }));
