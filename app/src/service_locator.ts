@@ -3,11 +3,15 @@ import { Analytics } from './data/analytic.ts';
 import { EventCollector, fetchTransport, loadMixpanel, localStorageQueue, UrlLaunchChannel } from './data/analytic_sinks.ts';
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './data/api.ts';
 import { WebConfig, type Config } from './data/config.ts';
+import { ApiDefinitionProvider, CachedDefinitionProvider } from './data/definition_provider.ts';
+import { FileDicProvicer, type DicProvider } from './data/dic_provider.ts';
+import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
+import { WordManager } from './words_manager.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from './data/http.ts';
 import { readDeviceInfo } from './platform/device_info.ts';
 import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
 import type { I18n } from './data/i18n/i18n.ts';
-import { WordAdapter } from './entity/word.ts';
+import { Word, WordAdapter } from './entity/word.ts';
 import { WordDefinitionAdapter } from './entity/word_definition.ts';
 import { Languages } from './features/settings/languages.ts';
 import { RemoteConfig, httpConfigFetcher } from './features/settings/remote_config.ts';
@@ -103,6 +107,26 @@ export class ServiceLocator {
     return this.once('languages', () => new Languages(this._api, this.settings));
   }
 
+  get wordManager(): WordManager {
+    return this.once(
+      'wordManager',
+      () => new WordManager(this._localWordProvider, this._apiWordProvider, this.analytics, this.settings, this.definitionProvider),
+    );
+  }
+
+  get definitionProvider(): CachedDefinitionProvider {
+    return this.once(
+      'definitionProvider',
+      () => new CachedDefinitionProvider(new ApiDefinitionProvider(this._api), this._boxStoreInit.then(() => this._boxStore), this.settings),
+    );
+  }
+
+  /** The word manager comes first, so the list starts loading before the dictionary. */
+  get dicProvider(): DicProvider {
+    void this.wordManager;
+    return this.once('dicProvider', () => new FileDicProvicer(this._api, this.settings));
+  }
+
   get navigationObserver(): NavigatorEventObserver {
     return this.once('navigationObserver', () => new NavigatorEventObserver());
   }
@@ -133,6 +157,14 @@ export class ServiceLocator {
 
   get _api(): Api {
     return this.once('_api', () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)));
+  }
+
+  get _apiWordProvider(): ApiWordProvider {
+    return this.once('_apiWordProvider', () => new ApiWordProvider(this._api));
+  }
+
+  get _localWordProvider(): LocalWordProvider {
+    return this.once('_localWordProvider', () => new LocalWordProvider(this._openBox<Word>(WORDS_BOX)));
   }
 
   get _unauthorizedApi(): UnauthorizedApi {
