@@ -130,7 +130,7 @@ export const italian: I18n = Object.freeze({
   pinsAndCollections: 'Parole fissate e raccolte',
   pinWords: 'Fissa e raggruppa le tue parole!',
   nelvoDesktop: 'App Nelvo per desktop',
-  saveFromBrowser: 'Salva parole su Nelvo dal tuo browser!',
+  saveFromBrowser: 'Salva le parole su Nelvo dal tuo browser!',
   wordsExport: 'Esportazione delle parole!',
   exportToPdf: 'Esporta le tue parole in PDF!',
   notEnoughWords: 'Non hai abbastanza parole',
