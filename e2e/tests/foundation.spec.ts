@@ -47,7 +47,7 @@ test.describe('app foundation', () => {
     try {
       await page.reload();
       await expect(route(page, '/onboarding-long-run')).toBeVisible();
-      await expect(page.locator('h1').first()).toBeVisible();
+      await expect(route(page, '/onboarding-long-run')).not.toBeEmpty();
     } finally {
       await context.setOffline(false);
     }

@@ -159,6 +159,23 @@ describe('Settings days in app', () => {
     expect(settings.calculateDaysInApp()).toBe(31);
   });
 
+  it('counts a day shortened by a clock change as one day less', () => {
+    const tz = process.env.TZ;
+    process.env.TZ = 'Europe/Berlin';
+    try {
+      vi.setSystemTime(new Date('2024-03-30T12:00:00+01:00'));
+      const { settings } = make();
+      expect(settings.calculateDaysInApp()).toBe(0);
+      // Midnight of 31 March to midnight of 1 April is 23 hours in Berlin.
+      vi.setSystemTime(new Date('2024-04-01T12:00:00+02:00'));
+      expect(settings.calculateDaysInApp()).toBe(1);
+      vi.setSystemTime(new Date('2024-04-02T12:00:00+02:00'));
+      expect(settings.calculateDaysInApp()).toBe(2);
+    } finally {
+      process.env.TZ = tz;
+    }
+  });
+
   it('sends the second-day activation once', () => {
     vi.setSystemTime(new Date(2024, 0, 1, 12));
     const { settings } = make();
@@ -185,6 +202,28 @@ describe('Settings credentials', () => {
     expect(reloaded.token).toBeNull();
     await reloaded.loadCredentials();
     expect([reloaded.userId, reloaded.token]).toEqual([17, 'tok-abc']);
+  });
+});
+
+describe('Settings with a failing credential store', () => {
+  it('starts without a token and keeps a new token for the session', async () => {
+    const broken = {
+      read: async () => {
+        throw new Error('no storage');
+      },
+      write: async () => {
+        throw new Error('no storage');
+      },
+      delete: async () => {},
+    };
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const settings = new Settings(WebPreferences.load(localStorage, `broken${++n}.`), new RemoteConfig(null, null), broken);
+    await settings.loadCredentials();
+    expect(settings.token).toBeNull();
+    await settings.setUserInfo({ status: 'ok', userId: 3, token: 'session-only' });
+    expect(settings.token).toBe('session-only');
+    expect(log).toHaveBeenCalledWith(expect.stringContaining('could not store the token'));
+    log.mockRestore();
   });
 });
 

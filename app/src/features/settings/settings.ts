@@ -51,7 +51,13 @@ export class Settings extends ChangeNotifier {
 
   /** Reads the token from the credential store into memory; the registry awaits it once at start. */
   async loadCredentials(): Promise<void> {
-    this._token = await this.credentials.read(TOKEN_KEY);
+    try {
+      this._token = await this.credentials.read(TOKEN_KEY);
+    } catch (e) {
+      // Without a readable store the app still runs; the first request obtains a new token.
+      console.log(`Settings: credential store unavailable: ${String(e)}`);
+      this._token = null;
+    }
   }
 
   private notifyAfter(write: Promise<void>): void {
@@ -193,12 +199,18 @@ export class Settings extends ChangeNotifier {
     return this._token;
   }
 
-  /** Resolves once the token is sealed in the credential store; memory and listeners see it at once. */
+  /**
+   * Memory and listeners see the new identity at once; resolves once the token is sealed in the
+   * credential store. A store that cannot be written is logged: the session keeps the token.
+   */
   setUserInfo(info: UserInfo): Promise<void> {
     this._token = info.token;
     const idWrite = this.prefs.setInt('user_id', info.userId);
     this.notifyListeners();
-    return Promise.all([idWrite, this.credentials.write(TOKEN_KEY, info.token)]).then(() => undefined);
+    return Promise.all([idWrite, this.credentials.write(TOKEN_KEY, info.token)]).then(
+      () => undefined,
+      (e) => console.log(`Settings: could not store the token: ${String(e)}`),
+    );
   }
 
   get fcmToken(): string | null {
