@@ -1,4 +1,5 @@
 import { createRoot, type Root } from 'react-dom/client';
+import { canonicalLanguageCode } from './features/settings/settings.ts';
 import { MainApp } from './main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './service_locator.ts';
@@ -26,16 +27,22 @@ export async function main(root: Root): Promise<void> {
   const sl = ServiceLocator.instance;
   await sl.init();
   const settings = sl.settings;
+  const analytics = sl.analytics;
+  const deviceLocale = navigator.language || 'en';
 
-  // 3. First launch: "First_time_launch" and the "SystemLang" user property go here with analytics.
-  settings.getSetIsFirstTime();
+  // 3. First launch after installation (or after the stored data was cleared).
+  if (settings.getSetIsFirstTime()) {
+    analytics.track('First_time_launch');
+    analytics.setUserProperty('SystemLang', canonicalLanguageCode(deviceLocale));
+  }
 
   // 4. The device language becomes the interface language when none is stored.
-  settings.checkAndInitLocale(navigator.language || 'en');
+  settings.checkAndInitLocale(deviceLocale);
 
-  // 5. "App_launch" and "Open_app" go here with analytics.
-  // 6. The "days_in_app" user property takes this value; the first call records the first visit.
-  settings.calculateDaysInApp();
+  // 5-6. Launch events and the days since the first visit.
+  analytics.track('App_launch');
+  analytics.track('Open_app');
+  analytics.setUserProperty('days_in_app', settings.calculateDaysInApp());
 
   // 7. Navigation bar colour.
   _updateSystemBarColor();

@@ -4,6 +4,8 @@ const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]
 
 test.describe('app foundation', () => {
   test('a fresh start opens the long-run introduction; reloading keeps the preferences', async ({ page }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await page.goto('/');
     await expect(route(page, '/onboarding-long-run')).toBeVisible();
     await expect(page).toHaveTitle('Nelvo App');
@@ -15,10 +17,16 @@ test.describe('app foundation', () => {
     expect(Number(firstVisit)).toBeGreaterThan(0);
     expect(await page.evaluate(() => localStorage.getItem('nelvo.lang'))).toBe('"en"');
 
+    expect(logs.filter((l) => l.startsWith('Analytic: Track First_time_launch'))).toHaveLength(1);
+    expect(logs.some((l) => l.startsWith('Analytic: Track App_launch'))).toBe(true);
+
     // Once the introduction is marked as seen, the next start opens the word list.
     await page.evaluate(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+    logs.length = 0;
     await page.reload();
     await expect(route(page, '/my-nelvo')).toBeVisible();
+    await expect.poll(() => logs.some((l) => l.startsWith('Analytic: Track Open_app'))).toBe(true);
+    expect(logs.some((l) => l.includes('First_time_launch'))).toBe(false);
     await expect(route(page, '/onboarding-long-run')).toHaveCount(0);
     expect(await page.evaluate(() => localStorage.getItem('nelvo.first_time_visit'))).toBe(firstVisit);
   });
