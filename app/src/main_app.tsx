@@ -1,9 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { ChooseLanguageScreen } from './features/onboarding/choose_language_screen.tsx';
+import { OnboardingLongRunScreen } from './features/onboarding/onboarding_long_run_screen.tsx';
+import { DefinitionScreen } from './features/definition/definition_screen.tsx';
+import { DictionaryScreen } from './features/dictionary/dictionary_screen.tsx';
 import { ServiceLocator } from './service_locator.ts';
 import { Navigator, type RouteBuilder } from './toolkit/navigator.ts';
 import { NavigatorView, useNavigator } from './toolkit/navigator_view.tsx';
 import { OverlayHost } from './toolkit/overlay.tsx';
 import { SnackbarHost } from './toolkit/snackbar.tsx';
+import { AddWordRoute } from './features/words/add_word_bottom_bar.tsx';
+import { VocabularyScreen } from './words_screen.tsx';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
@@ -12,13 +18,14 @@ export const APP_TITLE = 'Nelvo App';
 export const routeTable: Record<string, RouteBuilder> = {
   '/onboarding': () => <NotAvailableScreen title="Getting started" />,
   '/onboarding2': () => <NotAvailableScreen title="Practice introduction" />,
-  '/onboarding-long-run': () => <NotAvailableScreen title="Welcome to Nelvo" />,
-  '/my-nelvo': () => <NotAvailableScreen title="My Nelvo" />,
-  '/dictionary': () => <NotAvailableScreen title="Dictionary" />,
+  '/onboarding-long-run': () => <OnboardingLongRunScreen />,
+  '/my-nelvo': () => <VocabularyScreen />,
+  'add-word': () => <AddWordRoute />,
+  '/dictionary': () => <DictionaryScreen />,
   '/import': () => <NotAvailableScreen title="Import words" />,
-  '/definition': () => <NotAvailableScreen title="Definition" />,
+  '/definition': (args) => <DefinitionScreen argument={args} />,
   '/webview': () => <NotAvailableScreen title="Web page" />,
-  '/dic_language': () => <NotAvailableScreen title="Dictionary language" />,
+  '/dic_language': () => <ChooseLanguageScreen settings={ServiceLocator.instance.settings} analytics={ServiceLocator.instance.analytics} />,
   '/settings': () => <NotAvailableScreen title="Settings" />,
   '/boost': () => <NotAvailableScreen title="Boost" />,
   '/learn': () => <NotAvailableScreen title="Practice" />,

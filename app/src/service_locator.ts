@@ -7,6 +7,10 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from './data/definiti
 import { FileDicProvicer, type DicProvider } from './data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
 import { WordManager } from './words_manager.ts';
+import { StubAudioConverter, type AudioConverter } from './data/file_converter.ts';
+import { DefaultPlayer } from './data/player.ts';
+import { Recognizer } from './data/recognizer.ts';
+import { SoundRecorder } from './data/recorder.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from './data/http.ts';
 import { readDeviceInfo } from './platform/device_info.ts';
 import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
@@ -21,6 +25,7 @@ import { WebCredentialStore, type CredentialStore } from './platform/credential_
 import { FileManagerImpl, type FileManager } from './platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from './platform/preferences.ts';
 import { NavigatorEventObserver } from './toolkit/navigator_event_observer.ts';
+import { RecordingManager } from './record_manager.ts';
 
 /**
  * The one place where services are built and held. Each entry is built on its first read, from
@@ -131,7 +136,29 @@ export class ServiceLocator {
     return this.once('navigationObserver', () => new NavigatorEventObserver());
   }
 
+  get player(): DefaultPlayer {
+    // Built after the file manager, like the recorder, so storage is in place first.
+    const _files = this._fileManager;
+    return this.once('player', () => new DefaultPlayer());
+  }
+
+  get recordingManager(): RecordingManager {
+    return this.once('recordingManager', () => new RecordingManager(this._recorder, this._recognizer));
+  }
+
   // ---- private entries ----
+
+  get _audioConverter(): AudioConverter {
+    return this.once('_audioConverter', () => new StubAudioConverter());
+  }
+
+  get _recorder(): SoundRecorder {
+    return this.once('_recorder', () => new SoundRecorder(this.config, this._audioConverter, this._fileManager));
+  }
+
+  get _recognizer(): Recognizer {
+    return this.once('_recognizer', () => new Recognizer(this.config, this._fileManager));
+  }
 
   get _preferences(): PreferencesStore {
     if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');
