@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, wordListFile, writeIndex, type DictionaryIndex } from './build.ts';
-import { FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
+import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
 import { escapeHtml, highlight } from './html.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
 
@@ -93,6 +93,7 @@ export class Dictionary {
   resolve(text: string): string | null {
     const t = normalise(text);
     if (!t) return null;
+    if (get(ALIASES, t)) return ALIASES[t];
     const candidates = [t, t.replace(/-/g, ' '), t.replace(/ /g, '-'), t.replace(/-/g, '')];
     for (const c of candidates) {
       if (get(FUNCTION_WORDS, c)) return c;
@@ -107,7 +108,12 @@ export class Dictionary {
       const base = this.baseOf(c);
       if (base) return base;
     }
-    return null;
+    return get(this.index.names, t) ? t : null;
+  }
+
+  /** The written form of a name entry ("Joe"), or undefined for other entries. */
+  nameOf(lemma: string): string | undefined {
+    return get(this.index.names, lemma);
   }
 
   /** The most frequent base form morphy finds for `text`. */
@@ -161,7 +167,7 @@ export class Dictionary {
   }
 
   isEntry(text: string): boolean {
-    return get(FUNCTION_WORDS, text) !== undefined || get(this.index.lemmas, text) !== undefined;
+    return get(FUNCTION_WORDS, text) !== undefined || get(this.index.lemmas, text) !== undefined || get(this.index.names, text) !== undefined;
   }
 
   private synset(n: number): Synset {
@@ -196,7 +202,7 @@ export class Dictionary {
   }
 
   /** The "base_info" and "definitions" sections, or null when the text is no entry. */
-  meaning(lemma: string, audioUrl: string): Section[] | null {
+  meaning(lemma: string, audioUrl: string, pronunciation = this.pronunciation(lemma)): Section[] | null {
     const fw = get(FUNCTION_WORDS, lemma);
     const defs: Record<string, { title: string; definitions: string[] }> = {};
     if (fw) {
@@ -208,10 +214,13 @@ export class Dictionary {
       if (defs[g.key]) defs[g.key].definitions.push(...list);
       else defs[g.key] = { title: g.title, definitions: list };
     }
+    const name = this.nameOf(lemma);
+    if (name && !Object.keys(defs).length) {
+      defs.name = { title: 'Name', definitions: [`a name of a person or a place, written with a capital letter: <b>${escapeHtml(name)}</b>`] };
+    }
     if (!Object.keys(defs).length) return null;
-    const baseValue: Record<string, string> = { word: lemma, audio: audioUrl };
-    const ipa = this.pronunciation(lemma);
-    if (ipa) baseValue.pronunciation = ipa;
+    const baseValue: Record<string, string> = { word: name ?? lemma, audio: audioUrl };
+    if (pronunciation) baseValue.pronunciation = pronunciation;
     return [
       { key: 'base_info', title: 'Base info', class: 'BaseInfo', value: baseValue },
       { key: 'definitions', title: 'Meaning', class: 'List', show_items: 5, value: defs },
@@ -222,7 +231,8 @@ export class Dictionary {
   sections(lemma: string): Section[] | null {
     const fw = get(FUNCTION_WORDS, lemma);
     const groups = this.groups(lemma);
-    if (!fw && !groups.length) return null;
+    const name = this.nameOf(lemma);
+    if (!fw && !groups.length && !name) return null;
     const forms = this.formsOf(lemma);
     const synonyms: Record<string, string[]> = {};
     const antonyms: Record<string, string[]> = {};
@@ -235,6 +245,7 @@ export class Dictionary {
     };
 
     if (fw) addFunctionWord(fw, forms, examples, usage);
+    if (name && !fw && !groups.length) usage.name = [`<b>${escapeHtml(name)}</b> is a name: write it with a capital letter, and use it without “a” or “the”.`];
     for (const g of groups) {
       for (const n of g.synsets) {
         const s = this.synset(n);

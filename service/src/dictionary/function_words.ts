@@ -228,6 +228,80 @@ everyone | pronoun | every person | Everyone was happy.
 everything | pronoun | all things | Everything is ready.
 nobody | pronoun | no person | Nobody knows.
 nothing | pronoun | not anything | There's nothing in the box.
+how | adverb | in what way; by what means | How do you spell it?
+how | adverb | used to ask about amount, age, size and so on | How old are you?
+how | adverb | used to ask about someone's health or feelings | How are you?
+when | adverb | at what time | When does the film start?
+when | conjunction | at the time that | Call me when you get home.
+where | adverb | in or to what place | Where do you live?
+where | conjunction | in the place that | Stay where you are.
+why | adverb | for what reason | Why are you late?
+else | adverb | other; different; more | Who else is coming?
+everybody | pronoun | every person; everyone | Everybody loves a holiday.
+anybody | pronoun | any person; anyone | Is anybody home?
+others | pronoun | other people or things | Be kind to others.
+whoever | pronoun | any person who; the person who | Whoever wins gets a prize.
+whenever | conjunction | every time that; at any time that | Come whenever you like.
+wherever | conjunction | in or to any place that | I'll follow you wherever you go.
+whichever | determiner | any one of a limited number | Take whichever you want.
+cannot | modal verb | can not; the usual written form of "can't" | I cannot believe it.
+beside | preposition | next to; at the side of | Sit beside me.
+versus | preposition | against (in a game, a fight or a court case); compared with | France versus Brazil
+amongst | preposition | among (more formal or British) | a house amongst the trees
+unto | preposition | to (old-fashioned, in the Bible and poetry) | Do unto others as you would have them do unto you.
+thee | pronoun | you, as an object (old-fashioned, in poetry and prayers) | I love thee.
+thy | determiner | your (old-fashioned) | Thy will be done.
+thine | pronoun | yours (old-fashioned) | The kingdom is thine.
+ye | pronoun | you, when speaking to more than one person (old-fashioned) | Hear ye!
+hath | verb | has (old-fashioned) | Hell hath no fury like a woman scorned.
+shalt | modal verb | shall, used with "thou" (old-fashioned) | Thou shalt not steal.
+anytime | adverb | at any time; also a friendly answer to "thank you" | Call me anytime.
+goodnight | interjection | said when leaving someone in the evening or before sleep | Goodnight, sleep well!
+gimme | verb | give me (informal spoken English) | Gimme a break!
+outta | preposition | out of (informal spoken English) | Get outta here!
+dunno | verb | don't know (informal spoken English) | I dunno.
+sorta | adverb | sort of; a little (informal spoken English) | It's sorta funny.
+kinda | adverb | kind of; a little (informal spoken English) | I'm kinda tired.
+gotcha | interjection | I understand; also said when you catch someone (informal) | Gotcha, I'll do it.
+betcha | verb | bet you; I'm sure (informal spoken English) | I betcha he's late.
+ya | pronoun | you (informal spoken English) | See ya!
+yo | interjection | used as a greeting or to get attention (slang) | Yo, what's up?
+whoa | interjection | used to tell someone to slow down or stop, or to show surprise | Whoa, slow down!
+ow | interjection | used when you feel sudden pain | Ow! That hurt.
+ouch | interjection | used when you feel sudden pain | Ouch, I cut my finger.
+shh | interjection | used to tell someone to be quiet | Shh, the baby is sleeping.
+eh | interjection | used to ask someone to repeat or agree | Nice day, eh?
+aye | interjection | yes (old-fashioned, Scottish, or used by sailors and in votes) | Aye, aye, captain!
+aw | interjection | used to show sympathy or that something is sweet | Aw, poor thing.
+nah | interjection | no (informal) | Nah, I'm fine.
+gosh | interjection | used to show surprise | Gosh, it's late!
+jeez | interjection | used to show surprise or annoyance (informal) | Jeez, that was close.
+geez | interjection | jeez | Geez, calm down.
+heck | interjection | a mild word used to show annoyance | Oh heck, I forgot.
+ugh | interjection | used to show disgust | Ugh, it smells awful.
+heh | interjection | the sound of a short laugh | Heh, very funny.
+yup | interjection | yes (informal) | Yup, that's me.
+whew | interjection | used to show relief or tiredness | Whew, we made it!
+argh | interjection | used to show anger or frustration | Argh, not again!
+aha | interjection | used when you suddenly understand or find something | Aha! There it is.
+umm | interjection | um; a sound made when you hesitate | Umm, I'm not sure.
+hah | interjection | used to show triumph or that something is funny | Hah! I won!
+hee | interjection | the sound of a little laugh | Hee hee!
+psst | interjection | used to get someone's attention quietly | Psst, over here!
+golly | interjection | used to show surprise (old-fashioned) | Golly, what a view!
+duh | interjection | used to say that something is very obvious (informal) | "Is water wet?" "Duh!"
+yum | interjection | used to say that food tastes good | Yum, this cake is great.
+yuck | interjection | used to show disgust | Yuck, I hate spinach.
+ahoy | interjection | used by sailors to greet or call someone | Ship ahoy!
+oy | interjection | used to get attention or to complain (informal) | Oy, watch it!
+oi | interjection | used to get someone's attention rudely (British, informal) | Oi, you!
+hiya | interjection | hi (informal) | Hiya, how's it going?
+whoo | interjection | used to show excitement | Whoo, we won!
+bro | noun | brother; a friendly way to speak to a man (informal) | Thanks, bro.
+dr | abbreviation | doctor, written before a name | Dr Smith
+st | abbreviation | street, or saint, written with a name | Oxford St; St Paul
+lt | abbreviation | lieutenant, written before a name | Lt Jones
+rd | abbreviation | road, written with a name | Station Rd
 `;
 
 // Short forms, "word = long form", each defined from its long form.
@@ -279,12 +353,31 @@ what's = what is or what has | What's your name?
 who's = who is or who has | Who's there?
 here's = here is | Here's your ticket.
 let's = let us; used to make a suggestion | Let's go!
+needn't = need not | You needn't worry.
+'ll = will | I'll be there.
+'re = are | You're late.
+'ve = have | We've won.
+'d = would or had | I'd like that.
+'m = am | I'm here.
 `;
 
 const TITLES: Record<string, string> = {
   article: 'Article', pronoun: 'Pronoun', determiner: 'Determiner', preposition: 'Preposition', conjunction: 'Conjunction',
   'modal verb': 'Modal verb', verb: 'Verb', adverb: 'Adverb', interjection: 'Interjection', contraction: 'Short form',
+  noun: 'Noun', abbreviation: 'Abbreviation',
 };
+
+/**
+ * Halves of short forms as subtitles and careless typing leave them ("didn", "dont"): they
+ * stand for the whole short form.
+ */
+export const ALIASES: Record<string, string> = Object.assign(Object.create(null), {
+  didn: "didn't", doesn: "doesn't", wouldn: "wouldn't", wasn: "wasn't", couldn: "couldn't", aren: "aren't",
+  shouldn: "shouldn't", weren: "weren't", hasn: "hasn't", haven: "haven't", hadn: "hadn't", isn: "isn't",
+  ain: "ain't", needn: "needn't", mustn: "mustn't", ll: "'ll", ve: "'ve", re: "'re",
+  dont: "don't", im: "i'm", thats: "that's", doesnt: "doesn't", didnt: "didn't", isnt: "isn't",
+  cant: "can't", wont: "won't", ive: "i've", youre: "you're", theyre: "they're", whats: "what's",
+});
 
 function buildTable(): Record<string, FunctionWord> {
   const table: Record<string, FunctionWord> = Object.create(null);
@@ -306,7 +399,9 @@ function buildTable(): Record<string, FunctionWord> {
     const [, word, long, example] = m;
     const e = entry(word);
     e.senses.contraction = { title: TITLES.contraction, definitions: [`short for “${long.trim()}”`], examples: [example.trim()] };
-    e.usage = [`“${word}” is the usual spoken form; in formal writing use “${long.trim().replace(/ \(.*\)$/, '').replace(/;.*$/, '')}”.`];
+    e.usage = word.startsWith("'")
+      ? [`“${word}” is joined to the word before it: I${word}, you${word}, they${word}.`]
+      : [`“${word}” is the usual spoken form; in formal writing use “${long.trim().replace(/ \(.*\)$/, '').replace(/;.*$/, '')}”.`];
   }
   return table;
 }

@@ -30,3 +30,14 @@ export function dictionaryServices(config: ServiceConfig): Promise<DictionarySer
 export function audioUrl(config: ServiceConfig, lemma: string): string {
   return `${config.publicUrl}/api/dictionary/audio/${encodeURIComponent(lemma)}.wav`;
 }
+
+/** IPA for an entry: the pronouncing dictionary's, else eSpeak's reading (made once, then cached). */
+export async function pronunciationOf(services: DictionaryServices, lemma: string): Promise<string | undefined> {
+  const known = services.dictionary.pronunciation(lemma);
+  if (known) return known;
+  try {
+    return (await services.synthesizer.ipa(lemma)) || undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
-import { audioUrl, dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import { audioUrl, dictionaryServices, pronunciationOf, type DictionaryServices } from '../dictionary/services.ts';
 import { translateSections } from '../translate/sections.ts';
 
 const definitionQuery = {
@@ -23,7 +23,8 @@ function notEnglish(reply: FastifyReply, language: string) {
 /** The word list, definitions and phrase splits (authorised scope). */
 export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (app, opts) => {
   const { config } = opts;
-  const { dictionary, translator } = opts.services ?? (await dictionaryServices(config));
+  const services = opts.services ?? (await dictionaryServices(config));
+  const { dictionary, translator } = services;
 
   app.get<{ Querystring: { language: string } }>('/multilang/dictionary/words/list', {
     schema: { querystring: { type: 'object', properties: { language: { type: 'string', maxLength: 40, default: 'English' } } } },
@@ -45,7 +46,8 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   app.get<{ Querystring: DefinitionQuery }>('/definition/meaning', { schema: { querystring: definitionQuery } }, async (request, reply) => {
     const lemma = lemmaFor(request.query, reply);
     if (!lemma) return reply;
-    const sections = dictionary.meaning(lemma, audioUrl(config, lemma));
+    if (!dictionary.isEntry(lemma)) return reply.code(404).send({ message: 'Word not found' });
+    const sections = dictionary.meaning(lemma, audioUrl(config, lemma), await pronunciationOf(services, lemma));
     if (!sections) return reply.code(404).send({ message: 'Word not found' });
     return { data: await translateSections(sections, translator, request.query.translate_to) };
   });

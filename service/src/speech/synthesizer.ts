@@ -41,12 +41,12 @@ export async function speak(text: string): Promise<{ wav: Uint8Array; ipa: strin
 }
 
 /**
- * Pronunciation recordings, made on first request and kept on disk. File names come from a
- * hash of the text, so no request ever chooses a path.
+ * Pronunciation recordings, made on first request and kept on disk with eSpeak's IPA reading
+ * beside them. File names come from a hash of the text, so no request ever chooses a path.
  */
 export class Synthesizer {
   private queue: Promise<unknown> = Promise.resolve();
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<void>>();
 
   constructor(readonly cacheDir: string) {}
 
@@ -57,19 +57,31 @@ export class Synthesizer {
   /** The path of the recording of `text`, synthesising it when it is not cached yet. */
   async recording(text: string): Promise<string> {
     const file = this.fileFor(text);
-    if (fs.existsSync(file)) return file;
+    if (!fs.existsSync(file)) await this.make(text, file);
+    return file;
+  }
+
+  /** eSpeak's IPA reading of `text` (for words the pronouncing dictionary lacks). */
+  async ipa(text: string): Promise<string> {
+    const file = this.fileFor(text);
+    const side = file.replace(/\.wav$/, '.ipa');
+    if (!fs.existsSync(side)) await this.make(text, file);
+    return (await fs.promises.readFile(side, 'utf8')).trim();
+  }
+
+  private make(text: string, file: string): Promise<void> {
     let job = this.pending.get(file);
     if (!job) {
       // One synthesis at a time: each run holds a fresh 32 MB WebAssembly memory.
       job = this.queue.then(async () => {
-        if (fs.existsSync(file)) return file;
-        const { wav } = await speak(text);
+        const side = file.replace(/\.wav$/, '.ipa');
+        if (fs.existsSync(file) && fs.existsSync(side)) return;
+        const { wav, ipa } = await speak(text);
         if (wav.length <= 44) throw new Error(`No audio produced for "${text}"`);
         await fs.promises.mkdir(this.cacheDir, { recursive: true });
-        const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-        await fs.promises.writeFile(tmp, wav);
-        await fs.promises.rename(tmp, file);
-        return file;
+        await writeAtomic(side, ipa);
+        // The recording goes last: its presence means both files are complete.
+        await writeAtomic(file, wav);
       });
       this.queue = job.catch(() => {});
       this.pending.set(file, job);
@@ -77,4 +89,10 @@ export class Synthesizer {
     }
     return job;
   }
+}
+
+async function writeAtomic(file: string, data: string | Uint8Array): Promise<void> {
+  const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
+  await fs.promises.writeFile(tmp, data);
+  await fs.promises.rename(tmp, file);
 }

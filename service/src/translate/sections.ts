@@ -34,5 +34,5 @@ export async function translateSections(sections: Section[], translator: Transla
 
 /** A translation server is a peer we do not control: only <b> and <i> survive as markup. */
 export function keepSimpleMarkup(html: string): string {
-  return html.replace(/<(?!\/?(?:b|i)>)/g, '&lt;');
+  return html.replace(/<(?!\/?(?:b|i)>)/gi, '&lt;');
 }
