@@ -76,19 +76,30 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
             {route.sheet ? (
               <SheetFrame route={route} visible={i >= lowestVisible} active={i === top} navigator={nav} />
             ) : (
-              <div
-                className={`nv-route${i > 0 ? ' nv-route-enter' : ''}`}
-                hidden={i < lowestVisible}
-                inert={i !== top ? true : undefined}
-                data-route={route.name}
-              >
-                {route.build()}
-              </div>
+              <PageFrame route={route} animate={i > 0} hidden={i < lowestVisible} inert={i !== top} />
             )}
           </RouteContext.Provider>
         ))}
       </div>
     </NavigatorContext.Provider>
+  );
+}
+
+/** A screen; it slides in once when pushed, not again when uncovered. */
+function PageFrame(props: { route: Route; animate: boolean; hidden: boolean; inert: boolean }): ReactNode {
+  const [entering, setEntering] = useState(props.animate);
+  return (
+    <div
+      className={`nv-route${entering ? ' nv-route-enter' : ''}`}
+      hidden={props.hidden}
+      inert={props.inert ? true : undefined}
+      data-route={props.route.name}
+      onAnimationEnd={(e) => {
+        if (e.target === e.currentTarget) setEntering(false);
+      }}
+    >
+      {props.route.build()}
+    </div>
   );
 }
 
@@ -107,6 +118,12 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
         className="nv-sheet"
         role="dialog"
         aria-modal="true"
+        onKeyDown={(e) => {
+          if (e.key === 'Escape') {
+            e.stopPropagation();
+            close();
+          }
+        }}
         style={drag > 0 ? { transform: `translateY(${drag}px)`, transition: 'none' } : undefined}
         onPointerDown={(e) => {
           if ((e.target as HTMLElement).closest('.nv-sheet-handle')) {
