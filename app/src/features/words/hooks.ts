@@ -1,6 +1,7 @@
 // What the word list and the add-word bar need from services that other features own. The guided
 // tour, the in-app web messages and the notification prompt may not be in the registry of every
 // build; without one the screens behave as they do once the tour has finished.
+import type { Word } from '../../entity/word.ts';
 import type { Listenable, Listener } from '../../toolkit/change_notifier.ts';
 import { ServiceLocator } from '../../service_locator.ts';
 
@@ -48,6 +49,31 @@ export const tourOff: WordScreensGuide = new TourOff();
 interface RegistryOnboarding extends Omit<WordScreensGuide, 'isFinished'> {
   readonly state?: number;
   readonly _state?: number;
+}
+
+/** The word manager as the word screens use it. */
+export interface ScreenWordManager extends Listenable {
+  getAll(): Word[];
+  sortingMethod: number;
+  add(text: string, inputType?: string | null): unknown;
+  contains(text: string): boolean;
+  find(text: string): Word;
+  delete(localId: number): unknown;
+  isJustAddedOrRemoved(text: string): boolean;
+}
+
+export interface ScreenDictionary {
+  provideMatches(query: string, limit: number): Promise<string[]>;
+}
+
+interface WordEntries {
+  wordManager: ScreenWordManager;
+  dicProvider: ScreenDictionary;
+}
+
+/** The word manager and the local dictionary of the registry. */
+export function wordEntries(): WordEntries {
+  return ServiceLocator.instance as unknown as WordEntries;
 }
 
 interface OptionalEntries {

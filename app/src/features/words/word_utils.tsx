@@ -1,13 +1,11 @@
 // Word rows and labels shared by the word list, the definition screen and the dictionary screen.
 import type { ReactNode } from 'react';
-import type { Word } from '../../entity/word.ts';
-import type { Listenable } from '../../toolkit/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { NelvoStyles } from '../../view/views.tsx';
 import { appOverlay, type OverlayController, type OverlayEntry } from '../../toolkit/overlay.tsx';
 import { snackbars } from '../../toolkit/snackbar.tsx';
 import { i18n } from '../../service_locator.ts';
-import { wordScreensGuide } from './hooks.ts';
+import { wordScreensGuide, type ScreenWordManager } from './hooks.ts';
 import { ArrowForward, CheckIcon, DeleteIcon, PlusIcon } from './icons.tsx';
 import css from './word_utils.module.css';
 
@@ -22,13 +20,7 @@ export function assetUrl(path: string): string {
 }
 
 /** What the candidate rows need from the word manager. */
-export interface CandidateWords extends Listenable {
-  add(text: string, inputType?: string | null): void;
-  contains(text: string): boolean;
-  find(text: string): Word;
-  delete(localId: number): void;
-  isJustAddedOrRemoved(text: string): boolean;
-}
+export type CandidateWords = Pick<ScreenWordManager, 'add' | 'contains' | 'find' | 'delete' | 'isJustAddedOrRemoved' | 'addListener' | 'removeListener'>;
 
 /** The navigation a candidate row uses to open a definition. */
 export interface DefinitionOpener {

@@ -1,0 +1,420 @@
+// The home screen: the user's words with their first definitions and radiance stars, the sorting
+// bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useDrag } from '@use-gesture/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { decodeSplitResult } from './data/description_parser.ts';
+import type { I18n } from './data/i18n/i18n.ts';
+import { WordStatus, type Word } from './entity/word.ts';
+import { AddWordBottomBar } from './features/words/add_word_bottom_bar.tsx';
+import { checkNotificationsPermission, wordEntries, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
+import { CheckIcon, CloseIcon, DeleteIcon, DropDown, DropUp, ArrowForward, PlusIcon, SortIcon } from './features/words/icons.tsx';
+import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from './features/words/word_utils.tsx';
+import { i18n, ServiceLocator } from './service_locator.ts';
+import type { Navigator } from './toolkit/navigator.ts';
+import { SheetHandle, useNavigator } from './toolkit/navigator_view.tsx';
+import { showSnackbar } from './toolkit/snackbar.tsx';
+import { useListenable } from './toolkit/use_listenable.ts';
+import { NelvoAppBar, TextButton, UIKit } from './view/views.tsx';
+import css from './words_screen.module.css';
+
+const HEADER_HEIGHT = 64;
+/** The sorting bar shows while more than this much of its header is on screen. */
+const HEADER_VISIBLE_ABOVE = 60;
+const SCROLL_EVENT_DELAY_MS = 1000;
+const PERMISSION_CHECK_DELAY_MS = 3000;
+const MIN_WORDS_TO_LEARN = 4;
+const ORDER_SHEET_ROUTE = 'sorting';
+
+/** The order choices as the sheet lists them, and each order's title and event name. */
+export const SORT_CHOICES = [3, 0, 2, 1] as const;
+
+export function orderTitle(method: number, t: I18n): string {
+  switch (method) {
+    case 0:
+      return 'A-Z';
+    case 1:
+      return t.byDate;
+    case 2:
+      return 'Z-A';
+    case 3:
+      return t.byBright;
+    default:
+      return 'undefined';
+  }
+}
+
+export function orderEventType(method: number): string {
+  return ['az', 'last_added', 'za', 'bright'][method] ?? 'undefined';
+}
+
+/** The row's first definition as plain text; the stored form is a small HTML fragment. */
+export function plainDefinition(html: string | null): string | null {
+  if (!html) return null;
+  if (!/[<&]/.test(html)) return html;
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  const clean = text.replace(/\s+/g, ' ').trim();
+  return clean.length > 0 ? clean : null;
+}
+
+interface RowProps {
+  word: Word;
+  swipeEnabled: boolean;
+  guided: boolean;
+  onOpen(word: Word): void;
+  onPhrase(word: Word): void;
+  onSwipeDelete(word: Word): void;
+}
+
+/** Part of the width a row must travel, or a quick flick, to count as a completed swipe. */
+const SWIPE_DISMISS_SHARE = 0.4;
+const SWIPE_FLICK_VELOCITY = 0.6;
+
+function SwipeToDelete({ enabled, onDismissed, children, label }: { enabled: boolean; onDismissed(): void; children: ReactNode; label: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  const [offset, setOffset] = useState(0);
+  const [settling, setSettling] = useState(false);
+  const gone = useRef(false);
+  const dragged = useRef(false);
+
+  const bind = useDrag(
+    ({ down, movement: [mx], velocity: [vx], direction: [dx], last, first }) => {
+      if (gone.current) return;
+      if (first) dragged.current = false;
+      if (Math.abs(mx) > 4) dragged.current = true;
+      const width = box.current?.offsetWidth || 320;
+      const x = Math.min(0, mx);
+      if (down) {
+        setSettling(false);
+        setOffset(x);
+        return;
+      }
+      if (last) {
+        const flick = vx > SWIPE_FLICK_VELOCITY && dx < 0 && x < -24;
+        setSettling(true);
+        if (x < -width * SWIPE_DISMISS_SHARE || flick) {
+          gone.current = true;
+          setOffset(-width - 16);
+          window.setTimeout(onDismissed, 180);
+        } else {
+          setOffset(0);
+        }
+      }
+    },
+    { axis: 'x', enabled, filterTaps: true, pointer: { keys: false } },
+  );
+
+  return (
+    <div className={css.swipe} ref={box}>
+      {offset < 0 && (
+        <div className={css.swipeBackground} aria-hidden="true">
+          <DeleteIcon size={22} />
+        </div>
+      )}
+      <div
+        {...(enabled ? bind() : {})}
+        aria-label={label}
+        style={{ transform: offset ? `translate3d(${offset}px,0,0)` : undefined, transition: settling ? 'transform 180ms ease-out' : undefined, touchAction: 'pan-y' }}
+        onClickCapture={(e) => {
+          // The click that ends a drag is not a tap.
+          if (dragged.current) {
+            e.stopPropagation();
+            e.preventDefault();
+            dragged.current = false;
+          }
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
+const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
+  const isPhrase = word.status === WordStatus.split;
+  const definition = isPhrase ? null : plainDefinition(word.shortDescription);
+  const waiting = word.status === WordStatus.created && !word.shortDescription;
+  const t = i18n();
+  return (
+    <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
+      <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)} label={word.word}>
+        <button type="button" className={`${css.card} ${definition ? '' : css.cardCentered}`} onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}>
+          {definition && (
+            <span className={css.wordBold}>
+              <span className={css.wordBoldText}>{word.word}</span>
+              <span className={css.arrowSmall}>
+                <ArrowForward size={13} strokeWidth={2.4} />
+              </span>
+            </span>
+          )}
+          {isPhrase && (
+            <span className={css.wordPlain}>
+              {word.word}
+              <span className={css.markSmall}>
+                <DropDown size={16} />
+              </span>
+            </span>
+          )}
+          {!isPhrase && (definition ? <span className={css.definition} data-testid="word-definition">{definition}</span> : <span className={css.wordPlain}>{word.word}</span>)}
+          {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
+        </button>
+      </SwipeToDelete>
+      {isPhrase ? <span className={css.starPlace} /> : <img className={css.star} src={assetUrl(getStarAsset(word.brightLevel))} alt={`Level ${word.brightLevel}`} />}
+    </div>
+  );
+});
+
+function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onFold(word: Word): void }) {
+  const parts = useMemo(() => decodeSplitResult(word.splitResult), [word.splitResult]);
+  return (
+    <div className={css.row} data-testid="phrase-unfolded" data-word={word.word}>
+      <div className={css.phraseBlock}>
+        <button type="button" className={css.phraseHeader} onClick={() => onFold(word)} aria-expanded="true">
+          <span className={css.wordBoldText}>{word.word}</span>
+          <span className={css.markSmall}>
+            <DropUp size={16} />
+          </span>
+        </button>
+        <div className={css.phrasePanel}>{buildWordCandidates(nav, parts, wordEntries().wordManager, 'phrase', true)}</div>
+      </div>
+      <span className={css.starPlace} />
+    </div>
+  );
+}
+
+function SortingBar(props: { method: number; hasWords: boolean; guide: WordScreensGuide; onOrder(): void; onImport(): void; onLearn(): void }) {
+  const t = i18n();
+  return (
+    <div className={css.sortingBar} data-testid="sorting-bar">
+      <button type="button" className={css.orderButton} disabled={!props.hasWords} onClick={props.onOrder} aria-haspopup="dialog">
+        <SortIcon size={18} />
+        <span className={css.orderTitle}>{orderTitle(props.method, t)}</span>
+        <DropDown size={16} />
+      </button>
+      <TextButton buttonStyle={UIKit.smallSecondaryButton} disabled={!props.guide.isFinished} onClick={props.onImport}>
+        {t.import_}
+        <PlusIcon size={16} strokeWidth={2.4} />
+      </TextButton>
+      <TextButton buttonStyle={UIKit.smallPrimaryButton} disabled={props.guide.lockFunctions} onClick={props.onLearn}>
+        {t.learn}
+        <img className={css.practiceIcon} src={assetUrl('assets/icons/ic_practice.png')} alt="" />
+      </TextButton>
+    </div>
+  );
+}
+
+/** The order sheet's content; it follows the settings so the check mark moves with them. */
+function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) {
+  const wordManager = wordEntries().wordManager;
+  useListenable(wordManager, ServiceLocator.instance.settings);
+  const t = i18n();
+  const method = wordManager.sortingMethod;
+  return (
+    <div className={css.sheet} data-testid="order-sheet">
+      <SheetHandle />
+      <div className={css.sheetTitleRow}>
+        <h2 className={css.sheetTitle}>{t.sorting}</h2>
+        <button type="button" className={css.closeButton} aria-label={t.cancel} onClick={props.onClose}>
+          <CloseIcon size={18} />
+        </button>
+      </div>
+      <ul className={css.choices}>
+        {SORT_CHOICES.map((m) => (
+          <li key={m}>
+            <button type="button" className={`${css.choice} ${m === method ? css.choiceCurrent : ''}`} aria-pressed={m === method} onClick={() => props.onChoose(m)}>
+              {orderTitle(m, t)}
+              {m === method && <CheckIcon size={20} strokeWidth={2.4} />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function EmptyWords() {
+  const t = i18n();
+  return (
+    <div className={css.empty} data-testid="empty-words">
+      <img className={css.emptyImage} src={assetUrl('assets/icons/img_list.png')} alt="" />
+      <p className={css.emptyTitle}>{t.gotWordToSave}</p>
+      <p className={css.emptyText}>{t.yourNelvoIsEmpty}</p>
+    </div>
+  );
+}
+
+function WordList(props: { words: readonly Word[]; expanded: ReadonlySet<number>; nav: Navigator; guide: WordScreensGuide; header: ReactNode; onScroll(top: number): void; rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided'> & { onFold(word: Word): void } }) {
+  const { words, expanded, guide, rowHandlers } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: words.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: (i) => estimateRowHeight(words[i], expanded),
+    overscan: 8,
+    scrollMargin: HEADER_HEIGHT,
+    getItemKey: (i) => words[i].localId,
+    initialRect: { width: 360, height: 600 },
+  });
+  const swipeEnabled = guide.isFinished;
+  return (
+    <div
+      className={css.scroller}
+      ref={scroller}
+      data-testid="word-list"
+      onScroll={(e) => props.onScroll(e.currentTarget.scrollTop)}
+      onTouchMove={dismissKeyboard}
+      onWheel={dismissKeyboard}
+    >
+      {props.header}
+      <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const word = words[item.index];
+          const unfolded = word.status === WordStatus.split && expanded.has(word.localId);
+          return (
+            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={css.item} style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}>
+              {unfolded ? (
+                <UnfoldedPhrase word={word} nav={props.nav} onFold={rowHandlers.onFold} />
+              ) : (
+                <WordRow word={word} swipeEnabled={swipeEnabled} guided={guide.isGuidingWord(word.word)} onOpen={rowHandlers.onOpen} onPhrase={rowHandlers.onPhrase} onSwipeDelete={rowHandlers.onSwipeDelete} />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <div className={css.footerSpace} />
+    </div>
+  );
+}
+
+/** A close guess of a row's height, so the list jumps little when rows are measured. */
+function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
+  if (word.status === WordStatus.split) return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
+  return word.shortDescription ? 80 : 60;
+}
+
+function dismissKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+/** The word list, the route "/my-nelvo". */
+export function VocabularyScreen() {
+  const sl = ServiceLocator.instance;
+  const wordManager = wordEntries().wordManager;
+  const settings = sl.settings;
+  const analytics = sl.analytics;
+  const guide = wordScreensGuide();
+  useListenable(wordManager, guide, settings);
+  const nav = useNavigator();
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const [folded, setFolded] = useState(false);
+  const scrollTimer = useRef<number | null>(null);
+
+  const words = wordManager.getAll();
+  const method = wordManager.sortingMethod;
+
+  // Every build asks the guide to refresh and, a little later, the notification prompt to check.
+  useEffect(() => {
+    guide.onRefreshScreenState();
+    const t = window.setTimeout(checkNotificationsPermission, PERMISSION_CHECK_DELAY_MS);
+    return () => window.clearTimeout(t);
+  });
+
+  useEffect(
+    () => () => {
+      if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
+    },
+    [],
+  );
+
+  const onScroll = useCallback(
+    (top: number) => {
+      setFolded(HEADER_HEIGHT - top <= HEADER_VISIBLE_ABOVE);
+      // One "Scroll" per continuous scroll, a second after it stops.
+      if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
+      scrollTimer.current = window.setTimeout(() => {
+        scrollTimer.current = null;
+        analytics.track('Scroll');
+      }, SCROLL_EVENT_DELAY_MS);
+    },
+    [analytics],
+  );
+
+  const rowHandlers = useMemo(
+    () => ({
+      onOpen(word: Word) {
+        wordScreensGuide().onShowDefinitionTapped();
+        nav.push('/definition', word.localId);
+      },
+      onPhrase(word: Word) {
+        wordScreensGuide().onPhraseExpanded(word.word, true);
+        analytics.track('Phrase_Split');
+        setExpanded((s) => new Set(s).add(word.localId));
+      },
+      onFold(word: Word) {
+        wordScreensGuide().onPhraseExpanded(word.word, false);
+        setExpanded((s) => {
+          const next = new Set(s);
+          next.delete(word.localId);
+          return next;
+        });
+      },
+      onSwipeDelete(word: Word) {
+        wordManager.delete(word.localId);
+        analytics.track('Word_del_swipe');
+        showAddOrDeleteLabel(true);
+      },
+    }),
+    [nav, analytics, wordManager],
+  );
+
+  const onLearn = () => {
+    if (wordManager.getAll().length < MIN_WORDS_TO_LEARN) {
+      showSnackbar(i18n().notEnoughWords);
+      return;
+    }
+    if (settings.learningOnboardingShown) nav.pushReplacement('/learn');
+    else nav.pushReplacement('/onboarding2', true);
+  };
+
+  const openOrderSheet = () => {
+    const close = () => {
+      if (nav.current.name === ORDER_SHEET_ROUTE) nav.pop();
+    };
+    const choose = (m: number) => {
+      wordManager.sortingMethod = m;
+      analytics.track('Sorting', { args: { Type: orderEventType(m) } });
+      close();
+    };
+    void nav.showSheet(ORDER_SHEET_ROUTE, () => <OrderSheet onClose={close} onChoose={choose} />);
+  };
+
+  const sortingBar = (
+    <SortingBar method={method} hasWords={words.length > 0} guide={guide} onOrder={openOrderSheet} onImport={() => guide.isFinished && nav.push('/import')} onLearn={onLearn} />
+  );
+
+  return (
+    <div className={css.screen} data-testid="vocabulary-screen">
+      <NelvoAppBar />
+      <div className={css.body}>
+        {words.length === 0 ? (
+          <>
+            <div className={css.header}>{sortingBar}</div>
+            <EmptyWords />
+          </>
+        ) : (
+          <WordList
+            words={words}
+            expanded={expanded}
+            nav={nav}
+            guide={guide}
+            onScroll={onScroll}
+            rowHandlers={rowHandlers}
+            header={<div className={`${css.header} ${folded ? css.headerFolded : ''}`}>{sortingBar}</div>}
+          />
+        )}
+      </div>
+      <AddWordBottomBar />
+    </div>
+  );
+}
