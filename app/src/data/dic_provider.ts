@@ -62,24 +62,50 @@ export function fuzzyTolerance(length: number): number {
   return 1;
 }
 
-// Above this many prefix candidates, a scan in list order reaches the limit sooner than sorting them.
-const PREFIX_SORT_LIMIT = 2048;
+// Up to this many prefix candidates are put in list order by sorting; above it a scan in list order
+// reaches the limit sooner.
+const PREFIX_SORT_LIMIT = 512;
+
+/** Bit of a code unit in a set of letters: one per letter a-z, the rest share five bits. */
+function letterBit(code: number): number {
+  if (code >= 97 && code <= 122) return 1 << (code - 97);
+  return 1 << (26 + (code % 5));
+}
+
+function letterSet(text: string): number {
+  let set = 0;
+  for (let i = 0; i < text.length; i++) set |= letterBit(text.charCodeAt(i));
+  return set;
+}
+
+function bitCount(x: number): number {
+  x -= (x >>> 1) & 0x55555555;
+  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
+  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
+}
 
 /**
  * The word list with the lookup structures built once after loading: the entries' positions in
- * code-unit order (prefix matches form one run of it) and their lengths (a length difference alone
- * can rule an entry out of the fuzzy pass).
+ * code-unit order (prefix matches form one run of it), their lengths and their letter sets. Each
+ * query letter missing from an entry, and each entry letter missing from the query, costs at least
+ * one edit, as does each unit of length difference; entries these bounds rule out are never
+ * measured.
  */
 class WordIndex {
   readonly sorted: Int32Array;
   readonly lengths: Uint16Array;
+  readonly letters: Int32Array;
   // Bit masks of the query's code units, by code unit; only the query's cells are ever set.
   private readonly peq = new Int32Array(65536);
 
   constructor(readonly words: string[]) {
     const n = words.length;
     this.lengths = new Uint16Array(n);
-    for (let i = 0; i < n; i++) this.lengths[i] = Math.min(words[i].length, 65535);
+    this.letters = new Int32Array(n);
+    for (let i = 0; i < n; i++) {
+      this.lengths[i] = Math.min(words[i].length, 65535);
+      this.letters[i] = letterSet(words[i]);
+    }
     const order = Array.from({ length: n }, (_, i) => i);
     order.sort((x, y) => {
       const a = words[x];
@@ -89,13 +115,13 @@ class WordIndex {
     this.sorted = Int32Array.from(order);
   }
 
-  /** First position in code-unit order whose entry is not below q. */
-  private lowerBound(q: string): number {
+  /** First position in code-unit order whose entry fails the test; the test holds for a leading run. */
+  private boundary(holds: (entry: string) => boolean): number {
     let lo = 0;
     let hi = this.sorted.length;
     while (lo < hi) {
       const mid = (lo + hi) >>> 1;
-      if (this.words[this.sorted[mid]] < q) lo = mid + 1;
+      if (holds(this.words[this.sorted[mid]])) lo = mid + 1;
       else hi = mid;
     }
     return lo;
@@ -103,29 +129,25 @@ class WordIndex {
 
   prefixMatches(q: string, limit: number): string[] {
     const { words, sorted } = this;
-    let k = this.lowerBound(q);
     // Entries equal to the query sort first in its run; the typed word itself is never suggested.
-    while (k < sorted.length && words[sorted[k]] === q) k++;
-    const hits: number[] = [];
-    for (; k < sorted.length && words[sorted[k]].startsWith(q); k++) {
-      if (hits.length === PREFIX_SORT_LIMIT) return this.scanPrefix(q, limit);
-      hits.push(sorted[k]);
-    }
-    hits.sort((x, y) => x - y);
+    const start = this.boundary((w) => w <= q);
+    const end = this.boundary((w) => w < q || w.startsWith(q));
+    const candidates = end - start;
+    if (candidates <= 0) return [];
     const found = new Set<string>();
-    for (const i of hits) {
-      found.add(words[i]);
-      if (found.size >= limit) break;
+    if (candidates <= PREFIX_SORT_LIMIT) {
+      const hits = Array.from(sorted.subarray(start, end)).sort((x, y) => x - y);
+      for (const i of hits) {
+        found.add(words[i]);
+        if (found.size >= limit) break;
+      }
+      return [...found];
     }
-    return [...found];
-  }
-
-  private scanPrefix(q: string, limit: number): string[] {
-    const found = new Set<string>();
-    for (const w of this.words) {
+    let seen = 0;
+    for (const w of words) {
       if (w !== q && w.startsWith(q)) {
         found.add(w);
-        if (found.size >= limit) break;
+        if (found.size >= limit || ++seen === candidates) break;
       }
     }
     return [...found];
@@ -137,18 +159,21 @@ class WordIndex {
    * an entry is dropped as soon as its distance can no longer come back under the tolerance.
    */
   fuzzyMatches(q: string, tolerance: number, limit: number): string[] {
-    const { words, lengths, peq } = this;
+    const { words, lengths, letters, peq } = this;
     const m = q.length;
     for (let i = 0; i < m; i++) peq[q.charCodeAt(i)] |= 1 << i;
     const mask = (1 << m) - 1;
     const high = 1 << (m - 1);
     const minLen = m - tolerance;
     const maxLen = m + tolerance;
+    const queryLetters = letterSet(q);
     const found = new Set<string>();
     try {
       for (let e = 0; e < words.length; e++) {
         const n = lengths[e];
         if (n < minLen || n > maxLen) continue;
+        const entryLetters = letters[e];
+        if (bitCount(queryLetters & ~entryLetters) > tolerance || bitCount(entryLetters & ~queryLetters) > tolerance) continue;
         const w = words[e];
         let vp = mask;
         let vn = 0;
