@@ -43,20 +43,35 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
     return null;
   };
 
+  // Untranslated replies depend only on the entry and the audio address: keep the most recent ready to send.
+  const meanings = new RecentReplies(2000);
+  const further = new RecentReplies(2000);
+  const english = (to: string | undefined) => !translator || !to || to === 'English';
+
   app.get<{ Querystring: DefinitionQuery }>('/definition/meaning', { schema: { querystring: definitionQuery } }, async (request, reply) => {
     const lemma = lemmaFor(request.query, reply);
     if (!lemma) return reply;
-    if (!dictionary.isEntry(lemma)) return reply.code(404).send({ message: 'Word not found' });
-    const sections = dictionary.meaning(lemma, audioUrl(config, lemma), await pronunciationOf(services, lemma));
+    const audio = audioUrl(config, lemma);
+    const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
+    if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+    const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
     if (!sections) return reply.code(404).send({ message: 'Word not found' });
+    if (english(request.query.translate_to)) {
+      return reply.type('application/json; charset=utf-8').send(meanings.set(audio, JSON.stringify({ data: sections })));
+    }
     return { data: await translateSections(sections, translator, request.query.translate_to) };
   });
 
   app.get<{ Querystring: DefinitionQuery }>('/definition/sections', { schema: { querystring: definitionQuery } }, async (request, reply) => {
     const lemma = lemmaFor(request.query, reply);
     if (!lemma) return reply;
+    const cached = english(request.query.translate_to) ? further.get(lemma) : undefined;
+    if (cached) return reply.type('application/json; charset=utf-8').send(cached);
     const sections = dictionary.sections(lemma);
     if (!sections) return reply.code(404).send({ message: 'No further sections' });
+    if (english(request.query.translate_to)) {
+      return reply.type('application/json; charset=utf-8').send(further.set(lemma, JSON.stringify({ data: sections })));
+    }
     return { data: await translateSections(sections, translator, request.query.translate_to) };
   });
 
@@ -80,4 +95,25 @@ export function splitPhrase(phrase: string): string[] {
     out.push(word);
   });
   return out;
+}
+
+/** A small least-recently-used map of ready JSON replies. */
+class RecentReplies {
+  private readonly map = new Map<string, string>();
+  constructor(private readonly max: number) {}
+
+  get(key: string): string | undefined {
+    const v = this.map.get(key);
+    if (v !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, v);
+    }
+    return v;
+  }
+
+  set(key: string, value: string): string {
+    this.map.set(key, value);
+    if (this.map.size > this.max) this.map.delete(this.map.keys().next().value!);
+    return value;
+  }
 }
