@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../src/testing/in_process.ts';
 import { sharedDictionary, type Dictionary } from '../src/dictionary/dictionary.ts';
 import { escapeHtml, highlight } from '../src/dictionary/html.ts';
@@ -237,5 +237,41 @@ describe('detect/words/in/phrase', () => {
 
   it('needs a phrase', async () => {
     expect((await call(svc, 'POST', '/api/nelvo/detect/words/in/phrase', { token, json: {} })).status).toBe(400);
+  });
+});
+
+describe('the app reads the replies', () => {
+  it('into a lemma, a short description and blocks for every part of speech', async () => {
+    const { createDefinitionScreenModel, mergeDefinition, parseDescription, _parseDescription, _resetSelected, DefinitionBlock } = await import('../../app/src/data/description_parser.ts');
+    const { Word } = await import('../../app/src/entity/word.ts');
+    const errors: unknown[] = [];
+    const analytics = { track: (event: string, o?: unknown) => errors.push([event, o]) };
+    // The parser logs every section it cannot read.
+    const log = vi.spyOn(console, 'log');
+    for (const word of ['studies', 'good', 'the', 'ice cream', 'Joe']) {
+      const m = await meaning(word);
+      const s = await sections(word);
+      const meaningText = JSON.stringify(m.body.data);
+      const parsed = parseDescription(new Word({ word }), meaningText, analytics);
+      expect(parsed.lemma).toBe(m.body.data[0].value.word);
+      expect(parsed.shortDescription).toBeTruthy();
+
+      const model = createDefinitionScreenModel();
+      _parseDescription(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), { word, loadingMore: false, analytics });
+      expect(model.pronunciation).toBeTruthy();
+      expect(model.audio).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/dictionary\/audio\//);
+      expect(model.partOfSpeechKeys.length).toBeGreaterThan(0);
+      for (const key of model.partOfSpeechKeys) {
+        model.selectedKey = key;
+        _resetSelected(model, false);
+        const kinds = model.blocks.map((b) => b[0]);
+        expect(kinds[0]).toBe(DefinitionBlock.baceInfo);
+        expect(kinds).toContain(DefinitionBlock.list);
+        expect(kinds).toContain(DefinitionBlock.rate);
+      }
+    }
+    expect(errors).toEqual([]);
+    expect(log.mock.calls.flat().filter((l) => String(l).includes('Error parsing section'))).toEqual([]);
+    log.mockRestore();
   });
 });
