@@ -61,7 +61,7 @@ describe('Navigator stack', () => {
     n.removeRoute(n.routes[1]);
     expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([3, '/a', ['/a', '/b']]);
     void n.push('/b');
-    n.popUntil((_r, i) => i === 0);
+    n.popUntil(Navigator.first);
     expect(n.routes.map((r) => r.name)).toEqual(['/a']);
     expect(n.pop()).toBe(false);
   });

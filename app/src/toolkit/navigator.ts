@@ -153,6 +153,9 @@ export class Navigator extends ChangeNotifier {
     return this.pop(result);
   }
 
+  /** popUntil predicate that stops at the first route (back to the start screen). */
+  static readonly first = (_route: Route, index: number): boolean => index === 0;
+
   /** Pops routes until the predicate holds for the top one. */
   popUntil(predicate: (route: Route, index: number) => boolean): void {
     while (this.canPop() && !predicate(this.current, this._routes.length - 1)) this.pop();
