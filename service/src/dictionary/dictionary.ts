@@ -263,6 +263,8 @@ export class Dictionary {
       if (Object.keys(value).length) out.push({ key, title, class: cls, show_items: show, value });
     };
     for (const k of Object.keys(synonyms)) synonyms[k] = synonyms[k].slice(0, 30);
+    // Examples that show the word itself come first; the rest are its synonyms in use.
+    for (const k of Object.keys(examples)) examples[k] = [...examples[k].filter((e) => e.includes('<b>')), ...examples[k].filter((e) => !e.includes('<b>'))];
     add('synonyms', 'Synonyms', 'CollectibleList', synonyms, 8);
     add('antonyms', 'Antonyms', 'CollectibleList', antonyms, 8);
     add('examples', 'Examples', 'List', examples, 3);
@@ -314,7 +316,7 @@ export class Dictionary {
     const speech = Math.max(0, Math.min(100, Math.round(((zipf - 1) / 6) * 100)));
     const rank = this.rank(lemma);
     const total = this.countedWords;
-    const among = rank ? Math.round((100 * (total - rank)) / total) : 0;
+    const among = rank ? Math.floor((100 * (total - rank)) / total) : 0;
     const tagged = groups.reduce((s, g) => s + g.tagged, 0);
     const books = Math.min(100, Math.round((Math.log10(1 + tagged) / Math.log10(1 + 2000)) * 100));
     const w = `<b>${escapeHtml(lemma)}</b>`;
