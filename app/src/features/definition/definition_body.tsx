@@ -5,7 +5,7 @@ import type { I18n } from '../../data/i18n/i18n.ts';
 import type { Listenable } from '../../toolkit/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
-import { SearchListView } from '../dictionary/search_view.tsx';
+import { SearchListView, useMatches } from '../dictionary/search_view.tsx';
 import type { DefinitionScreenState, DefinitionSettings, DefinitionStateDeps, DefinitionWordList } from './definition_screen_state.ts';
 import {
   LimitedItems,
@@ -203,7 +203,7 @@ function SectionBlock({ state, deps, kind, section }: { state: DefinitionScreenS
           setVersion((v) => v + 1);
         }}
       />
-      {body && <div style={{ paddingBottom: 4 }}>{body}</div>}
+      {body && <div style={{ paddingBottom: 14 }}>{body}</div>}
     </Card>
   );
 }
@@ -252,16 +252,20 @@ function LoadingView({ state, deps }: { state: DefinitionScreenState; deps: Defi
 
 function NotFoundView({ state, deps }: { state: DefinitionScreenState; deps: DefinitionScreenDeps }) {
   const texts = deps.texts();
+  const suggestions = useMatches(deps.dicProvider, state.word.word);
   return (
     <div data-testid="definition-not-found" style={{ display: 'flex', flexDirection: 'column' }}>
       <Header state={state} deps={deps} title={state.word.word} pronunciation="..." noDefinition />
       <p style={{ margin: '4px 8px 16px', textAlign: 'center', fontFamily: font, fontSize: 15, color: white, lineHeight: 1.45 }}>{texts.wordNotInDictionary}</p>
-      <Card>
-        <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.suggestedWords}</h2>
-        <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 6 }}>
-          <SearchListView query={state.word.word} dicProvider={deps.dicProvider} onOpen={(m) => deps.openDefinition(m)} />
-        </div>
-      </Card>
+      {/* Nothing close in the dictionary: no empty heading. */}
+      {suggestions.length > 0 && (
+        <Card>
+          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.suggestedWords}</h2>
+          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 6, marginBottom: 12 }}>
+            <SearchListView query={state.word.word} dicProvider={deps.dicProvider} onOpen={(m) => deps.openDefinition(m)} />
+          </div>
+        </Card>
+      )}
     </div>
   );
 }
@@ -276,7 +280,7 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
       </div>
       <Card>
         <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.phraseBreakdown}</h2>
-        <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8 }}>{deps.wordRows(state.phraseWords, 'phrase', false)}</div>
+        <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>{deps.wordRows(state.phraseWords, 'phrase', false)}</div>
       </Card>
     </div>
   );

@@ -153,10 +153,10 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
   return (
     <div data-testid="usage-chart">
       <div style={{ display: 'flex' }}>
-        <div style={{ width: 104, flex: 'none' }}>
+        <div style={{ width: 96, flex: 'none' }}>
           {scales.map((s, i) => (
-            <div key={i} style={{ height: 30, display: 'flex', alignItems: 'center', fontFamily: font, fontSize: 12, color: '#000000', paddingRight: 8, overflow: 'hidden' }}>
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{s.title}</span>
+            <div key={i} style={{ height: 30, display: 'flex', alignItems: 'center', fontFamily: font, fontSize: 11, lineHeight: 1.15, color: '#000000', paddingRight: 8, overflow: 'hidden' }}>
+              <span style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}>{s.title}</span>
             </div>
           ))}
         </div>
@@ -187,7 +187,7 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
         </div>
       </div>
       <div style={{ display: 'flex' }}>
-        <div style={{ width: 104, flex: 'none' }} />
+        <div style={{ width: 96, flex: 'none' }} />
         <div style={{ flex: 1, position: 'relative', height: 20 }}>
           {AXIS.map((a) => (
             <span
