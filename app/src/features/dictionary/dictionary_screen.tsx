@@ -142,9 +142,7 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
 }
 
 /** The registry entries this screen reads; the update check and web messages are optional. */
-interface DictionaryRegistry {
-  dicProvider: DicProvider;
-  wordManager: { contains(text: string): boolean; find(text: string): { localId: number } };
+interface OptionalRegistry {
   updateManager?: { checkForUpdate(): Promise<boolean>; goUpdate(): Promise<void> };
   webInfoUtils?: { checkAndGoToWebView(): Promise<void> };
 }
@@ -155,17 +153,17 @@ export const WEB_MESSAGE_DELAY_MS = 2000;
 export function DictionaryScreen(): ReactNode {
   const nav = useNavigator();
   const sl = ServiceLocator.instance;
-  const reg = sl as unknown as DictionaryRegistry;
+  const reg = sl as unknown as OptionalRegistry;
   useListenable(sl.settings);
   const texts = i18n();
   const deps = useMemo<SearchDeps>(
     () => ({
-      dicProvider: reg.dicProvider,
-      listedId: (text) => (reg.wordManager.contains(text) ? reg.wordManager.find(text).localId : null),
+      dicProvider: sl.dicProvider,
+      listedId: (text) => (sl.wordManager.contains(text) ? sl.wordManager.find(text).localId : null),
       openDefinition: (arg) => void nav.push('/definition', arg),
       texts,
     }),
-    [nav, reg, texts],
+    [nav, sl, texts],
   );
 
   useEffect(() => {
