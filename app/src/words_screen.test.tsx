@@ -45,6 +45,7 @@ beforeEach(() => {
   // The list measures its scroll box; jsdom lays nothing out.
   vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(740);
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -198,6 +199,32 @@ describe('scrolling', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(track.mock.calls.filter(([e]) => e === 'Scroll')).toHaveLength(1);
   });
+});
+
+describe('long lists', () => {
+  it('draw only the rows near the visible part of 5 000 words', async () => {
+    (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+    sl = ServiceLocator.instance;
+    await sl.init(WebPreferences.load(localStorage, `long${Math.random()}.`));
+    sl.settings.longRunOnboardingShown = true;
+    sl.settings.sortingMethod = 0;
+    const texts = Array.from({ length: 5000 }, (_, i) => `Word${String(i).padStart(4, '0')}`);
+    // One transaction for the whole list; record by record would take most of the test's time.
+    await sl._openBox<Word>(WORDS_BOX);
+    const db = await sl._boxStore.connection();
+    const tx = db.transaction(WORDS_BOX, 'readwrite');
+    texts.forEach((word, i) => tx.objectStore(WORDS_BOX).put(sl._boxStore.encode(new Word({ localId: i + 1, word })), i + 1));
+    await new Promise((resolve) => (tx.oncomplete = resolve));
+    render(<MainApp sl={sl} history={null} />);
+    await screen.findAllByTestId('word-row', {}, { timeout: 10_000 });
+    const drawn = screen.getAllByTestId('word-row').length;
+    expect(drawn).toBeGreaterThan(5);
+    expect(drawn).toBeLessThan(60);
+    expect(listedWords()[0]).toBe('Word0000');
+    // The list is as tall as all its rows, so the last one can be scrolled to.
+    const list = screen.getByTestId('word-list').querySelector('div[style*="height"]') as HTMLElement;
+    expect(parseFloat(list.style.height)).toBeGreaterThan(5000 * 50);
+  }, 30_000);
 });
 
 describe('plain definitions', () => {

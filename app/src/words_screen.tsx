@@ -249,10 +249,10 @@ function WordList(props: { words: readonly Word[]; expanded: ReadonlySet<number>
   const virtualizer = useVirtualizer({
     count: words.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (i) => estimateRowHeight(words[i], expanded),
+    estimateSize: useCallback((i: number) => estimateRowHeight(words[i], expanded), [words, expanded]),
     overscan: 8,
     scrollMargin: HEADER_HEIGHT,
-    getItemKey: (i) => words[i].localId,
+    getItemKey: useCallback((i: number) => words[i].localId, [words]),
     initialRect: { width: 360, height: 600 },
   });
   const swipeEnabled = guide.isFinished;
@@ -304,13 +304,14 @@ export function VocabularyScreen() {
   const settings = sl.settings;
   const analytics = sl.analytics;
   const guide = wordScreensGuide();
-  useListenable(wordManager, guide, settings);
+  const version = useListenable(wordManager, guide, settings);
   const nav = useNavigator();
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [folded, setFolded] = useState(false);
   const scrollTimer = useRef<number | null>(null);
 
-  const words = wordManager.getAll();
+  // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
+  const words = useMemo(() => wordManager.getAll(), [wordManager, version]);
   const method = wordManager.sortingMethod;
 
   // Every build asks the guide to refresh and, a little later, the notification prompt to check.

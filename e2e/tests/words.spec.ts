@@ -19,6 +19,9 @@ async function addWord(page: Page, text: string) {
   await expect(page.getByTestId('typing-sheet')).toBeHidden();
 }
 
+/** Lets sheet and row animations finish before a screenshot. */
+const settled = (page: Page) => page.waitForTimeout(400);
+
 const row = (page: Page, word: string) => page.locator(`[data-testid="word-row"][data-word="${word}"]`);
 
 test('a new word gets its definition in place, and a swipe removes it', async ({ page }) => {
@@ -34,6 +37,7 @@ test('a new word gets its definition in place, and a swipe removes it', async ({
   // The typed word itself is never offered.
   await expect(chips.getByRole('button', { name: 'apple', exact: true })).toHaveCount(0);
   await expect(page.getByRole('button', { name: /Search "apple" in dictionary/ })).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${shots}/words-typing.png` });
 
   await page.getByRole('button', { name: 'Add', exact: true }).click();
@@ -78,6 +82,7 @@ test('a phrase unfolds into its words; the order sheet changes the order', async
   await expect(row(page, 'House').getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
   // Once split, the phrase row has no star.
   await expect(phrase.locator('img[alt^="Level"]')).toHaveCount(0, { timeout: 30_000 });
+  await settled(page);
   await page.screenshot({ path: `${shots}/words-list.png` });
 
   await phrase.getByRole('button').click();
@@ -88,11 +93,14 @@ test('a phrase unfolds into its words; the order sheet changes the order', async
   await unfolded.getByRole('button', { name: 'Add coat' }).click();
   await expect(page.getByText('🤓 Word added')).toBeVisible();
   await expect(row(page, 'Coat')).toBeVisible();
+  await expect(page.getByText('🤓 Word added')).toBeHidden();
+  await settled(page);
   await page.screenshot({ path: `${shots}/words-phrase.png` });
 
   await page.getByRole('button', { name: /by bright/ }).click();
   const sheet = page.getByTestId('order-sheet');
   await expect(sheet.getByRole('heading', { name: 'Sorting' })).toBeVisible();
+  await settled(page);
   await page.screenshot({ path: `${shots}/words-sorting.png` });
   await sheet.getByRole('button', { name: 'A-Z' }).click();
   await expect(sheet).toBeHidden();
