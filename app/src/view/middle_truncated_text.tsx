@@ -55,14 +55,20 @@ export function MiddleTruncateText(props: { prefix: string; middle: string; suff
     return () => ro.disconnect();
   }, []);
 
-  // Widths taken before the web font arrives are the fallback font's; measure again once it has.
+  // Widths taken before the web font arrives are the fallback font's. A canvas does not ask for a
+  // font face by itself, so load the one this style needs, then measure again.
+  const font = cssFont(style);
   useEffect(() => {
     let live = true;
-    document.fonts?.ready.then(() => live && setFontsVersion((v) => v + 1));
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    if (!fonts) return;
+    const bump = () => live && setFontsVersion((v) => v + 1);
+    fonts.load(font).then(bump, () => {});
+    void fonts.ready.then(bump);
     return () => {
       live = false;
     };
-  }, []);
+  }, [font]);
 
   const text =
     parentWidth === null ? prefix + middle + suffix : middleTruncate(prefix, middle, suffix, parentWidth - 16, (t) => measure(t, style));

@@ -2,7 +2,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SegmentProgressBar } from './segment_progress_bar.tsx';
 import { SmartProgressBar, smartSegments } from './smart_progress_bar.tsx';
-import { slideTargets } from './icon_move_animated.tsx';
+import { IconMoveFadeAnimation, slideTargets } from './icon_move_animated.tsx';
 
 afterEach(cleanup);
 
@@ -59,5 +59,20 @@ describe('star burst slide targets', () => {
     expect(xs).toHaveLength(30);
     expect(xs[0]).toBe(-3);
     expect(xs[29]).toBeCloseTo(2.8, 9);
+  });
+});
+
+describe('IconMoveFadeAnimation', () => {
+  it('draws 12 burst stars from the centre, each smaller than the image by a scale of 2 to 6', () => {
+    const { container } = render(<IconMoveFadeAnimation />);
+    const stars = [...container.querySelectorAll('img')];
+    expect(stars).toHaveLength(12);
+    for (const s of stars) {
+      expect(s.getAttribute('src')).toBe('/assets/icons/ic_star_2.png');
+      const size = Number(s.getAttribute('width'));
+      expect(size).toBeGreaterThan(48 / 6);
+      expect(size).toBeLessThanOrEqual(48 / 2);
+      expect(s.style.left).toBe('50%');
+    }
   });
 });
