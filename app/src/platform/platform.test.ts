@@ -4,6 +4,7 @@ import { WordDefinition, WordDefinitionAdapter } from '../entity/word_definition
 import { BoxStore } from './box_store.ts';
 import { WebCredentialStore } from './credential_store.ts';
 import { readDeviceInfo } from './device_info.ts';
+import { FileManagerImpl } from './file_manager.ts';
 import { WebPreferences } from './preferences.ts';
 
 let dbCounter = 0;
@@ -130,5 +131,21 @@ describe('device info', () => {
     const ua = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
     expect(readDeviceInfo(ua)).toEqual({ device: 'Google Pixel 5', osVersion: 'Android 13' });
     expect(readDeviceInfo('curl/8.0')).toEqual({ device: 'unknown', osVersion: 'unknown' });
+  });
+});
+
+describe('FileManagerImpl', () => {
+  it('stores files under the documents path and refuses paths that climb out of it', async () => {
+    const fm = new FileManagerImpl();
+    const docs = await fm.getDocumentsPath();
+    await fm.writeFile(`${docs}/audio/a.wav`, new Uint8Array([1, 2, 3]));
+    const blob = await fm.readFile(`${docs}/audio/a.wav`);
+    expect(new Uint8Array(await blob!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+    expect(await fm.readFile(`${docs}/missing.wav`)).toBeNull();
+    await fm.deleteFile(`${docs}/audio/a.wav`);
+    expect(await fm.readFile(`${docs}/audio/a.wav`)).toBeNull();
+    for (const bad of [`${docs}/../x`, '/', `${docs}/./x`, `${docs}/a\\..\\b`]) {
+      await expect(fm.writeFile(bad, new Uint8Array([0]))).rejects.toThrow('Invalid file path');
+    }
   });
 });
