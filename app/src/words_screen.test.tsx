@@ -3,7 +3,6 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
 import { Word, WordStatus, type WordFields } from './entity/word.ts';
-import { wordEntries } from './features/words/hooks.ts';
 import { MainApp } from './main_app.tsx';
 import { WebPreferences } from './platform/preferences.ts';
 import { ServiceLocator } from './service_locator.ts';
@@ -34,7 +33,7 @@ async function start(seeds: Seed[] = [], prefs: (sl: ServiceLocator) => void = (
   const view = render(<MainApp sl={sl} history={null} />);
   if (seeds.length > 0) await screen.findAllByTestId('word-row');
   else await screen.findByTestId('empty-words');
-  return { track, view, manager: wordEntries().wordManager };
+  return { track, view, manager: sl.wordManager };
 }
 
 const rowOf = (word: string) => document.querySelector(`[data-testid="word-row"][data-word="${word}"]`) as HTMLElement;
@@ -86,7 +85,7 @@ describe('word rows', () => {
 
   it('open the definition by local id', async () => {
     await start([{ word: 'Apple', status: WordStatus.defined, shortDescription: 'a fruit' }]);
-    const id = wordEntries().wordManager.find('apple').localId;
+    const id = sl.wordManager.find('apple').localId;
     fireEvent.click(within(rowOf('Apple')).getByRole('button'));
     expect(appNavigator()!.current.name).toBe('/definition');
     expect(appNavigator()!.current.arguments).toBe(id);

@@ -7,7 +7,7 @@ import { decodeSplitResult } from './data/description_parser.ts';
 import type { I18n } from './data/i18n/i18n.ts';
 import { WordStatus, type Word } from './entity/word.ts';
 import { AddWordBottomBar } from './features/words/add_word_bottom_bar.tsx';
-import { checkNotificationsPermission, wordEntries, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
+import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
 import { CheckIcon, CloseIcon, DeleteIcon, DropDown, DropUp, ArrowForward, PlusIcon, SortIcon } from './features/words/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from './features/words/word_utils.tsx';
 import { i18n, ServiceLocator } from './service_locator.ts';
@@ -175,7 +175,7 @@ function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onF
             <DropUp size={16} />
           </span>
         </button>
-        <div className={css.phrasePanel}>{buildWordCandidates(nav, parts, wordEntries().wordManager, 'phrase', true)}</div>
+        <div className={css.phrasePanel}>{buildWordCandidates(nav, parts, ServiceLocator.instance.wordManager, 'phrase', true)}</div>
       </div>
       <span className={css.starPlace} />
     </div>
@@ -205,7 +205,7 @@ function SortingBar(props: { method: number; hasWords: boolean; guide: WordScree
 
 /** The order sheet's content; it follows the settings so the check mark moves with them. */
 function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) {
-  const wordManager = wordEntries().wordManager;
+  const wordManager = ServiceLocator.instance.wordManager;
   useListenable(wordManager, ServiceLocator.instance.settings);
   const t = i18n();
   const method = wordManager.sortingMethod;
@@ -300,7 +300,7 @@ function dismissKeyboard(): void {
 /** The word list, the route "/my-nelvo". */
 export function VocabularyScreen() {
   const sl = ServiceLocator.instance;
-  const wordManager = wordEntries().wordManager;
+  const wordManager = sl.wordManager;
   const settings = sl.settings;
   const analytics = sl.analytics;
   const guide = wordScreensGuide();

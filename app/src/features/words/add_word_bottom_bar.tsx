@@ -9,7 +9,7 @@ import { MiddleTruncateText } from '../../view/middle_truncated_text.tsx';
 import { minBottomPaddingCss } from '../../view/util.ts';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { AddWordBarState } from './add_word_state.ts';
-import { checkWebMessages, wordEntries, wordScreensGuide } from './hooks.ts';
+import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, BoltIcon, CloseIcon } from './icons.tsx';
 import { showAddOrDeleteLabel } from './word_utils.tsx';
 import css from './add_word_bottom_bar.module.css';
@@ -156,7 +156,7 @@ export function AddWordBottomBar() {
   const sl = ServiceLocator.instance;
   const guide = wordScreensGuide();
   const [state] = useState(
-    () => new AddWordBarState({ dicProvider: wordEntries().dicProvider, wordManager: wordEntries().wordManager, guide: wordScreensGuide }),
+    () => new AddWordBarState({ dicProvider: sl.dicProvider, wordManager: sl.wordManager, guide: wordScreensGuide }),
   );
   const t = i18n();
   useListenable(state, sl.settings);

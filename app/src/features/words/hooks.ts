@@ -62,20 +62,6 @@ export interface ScreenWordManager extends Listenable {
   isJustAddedOrRemoved(text: string): boolean;
 }
 
-export interface ScreenDictionary {
-  provideMatches(query: string, limit: number): Promise<string[]>;
-}
-
-interface WordEntries {
-  wordManager: ScreenWordManager;
-  dicProvider: ScreenDictionary;
-}
-
-/** The word manager and the local dictionary of the registry. */
-export function wordEntries(): WordEntries {
-  return ServiceLocator.instance as unknown as WordEntries;
-}
-
 interface OptionalEntries {
   onboardingManager?: RegistryOnboarding;
   webInfoUtils?: { checkAndGoToWebView(context?: unknown): unknown };
