@@ -9,33 +9,9 @@ import { WordDefinition } from './entity/word_definition.ts';
 import { RemoteConfig } from './features/settings/remote_config.ts';
 import { Settings } from './features/settings/settings.ts';
 import { BoxStore } from './platform/box_store.ts';
-import type { CredentialStore } from './platform/credential_store.ts';
+import { MemoryStorage, syncQuiet, volatileCredentials } from './integration/test_support.ts';
 import { WebPreferences } from './platform/preferences.ts';
 import { capitalize, WordManager, type WordManagerAnalytics } from './words_manager.ts';
-
-class MemoryStorage implements Storage {
-  private readonly map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, value);
-  }
-}
-
-const noCredentials: CredentialStore = { read: async () => null, write: async () => {}, delete: async () => {} };
 
 /** The server's copy of the list, in memory, with a switch for being unreachable. */
 class MemoryServer extends WordProvider {
@@ -104,8 +80,6 @@ class FakeDefinitions extends DefinitionProvider {
   }
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
 let store: BoxStore;
 let local: LocalWordProvider;
 let server: MemoryServer;
@@ -125,15 +99,7 @@ function manager(): WordManager {
   return m;
 }
 
-/** Waits until no run is going and none is queued, including the follow-up delay. */
-async function quiet(m: WordManager): Promise<void> {
-  const state = m as unknown as { _syncing: boolean; _syncPending: boolean };
-  let calm = 0;
-  while (calm < 8) {
-    await sleep(20);
-    calm = state._syncing || state._syncPending ? 0 : calm + 1;
-  }
-}
+const quiet = (m: WordManager) => syncQuiet(m);
 
 const runs = () => log.filter((l) => l === '### Sync started for English').length;
 const texts = (words: Word[]) => words.map((w) => w.word);
@@ -146,7 +112,7 @@ beforeEach(() => {
   store.registerAdapter(new WordAdapter());
   local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
   server = new MemoryServer();
-  settings = new Settings(WebPreferences.load(new MemoryStorage()), new RemoteConfig(null, null), noCredentials);
+  settings = new Settings(WebPreferences.load(new MemoryStorage()), new RemoteConfig(null, null), volatileCredentials);
   settings.availableLanguages = [new Language('English', '', 'en'), new Language('Spanish', '', 'es'), new Language('French', '', 'fr')];
   definitions = new FakeDefinitions();
   analytics = { track: vi.fn<WordManagerAnalytics['track']>(), trackGA: vi.fn<WordManagerAnalytics['trackGA']>(), setUserProperty: vi.fn<WordManagerAnalytics['setUserProperty']>() };

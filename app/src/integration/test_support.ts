@@ -1,0 +1,44 @@
+// Small stand-ins for browser facilities that node test runs lack.
+import type { CredentialStore } from '../platform/credential_store.ts';
+
+/** localStorage in memory. */
+export class MemoryStorage implements Storage {
+  private readonly map = new Map<string, string>();
+  get length(): number {
+    return this.map.size;
+  }
+  clear(): void {
+    this.map.clear();
+  }
+  getItem(key: string): string | null {
+    return this.map.get(key) ?? null;
+  }
+  key(i: number): string | null {
+    return [...this.map.keys()][i] ?? null;
+  }
+  removeItem(key: string): void {
+    this.map.delete(key);
+  }
+  setItem(key: string, value: string): void {
+    this.map.set(key, value);
+  }
+}
+
+/** Keeps nothing: the token then lives only in the settings' memory, as for one process. */
+export const volatileCredentials: CredentialStore = {
+  read: async () => null,
+  write: async () => {},
+  delete: async () => {},
+};
+
+export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Waits until the manager has no run going and none queued, the follow-up delay included. */
+export async function syncQuiet(manager: object, calmMs = 160): Promise<void> {
+  const state = manager as { _syncing: boolean; _syncPending: boolean };
+  let calm = 0;
+  while (calm < calmMs) {
+    await sleep(20);
+    calm = state._syncing || state._syncPending ? 0 : calm + 20;
+  }
+}
