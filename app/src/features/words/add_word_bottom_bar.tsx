@@ -106,7 +106,7 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
         </div>
       )}
       {trimmed.length > 0 && guide.isFinished && (
-        <button type="button" className={css.search} onClick={search}>
+        <button type="button" className={css.search} onClick={search} aria-label={`${t.search} "${trimmed}" ${t.inDictionary}`}>
           <span className={css.searchText}>
             <MiddleTruncateText prefix={`${t.search} "`} middle={trimmed} suffix={`" ${t.inDictionary}`} style={{ fontSize: 14, fontWeight: 500, color: '#0E4FF6' }} />
           </span>
@@ -164,7 +164,7 @@ export function AddWordBottomBar() {
   const open = () => {
     if (state.typing) return;
     state.setTyping(true);
-    void nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />).then(() => state.setTyping(false));
+    void nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />).then(() => state.typing && state.setTyping(false));
   };
   const openRef = useRef(open);
   openRef.current = open;
@@ -173,7 +173,11 @@ export function AddWordBottomBar() {
     const bar = { state, open: () => openRef.current() };
     activeBar = bar;
     const observer = sl.navigationObserver;
-    const onNavigation = () => state.onNavigation();
+    const onNavigation = () => {
+      // The sheet is gone once another route is on top, however it was closed.
+      if (state.typing && observer.name !== ADD_WORD_ROUTE) state.setTyping(false);
+      else state.onNavigation();
+    };
     observer.addListener(onNavigation);
     // A hint word from the guide opens the sheet by itself.
     const onGuide = () => {

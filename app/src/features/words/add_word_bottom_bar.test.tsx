@@ -1,0 +1,146 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MainApp } from '../../main_app.tsx';
+import { WebPreferences } from '../../platform/preferences.ts';
+import { ServiceLocator } from '../../service_locator.ts';
+import { appNavigator } from '../../toolkit/navigator_view.tsx';
+import { OverlayHost } from '../../toolkit/overlay.tsx';
+import { showSnackbar, SnackbarHost } from '../../toolkit/snackbar.tsx';
+import { showAddOrDeleteLabel } from './word_utils.tsx';
+
+let sl: ServiceLocator;
+
+async function freshRegistry(prefs: (sl: ServiceLocator) => void = () => {}) {
+  (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+  sl = ServiceLocator.instance;
+  await sl.init(WebPreferences.load(localStorage, `bar${Math.random()}.`));
+  sl.settings.longRunOnboardingShown = true;
+  prefs(sl);
+}
+
+async function start(prefs?: (sl: ServiceLocator) => void) {
+  await freshRegistry(prefs);
+  // The suggestions come from the shipped word list when the service is out of reach.
+  vi.spyOn(sl.dicProvider, 'provideMatches').mockImplementation(async (q) => ['apple', 'apples', 'applesauce', 'house', 'household'].filter((w) => w.startsWith(q) && w !== q));
+  const track = vi.spyOn(sl.analytics, 'track');
+  render(<MainApp sl={sl} history={null} />);
+  await screen.findByTestId('empty-words');
+  return { track };
+}
+
+function openSheet() {
+  fireEvent.click(screen.getByRole('button', { name: 'Type to save or search' }));
+  return screen.getByPlaceholderText('type a word to save') as HTMLTextAreaElement;
+}
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(740);
+  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('typing sheet', () => {
+  it('opens as the route "add-word" with the field focused, and closing empties the field', async () => {
+    await start();
+    const field = openSheet();
+    expect(sl.navigationObserver.name).toBe('add-word');
+    expect(field).toHaveFocus();
+    fireEvent.change(field, { target: { value: 'hou' } });
+    expect(await screen.findByRole('button', { name: 'house' })).toBeVisible();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(sl.navigationObserver.name).toBe('/my-nelvo');
+    expect(openSheet().value).toBe('');
+    expect(screen.queryByTestId('suggestions')).toBeNull();
+  });
+
+  it('fills the field from a chip, then saves it with "Add" and shows the added label', async () => {
+    await start();
+    const field = openSheet();
+    fireEvent.change(field, { target: { value: 'appl' } });
+    fireEvent.click(await screen.findByRole('button', { name: 'applesauce' }));
+    expect(field.value).toBe('applesauce');
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(screen.queryByTestId('typing-sheet')).toBeNull();
+    expect(screen.getByText('🤓 Word added')).toBeVisible();
+    expect(await screen.findByText('Applesauce')).toBeVisible();
+    expect(sl.wordManager.find('applesauce').inputType).toBe('type');
+  });
+
+  it('saves with the done key, ignores it on blank text, and closes on a duplicate without storing it', async () => {
+    await start();
+    let field = openSheet();
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByTestId('typing-sheet')).toBeVisible();
+    expect(screen.queryByRole('button', { name: 'Add' })).toBeNull();
+
+    fireEvent.change(field, { target: { value: ' apple ' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.queryByTestId('typing-sheet')).toBeNull();
+    await screen.findByText('Apple');
+
+    field = openSheet();
+    fireEvent.change(field, { target: { value: 'APPLE' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.queryByTestId('typing-sheet')).toBeNull();
+    expect(screen.getByText('🤓 Word added')).toBeVisible();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
+  });
+
+  it('searches the trimmed text in the dictionary', async () => {
+    const { track } = await start();
+    const field = openSheet();
+    fireEvent.change(field, { target: { value: '  serendipity ' } });
+    const search = screen.getByRole('button', { name: /Search "serendipity" in dictionary/ });
+    fireEvent.click(search);
+    const nav = appNavigator()!;
+    expect(nav.current.name).toBe('/definition');
+    expect(nav.current.arguments).toBe('serendipity');
+    expect(nav.routes.map((r) => r.name)).toEqual(['/my-nelvo', '/definition']);
+    expect(track).toHaveBeenCalledWith('Search');
+  });
+});
+
+describe('Boost', () => {
+  it.each([
+    [false, '/onboarding'],
+    [true, '/boost'],
+  ])('with the boost introduction seen = %s replaces the list with %s', async (seen, route) => {
+    await start((sl) => seen && (sl.settings.boostyOnboarding1Shown = true));
+    fireEvent.click(screen.getByRole('button', { name: 'Boost' }));
+    expect(appNavigator()!.routes.map((r) => r.name)).toEqual([route]);
+  });
+});
+
+describe('the added/removed label', () => {
+  it('replaces any message bar, shows one pill at a time, and goes after two seconds', async () => {
+    await freshRegistry();
+    render(
+      <>
+        <OverlayHost />
+        <SnackbarHost />
+      </>,
+    );
+    vi.useFakeTimers();
+    act(() => showSnackbar('The definition will appear when the connection is up again'));
+    act(() => showAddOrDeleteLabel(false));
+    expect(screen.queryByText(/connection is up again/)).toBeNull();
+    act(() => vi.advanceTimersByTime(1500));
+    act(() => showAddOrDeleteLabel(true));
+    expect(screen.queryByText('🤓 Word added')).toBeNull();
+    const pill = screen.getByText('☹️ Word removed');
+    act(() => vi.advanceTimersByTime(1900));
+    expect(pill).toBeVisible();
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByText('☹️ Word removed')).toBeNull();
+  });
+});
