@@ -62,10 +62,6 @@ export function fuzzyTolerance(length: number): number {
   return 1;
 }
 
-// Up to this many prefix candidates are put in list order by sorting; above it a scan in list order
-// reaches the limit sooner.
-const PREFIX_SORT_LIMIT = 512;
-
 /** Bit of a code unit in a set of letters: one per letter a-z, the rest share five bits. */
 function letterBit(code: number): number {
   if (code >= 97 && code <= 122) return 1 << (code - 97);
@@ -85,16 +81,17 @@ function bitCount(x: number): number {
 }
 
 /**
- * The word list with the lookup structures built once after loading: the entries' positions in
- * code-unit order (prefix matches form one run of it), their lengths and their letter sets. Each
- * query letter missing from an entry, and each entry letter missing from the query, costs at least
- * one edit, as does each unit of length difference; entries these bounds rule out are never
- * measured.
+ * The word list with the lookup structures built once after loading: the positions of the entries
+ * by their first one and first two code units, in list order (a prefix query only walks the entries
+ * that share its start), and each entry's length and letter set. Each query letter missing from an
+ * entry, and each entry letter missing from the query, costs at least one edit, as does each unit
+ * of length difference; entries these bounds rule out are never measured.
  */
 class WordIndex {
-  readonly sorted: Int32Array;
   readonly lengths: Uint16Array;
   readonly letters: Int32Array;
+  private readonly byFirst = new Map<number, number[]>();
+  private readonly byFirstTwo = new Map<number, number[]>();
   // Bit masks of the query's code units, by code unit; only the query's cells are ever set.
   private readonly peq = new Int32Array(65536);
 
@@ -103,51 +100,33 @@ class WordIndex {
     this.lengths = new Uint16Array(n);
     this.letters = new Int32Array(n);
     for (let i = 0; i < n; i++) {
-      this.lengths[i] = Math.min(words[i].length, 65535);
-      this.letters[i] = letterSet(words[i]);
+      const w = words[i];
+      this.lengths[i] = Math.min(w.length, 65535);
+      this.letters[i] = letterSet(w);
+      if (w.length === 0) continue;
+      const first = w.charCodeAt(0);
+      WordIndex.append(this.byFirst, first, i);
+      if (w.length > 1) WordIndex.append(this.byFirstTwo, first * 65536 + w.charCodeAt(1), i);
     }
-    const order = Array.from({ length: n }, (_, i) => i);
-    order.sort((x, y) => {
-      const a = words[x];
-      const b = words[y];
-      return a < b ? -1 : a > b ? 1 : x - y;
-    });
-    this.sorted = Int32Array.from(order);
   }
 
-  /** First position in code-unit order whose entry fails the test; the test holds for a leading run. */
-  private boundary(holds: (entry: string) => boolean): number {
-    let lo = 0;
-    let hi = this.sorted.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      if (holds(this.words[this.sorted[mid]])) lo = mid + 1;
-      else hi = mid;
-    }
-    return lo;
+  private static append(map: Map<number, number[]>, key: number, position: number): void {
+    const list = map.get(key);
+    if (list) list.push(position);
+    else map.set(key, [position]);
   }
 
   prefixMatches(q: string, limit: number): string[] {
-    const { words, sorted } = this;
-    // Entries equal to the query sort first in its run; the typed word itself is never suggested.
-    const start = this.boundary((w) => w <= q);
-    const end = this.boundary((w) => w < q || w.startsWith(q));
-    const candidates = end - start;
-    if (candidates <= 0) return [];
+    const { words } = this;
+    const first = q.charCodeAt(0);
+    const positions = (q.length === 1 ? this.byFirst.get(first) : this.byFirstTwo.get(first * 65536 + q.charCodeAt(1))) ?? [];
     const found = new Set<string>();
-    if (candidates <= PREFIX_SORT_LIMIT) {
-      const hits = Array.from(sorted.subarray(start, end)).sort((x, y) => x - y);
-      for (const i of hits) {
-        found.add(words[i]);
-        if (found.size >= limit) break;
-      }
-      return [...found];
-    }
-    let seen = 0;
-    for (const w of words) {
+    for (const i of positions) {
+      const w = words[i];
+      // The typed word itself is never suggested.
       if (w !== q && w.startsWith(q)) {
         found.add(w);
-        if (found.size >= limit || ++seen === candidates) break;
+        if (found.size >= limit) break;
       }
     }
     return [...found];

@@ -80,7 +80,8 @@ function device(baseAddress: string) {
 
 beforeAll(async () => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
-  service = await spawnService();
+  // A fresh checkout builds the dictionary index on the first start.
+  service = await spawnService({ timeoutMs: 110_000 });
   port = service.port;
   dataDir = service.dataDir;
 }, 120_000);
