@@ -144,3 +144,42 @@ describe('the added/removed label', () => {
     expect(screen.queryByText('☹️ Word removed')).toBeNull();
   });
 });
+
+describe('while the guided tour runs', () => {
+  it('offers the hint word in the open sheet, without suggestions or the search button, and holds Import and Learn back', async () => {
+    await freshRegistry();
+    // The tour's manager as the word screens see it, in its "hint word offered" state.
+    const listeners = new Set<() => void>();
+    const guide = {
+      _state: 5,
+      lockFunctions: true,
+      canShowSuggests: false,
+      getHintWord: () => 'travel',
+      isGuidingWord: () => false,
+      onRefreshScreenState: vi.fn(),
+      onPhraseExpanded: vi.fn(),
+      onShowDefinitionTapped: vi.fn(),
+      onWordAdded: vi.fn(),
+      setTypingState: vi.fn(),
+      onType: vi.fn(),
+      addListener: (l: () => void) => listeners.add(l),
+      removeListener: (l: () => void) => listeners.delete(l),
+    };
+    Object.defineProperty(sl, 'onboardingManager', { value: guide });
+    const matches = vi.spyOn(sl.dicProvider, 'provideMatches');
+    render(<MainApp sl={sl} history={null} />);
+
+    const field = (await screen.findByPlaceholderText('type a word to save')) as HTMLTextAreaElement;
+    expect(field.value).toBe('travel');
+    expect(guide.setTypingState).toHaveBeenCalledWith(true);
+    expect(screen.queryByRole('button', { name: /in dictionary/ })).toBeNull();
+    expect(matches).not.toHaveBeenCalled();
+    fireEvent.change(field, { target: { value: 'trave' } });
+    expect(guide.onType).toHaveBeenLastCalledWith('trave');
+
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    expect(guide.onWordAdded).toHaveBeenCalledWith('trave');
+    expect(screen.getByRole('button', { name: /Import/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: /Learn/ })).toBeDisabled();
+  });
+});

@@ -58,8 +58,6 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   const trimmed = state.text.trim();
 
   useLayoutEffect(() => {
-    // Filled with the guide's hint word, or empty, whenever the sheet is built.
-    state.setText(guide.getHintWord() ?? '');
     field.current?.focus();
   }, []);
 
@@ -164,7 +162,10 @@ export function AddWordBottomBar() {
   const open = () => {
     if (state.typing) return;
     state.setTyping(true);
-    void nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />).then(() => state.typing && state.setTyping(false));
+    const closed = nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />);
+    // The new sheet starts with the guide's hint word, or empty.
+    state.setText(wordScreensGuide().getHintWord() ?? '');
+    void closed.then(() => state.typing && state.setTyping(false));
   };
   const openRef = useRef(open);
   openRef.current = open;
@@ -185,8 +186,10 @@ export function AddWordBottomBar() {
       if (!state.typing && g.getHintWord()) openRef.current();
     };
     guide.addListener(onGuide);
-    onGuide();
+    // After the first frame, so the navigator is listening when the sheet is pushed.
+    const first = setTimeout(onGuide, 0);
     return () => {
+      clearTimeout(first);
       observer.removeListener(onNavigation);
       guide.removeListener(onGuide);
       if (activeBar === bar) activeBar = null;
