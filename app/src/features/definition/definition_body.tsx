@@ -111,7 +111,15 @@ function Header({ state, deps, title, pronunciation, noDefinition }: { state: De
           <PartOfSpeechSelector keys={model.partOfSpeechKeys} titles={model.partOfSpeechTitles} selected={model.selectedKey} onSelect={(k) => state.selectPartOfSpeech(k)} />
         </div>
       )}
-      <img src={deps.starAsset(state.word.brightLevel)} alt="" width={36} height={36} style={{ width: 36, height: 36 }} />
+      <img
+        src={deps.starAsset(state.word.brightLevel)}
+        alt=""
+        width={36}
+        height={36}
+        style={{ width: 36, height: 36 }}
+        // No broken-image mark when the picture cannot be fetched (offline before it was cached).
+        onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+      />
       <h1 style={{ margin: '4px 0 0', fontFamily: font, fontSize: 30, fontWeight: 700, lineHeight: 1.2, color: white, overflowWrap: 'anywhere' }}>{title}</h1>
       <div style={{ fontFamily: font, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 2 }}>[{pronunciation}]</div>
       {!noDefinition && (
