@@ -93,8 +93,11 @@ export class Dictionary {
   resolve(text: string): string | null {
     const t = normalise(text);
     if (!t) return null;
-    if (get(ALIASES, t)) return ALIASES[t];
-    const candidates = [t, t.replace(/-/g, ' '), t.replace(/ /g, '-'), t.replace(/-/g, '')];
+    // Quotes and sentence punctuation around a word are not part of it ("hello!", "(house)").
+    const bare = t.replace(/^["'“”‘’([¡¿]+|["'“”‘’)\]!?,;:.]+$/g, '');
+    const forms = bare && bare !== t ? [t, bare] : [t];
+    for (const f of forms) if (get(ALIASES, f)) return ALIASES[f];
+    const candidates = [...new Set(forms.flatMap((f) => [f, f.replace(/-/g, ' '), f.replace(/ /g, '-'), f.replace(/-/g, '')]))];
     for (const c of candidates) {
       if (get(FUNCTION_WORDS, c)) return c;
       if (get(this.index.lemmas, c) === undefined) continue;
@@ -262,7 +265,12 @@ export class Dictionary {
       for (const k of Object.keys(value)) if (!value[k].length) delete value[k];
       if (Object.keys(value).length) out.push({ key, title, class: cls, show_items: show, value });
     };
-    for (const k of Object.keys(synonyms)) synonyms[k] = synonyms[k].slice(0, 30);
+    // Everyday single words first, then by meaning order: the ones a learner can use right away.
+    for (const k of Object.keys(synonyms)) {
+      const order = new Map(synonyms[k].map((w, i) => [w, i]));
+      const common = (w: string) => !w.includes(' ') && this.frequency(normalise(w)) >= 500;
+      synonyms[k] = [...synonyms[k]].sort((a, b) => Number(common(b)) - Number(common(a)) || order.get(a)! - order.get(b)!).slice(0, 30);
+    }
     // Examples that show the word itself come first; the rest are its synonyms in use.
     for (const k of Object.keys(examples)) examples[k] = [...examples[k].filter((e) => e.includes('<b>')), ...examples[k].filter((e) => !e.includes('<b>'))];
     add('synonyms', 'Synonyms', 'CollectibleList', synonyms, 8);
