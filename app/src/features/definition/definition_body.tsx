@@ -54,9 +54,9 @@ export interface DefinitionScreenDeps extends Omit<DefinitionStateDeps, 'showCon
 const white = '#FFFFFF';
 const font = 'Poppins, sans-serif';
 
-function RoundButton({ label, disabled, onClick, className, children }: { label: string; disabled?: boolean; onClick?: () => void; className?: string; children: ReactNode }) {
+function RoundButton({ label, disabled, pressed, onClick, className, children }: { label: string; disabled?: boolean; pressed?: boolean; onClick?: () => void; className?: string; children: ReactNode }) {
   return (
-    <button type="button" aria-label={label} title={label} className={['nelvo-def-round', className].filter(Boolean).join(' ')} disabled={disabled} onClick={onClick}>
+    <button type="button" aria-label={label} title={label} aria-pressed={pressed} className={['nelvo-def-round', className].filter(Boolean).join(' ')} disabled={disabled} onClick={onClick}>
       {children}
     </button>
   );
@@ -128,7 +128,7 @@ function Header({ state, deps, title, pronunciation, noDefinition }: { state: De
             <Speaker />
           </RoundButton>
           {deps.settings.needTranslation && (
-            <RoundButton label="Translate" className={deps.settings.doTranslate ? 'on' : undefined} disabled={state.loading} onClick={() => state.toggleTranslation()}>
+            <RoundButton label="Translate" pressed={deps.settings.doTranslate} className={deps.settings.doTranslate ? 'active' : undefined} disabled={state.loading} onClick={() => state.toggleTranslation()}>
               <Translate />
             </RoundButton>
           )}

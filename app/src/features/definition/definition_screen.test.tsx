@@ -206,6 +206,27 @@ describe('definition view', () => {
   });
 });
 
+describe('translation switch', () => {
+  it('is shown only for a non-English interface and fetches the definition again in that language', async () => {
+    await show('house');
+    expect(screen.queryByRole('button', { name: 'Translate' })).toBeNull();
+    cleanup();
+
+    env.settings.lang = 'fr';
+    await show('house');
+    const toggle = screen.getByRole('button', { name: 'Translate' });
+    expect(toggle.getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(toggle);
+    expect(screen.getByTestId('definition-loading')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Translate' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(() => settle());
+    expect(screen.getByRole('button', { name: 'Translate' }).getAttribute('aria-pressed')).toBe('true');
+    expect(env.settings.doTranslate).toBe(true);
+    expect(env.api.calls).toContain('meaning house French');
+    expect(analytics.events.find((e) => e.event === 'Translate')?.args).toEqual({ language: 'French', screen: 'Definition' });
+  });
+});
+
 describe('the other views', () => {
   it('an unknown word shows the not-found text and close dictionary words that open their own definitions', async () => {
     await show('housr');
