@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   const words = text.split('\n');
   const log = console.log;
   console.log = () => {};
-  const provider = new FileDicProvicer({ getDictionary: async () => text }, { addListener: () => {} });
+  const provider = new FileDicProvicer({ getDictionary: async () => text }, { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) });
   const loadStart = performance.now();
   await provider.provideMatches('a', 1);
   const loadMs = performance.now() - loadStart;

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
 import { DICTIONARY_ASSET, FileDicProvicer, levenshtein } from './dic_provider.ts';
 
-const noSettings = { addListener: () => {} };
+const noSettings = { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) };
 
 function providerOver(words: string[]): FileDicProvicer {
   return new FileDicProvicer({ getDictionary: async () => words.join('\n') }, noSettings, async () => {

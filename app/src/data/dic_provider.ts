@@ -13,9 +13,9 @@ export interface DictionarySource {
   getDictionary(): Promise<string>;
 }
 
-/** Anything that tells its listeners about changes (the settings store). */
+/** Where the dictionary language comes from: the settings, followed through one value. */
 export interface DictionaryLanguageSource {
-  addListener(listener: () => void): void;
+  only(getter: (settings: any) => string): { readonly value: string; addListener(listener: () => void): void };
 }
 
 export type AssetReader = (path: string) => Promise<string>;
@@ -189,7 +189,6 @@ class WordIndex {
 export class FileDicProvicer extends DicProvider {
   private _loaded: Promise<string[]>;
   private _index: Promise<WordIndex>;
-  private _languageValue: string;
 
   constructor(
     private readonly api: DictionarySource,
@@ -200,14 +199,12 @@ export class FileDicProvicer extends DicProvider {
     this._loaded = this._fetchWords();
     this._index = this._indexOf(this._loaded);
     // The dictionary language is fixed, so this reloads only if it ever stops being so.
-    this._languageValue = DICTIONARY_LANGUAGE;
-    this.settings.addListener(() => {
-      const value = DICTIONARY_LANGUAGE;
-      if (value === this._languageValue) return;
-      this._languageValue = value;
-      this._loaded = this._fetchWords();
-      this._index = this._indexOf(this._loaded);
-    });
+    this.settings
+      .only(() => DICTIONARY_LANGUAGE)
+      .addListener(() => {
+        this._loaded = this._fetchWords();
+        this._index = this._indexOf(this._loaded);
+      });
   }
 
   private _indexOf(loaded: Promise<string[]>): Promise<WordIndex> {
