@@ -13,9 +13,30 @@ export interface DictionarySource {
   getDictionary(): Promise<string>;
 }
 
-/** Where the dictionary language comes from: the settings, followed through one value. */
-export interface DictionaryLanguageSource {
-  only(getter: (settings: any) => string): { readonly value: string; addListener(listener: () => void): void };
+/** One value read from the settings, telling its listeners when that value changes. */
+export interface ValueListenable<T> {
+  readonly value: T;
+  addListener(listener: () => void): void;
+}
+
+/**
+ * Where the dictionary language comes from: the settings, followed through their one-value
+ * listenable, or any change notifier whose every notification is checked for a new value.
+ */
+export type DictionaryLanguageSource =
+  | { only(getter: (settings: any) => string): ValueListenable<string> }
+  | { addListener(listener: () => void): void };
+
+function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable<string> {
+  if ('only' in source) return source.only(() => DICTIONARY_LANGUAGE);
+  const getter = { value: DICTIONARY_LANGUAGE, listeners: [] as Array<() => void> };
+  source.addListener(() => {
+    const next = DICTIONARY_LANGUAGE;
+    if (next === getter.value) return;
+    getter.value = next;
+    for (const l of getter.listeners) l();
+  });
+  return { get value() { return getter.value; }, addListener: (l) => void getter.listeners.push(l) };
 }
 
 export type AssetReader = (path: string) => Promise<string>;
@@ -199,12 +220,10 @@ export class FileDicProvicer extends DicProvider {
     this._loaded = this._fetchWords();
     this._index = this._indexOf(this._loaded);
     // The dictionary language is fixed, so this reloads only if it ever stops being so.
-    this.settings
-      .only(() => DICTIONARY_LANGUAGE)
-      .addListener(() => {
-        this._loaded = this._fetchWords();
-        this._index = this._indexOf(this._loaded);
-      });
+    dictionaryLanguageOf(this.settings).addListener(() => {
+      this._loaded = this._fetchWords();
+      this._index = this._indexOf(this._loaded);
+    });
   }
 
   private _indexOf(loaded: Promise<string[]>): Promise<WordIndex> {
