@@ -65,13 +65,13 @@ describe('word rows', () => {
     ]);
     const fresh = rowOf('Fresh');
     expect(fresh.querySelector('img[src$="anim_3_dots.gif"]')).not.toBeNull();
-    expect(fresh.querySelector('img[alt^="Level"]')!.getAttribute('src')).toMatch(/ic_star_state_0\.png$/);
+    expect(fresh.querySelector('[data-testid="star"]')!.getAttribute('src')).toMatch(/ic_star_state_0\.png$/);
 
     const apple = rowOf('Apple');
     expect(within(apple).getByTestId('word-definition')).toHaveTextContent('fruit of the apple tree');
     expect(apple.querySelector('img[src$="anim_3_dots.gif"]')).toBeNull();
     // Every level from 3 up shows the brightest star.
-    expect(apple.querySelector('img[alt^="Level"]')!.getAttribute('src')).toMatch(/ic_star_state_3\.png$/);
+    expect(apple.querySelector('[data-testid="star"]')!.getAttribute('src')).toMatch(/ic_star_state_3\.png$/);
 
     for (const w of ['Qwzxvy', 'Failed']) {
       const r = rowOf(w);
@@ -80,7 +80,7 @@ describe('word rows', () => {
       expect(within(r).queryByTestId('word-definition')).toBeNull();
     }
     // A split phrase keeps the star's place empty.
-    expect(rowOf('Take off').querySelector('img[alt^="Level"]')).toBeNull();
+    expect(rowOf('Take off').querySelector('[data-testid="star"]')).toBeNull();
   });
 
   it('open the definition by local id', async () => {

@@ -81,7 +81,7 @@ test('a phrase unfolds into its words; the order sheet changes the order', async
   await expect(row(page, 'Travel').getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
   await expect(row(page, 'House').getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
   // Once split, the phrase row has no star.
-  await expect(phrase.locator('img[alt^="Level"]')).toHaveCount(0, { timeout: 30_000 });
+  await expect(phrase.getByTestId('star')).toHaveCount(0, { timeout: 30_000 });
   await settled(page);
   await page.screenshot({ path: `${shots}/words-list.png` });
 

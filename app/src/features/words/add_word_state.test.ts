@@ -3,6 +3,9 @@ import { FileDicProvicer } from '../../data/dic_provider.ts';
 import { AddWordBarState } from './add_word_state.ts';
 import { tourOff, type WordScreensGuide } from './hooks.ts';
 
+// The dictionary language never changes here.
+const noLanguageChanges = { only: () => ({ value: 'English', addListener: () => {} }) };
+
 const LIST = ['house', 'household', 'housekeeper', 'houses', 'apple', 'apples', 'applesauce', 'take', 'take off'];
 
 function deferred<T>() {
@@ -13,7 +16,7 @@ function deferred<T>() {
 
 function setup(opts: { list?: string[]; guide?: WordScreensGuide; dictionary?: Promise<string> } = {}) {
   const body = opts.dictionary ?? Promise.resolve((opts.list ?? LIST).join('\n'));
-  const dic = new FileDicProvicer({ getDictionary: () => body }, { addListener: () => {} });
+  const dic = new FileDicProvicer({ getDictionary: () => body }, noLanguageChanges);
   const wordManager = { add: vi.fn() };
   const state = new AddWordBarState({ dicProvider: dic, wordManager, guide: () => opts.guide ?? tourOff });
   return { state, dic, wordManager };
@@ -71,7 +74,7 @@ describe('add-word bar suggestions', () => {
   });
 
   it('keeps the chips when the dictionary cannot be loaded at all', async () => {
-    const dic = new FileDicProvicer({ getDictionary: () => Promise.reject(new Error('offline')) }, { addListener: () => {} }, () => Promise.reject(new Error('no asset')));
+    const dic = new FileDicProvicer({ getDictionary: () => Promise.reject(new Error('offline')) }, noLanguageChanges, () => Promise.reject(new Error('no asset')));
     const state = new AddWordBarState({ dicProvider: dic, wordManager: { add: vi.fn() }, guide: () => tourOff });
     state.suggestions = ['kept'];
     state.setText('house');

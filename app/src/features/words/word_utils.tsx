@@ -67,7 +67,7 @@ function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProp
     <button
       type="button"
       className={`${kit} ${css.toggle} ${css.plus}`}
-      aria-label={`Add ${text}`}
+      aria-label={`${t.add} ${text}`}
       data-state="absent"
       onClick={() => {
         wordManager.add(text, source);
