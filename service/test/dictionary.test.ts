@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -276,5 +277,26 @@ describe('the app reads the replies', () => {
     expect(errors).toEqual([]);
     expect(log.mock.calls.flat().filter((l) => String(l).includes('Error parsing section'))).toEqual([]);
     log.mockRestore();
+  });
+});
+
+describe('index files', () => {
+  it('are rebuilt when stale or damaged, and the build still serves when the folder cannot be written', async () => {
+    const { Dictionary } = await import('../src/dictionary/dictionary.ts');
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-index-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'index.json'), '{"stamp":"old"');
+      const rebuilt = await Dictionary.load(dir);
+      expect(rebuilt.resolve('went')).toBe('go');
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'index.json'), 'utf8')).stamp).not.toBe('old');
+
+      const blocked = path.join(dir, 'file-not-folder');
+      fs.writeFileSync(blocked, '');
+      const inMemory = await Dictionary.load(path.join(blocked, 'index'));
+      expect(inMemory.resolve('studies')).toBe('study');
+      expect(inMemory.entryCount).toBe(rebuilt.entryCount);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, wordListFile, writeIndex, type DictionaryIndex } from './build.ts';
+import { buildIndex, DEFAULT_INDEX_DIR, indexFile, sourceStamp, wordListFile, writeIndex, type DictionaryIndex } from './build.ts';
 import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
 import { escapeHtml, highlight } from './html.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
@@ -74,7 +74,14 @@ export class Dictionary {
     let index = readIndex(dir);
     if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir))) {
       console.log(`Building the dictionary index in ${dir}`);
-      await writeIndex(dir);
+      try {
+        await writeIndex(dir);
+      } catch (e) {
+        // A read-only install still works: the index is then built in memory at every start.
+        console.log(`Dictionary index could not be written to ${dir} (${(e as Error).message}); using it from memory`);
+        const built = await buildIndex();
+        return new Dictionary(built.index, built.wordList.join('\n'));
+      }
       index = readIndex(dir);
       if (!index) throw new Error(`Dictionary index in ${dir} could not be read after building it`);
     }
