@@ -14,14 +14,14 @@ export default defineConfig({
       // The icons are already matched by globPatterns; listing them twice makes the worker fail to install.
       includeManifestIcons: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg,txt,webmanifest}'],
+        globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg,ico,txt,webmanifest}'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {
         name: 'Nelvo',
         short_name: 'Nelvo',
         description: 'Build your English vocabulary',
-        theme_color: '#2F6BFF',
+        theme_color: '#0E4FF6',
         background_color: '#FFFFFF',
         display: 'standalone',
         start_url: '/',
