@@ -63,8 +63,10 @@ class MemoryServer extends WordProvider {
 /** Single words are defined, texts with a blank are phrases; everything else fails. */
 class FakeDefinitions extends DefinitionProvider {
   asked: string[] = [];
+  failing = false;
   async provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
     this.asked.push(`${word}/${translateTo}`);
+    if (this.failing) return new WordDefinition({ word, language, translateTo, status: 9 });
     if (word.includes(' ')) return new WordDefinition({ word, language, translateTo, status: 3 });
     const definition = JSON.stringify([
       { key: 'base_info', value: { word: word.toLowerCase() } },
@@ -254,6 +256,22 @@ describe('WordManager synchronisation', () => {
     expect(stored.find((w) => w.word === 'Apple')).toMatchObject({ lemma: 'apple', shortDescription: 'meaning of Apple', status: 1 });
     expect(stored.find((w) => w.word === 'Kick the bucket')).toMatchObject({ status: 4, splitResult: '["Kick","the","bucket"]' });
     expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(new Set(['Apple', 'Pear', 'Kick the bucket']));
+  });
+
+  it('asks again for a definition that failed, and not again once it is defined', async () => {
+    definitions.failing = true;
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 9 }]);
+    definitions.failing = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1, shortDescription: 'meaning of Apple' }]);
+    const asked = definitions.asked.length;
+    settings.level = 'beginner';
+    await quiet(m);
+    expect(definitions.asked).toHaveLength(asked);
   });
 
   it('keeps a deletion made offline and completes it once the server is back', async () => {

@@ -358,7 +358,9 @@ export class WordManager extends ChangeNotifier {
       checkLanguage();
 
       words = await this._reload(true);
-      for (const word of words.filter((w) => w.status === WordStatus.created)) {
+      // Entries whose definition failed (no connection, server trouble) are asked again as well;
+      // otherwise a word added just before going offline would never get its description.
+      for (const word of words.filter((w) => w.status === WordStatus.created || w.status === WordStatus.failed)) {
         await this._requestDefinitionAndSave(word, language);
       }
       checkLanguage();
