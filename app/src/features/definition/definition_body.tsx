@@ -286,10 +286,13 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
         <div style={{ flex: 1, minWidth: 0, fontFamily: font, fontSize: 18, fontWeight: 500, color: white, overflowWrap: 'anywhere' }}>{state.word.word}</div>
         <AddRemoveButton text={state.word.word} deps={deps} />
       </div>
-      <Card>
-        <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.phraseBreakdown}</h2>
-        <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>{deps.wordRows(state.phraseWords, 'phrase', false)}</div>
-      </Card>
+      {/* A failed split leaves no words; the card would only be an empty frame. */}
+      {state.phraseWords.length > 0 && (
+        <Card>
+          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.phraseBreakdown}</h2>
+          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>{deps.wordRows(state.phraseWords, 'phrase', false)}</div>
+        </Card>
+      )}
     </div>
   );
 }

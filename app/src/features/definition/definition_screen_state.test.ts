@@ -137,6 +137,14 @@ describe('loading a definition', () => {
     expect(analytics.names()).toContain('Search_failed');
   });
 
+  it('opened without a word it shows the not-found view at once, asking nothing', async () => {
+    const state = open('  ');
+    await settle();
+    expect(state.view).toBe('notFound');
+    expect(env.api.calls).toEqual([]);
+    expect(messages).toBe(0);
+  });
+
   it('a stored phrase is reported as not a word', async () => {
     const words = new ListedWords([new Word({ localId: 3, word: 'Break a leg', status: 4, splitResult: '["break","a","leg"]' })]);
     open(3, words);

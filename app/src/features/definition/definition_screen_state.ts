@@ -7,7 +7,7 @@ import {
   type DefinitionScreenModel,
 } from '../../data/description_parser.ts';
 import { ENGLISH, MISSING_DATE, Word, WordStatus } from '../../entity/word.ts';
-import type { WordDefinition } from '../../entity/word_definition.ts';
+import { WordDefinition } from '../../entity/word_definition.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
 
 export const RETRY_DELAY_MS = 2000;
@@ -119,6 +119,11 @@ export class DefinitionScreenState extends ChangeNotifier {
     this.loadingMore = true;
     this.changed();
     const translateTo = this.deps.settings.translationLanguage;
+    if (!this.lookupText.trim()) {
+      // Nothing to look up (opened without a word): no request, which would only fail and retry.
+      this.onDefinition(new WordDefinition({ word: '', translateTo, status: WordStatus.notFound }), translateTo, seq);
+      return;
+    }
     this.deps.definitionProvider.provideDefinition(this.lookupText, ENGLISH, translateTo).then(
       (answer) => {
         if (this.isCurrent(seq)) this.onDefinition(answer, translateTo, seq);
@@ -126,7 +131,7 @@ export class DefinitionScreenState extends ChangeNotifier {
       (error: unknown) => {
         // The provider turns trouble into status 9; anything thrown anyway is handled the same way.
         console.log(`Definition request failed: ${String(error)}`);
-        if (this.isCurrent(seq)) this.onDefinition({ status: WordStatus.failed } as WordDefinition, translateTo, seq);
+        if (this.isCurrent(seq)) this.onDefinition(new WordDefinition({ word: this.lookupText, translateTo, status: WordStatus.failed }), translateTo, seq);
       },
     );
   }
