@@ -75,7 +75,7 @@ export const spanish: I18n = Object.freeze({
   yourFeedbackMatters: 'Tu opinión importa',
   letUsKnow: 'Cuéntanos cómo podemos adaptar mejor la app a ti',
   sendMessage: 'Enviar un mensaje',
-  typeToSaveOrSearch: 'Escribe para guardar o buscar',
+  typeToSaveOrSearch: 'Guardar o buscar',
   add: 'Añadir',
   search: 'Buscar',
   inDictionary: 'en el diccionario',

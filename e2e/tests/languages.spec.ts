@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { getI18n } from '../../app/src/data/i18n/get_i18n.ts';
+import { english, i18nKeys, type I18n } from '../../app/src/data/i18n/i18n.ts';
+
+// Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
+const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-languages-shots';
+
+/** A returning user whose interface language is already chosen. */
+async function openWordList(page: Page, lang: string) {
+  await page.addInitScript((code) => {
+    localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
+    localStorage.setItem('nelvo.lang', JSON.stringify(code));
+  }, lang);
+  await page.goto('/');
+  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
+}
+
+async function addWord(page: Page, t: I18n, text: string) {
+  await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
+  const field = page.getByPlaceholder(t.typeWordHint);
+  await expect(field).toBeFocused();
+  await field.fill(text);
+  await page.getByRole('button', { name: t.add, exact: true }).click();
+  await expect(page.getByText(t.wordAdded)).toBeVisible();
+}
+
+/** The interface texts of a table as they can appear on screen: each line, placeholders left out. */
+function fragments(t: I18n): string[] {
+  const out = new Set<string>();
+  for (const key of i18nKeys) {
+    for (const line of t[key].split('\n')) {
+      for (const part of line.split('*')) if (part.trim().length >= 2) out.add(part.trim());
+    }
+  }
+  return [...out];
+}
+
+interface Overflow {
+  text: string;
+  how: string;
+}
+
+/**
+ * Elements inside `root` that show an interface text and do not fit: wider than their box, clipped
+ * in height, or reaching past the screen's edges.
+ */
+async function overflowingTexts(page: Page, rootTestId: string, t: I18n): Promise<Overflow[]> {
+  return page.getByTestId(rootTestId).evaluate(
+    (root, texts) => {
+      const bad: { text: string; how: string }[] = [];
+      const width = window.innerWidth;
+      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+        const own = Array.from(el.childNodes)
+          .filter((n) => n.nodeType === Node.TEXT_NODE)
+          .map((n) => n.textContent ?? '')
+          .join('')
+          .trim();
+        // Long texts may be composed into a bigger one; short ones must stand alone, so user content is left out.
+        if (!own || !texts.some((x) => own === x || (x.length >= 6 && own.includes(x)))) continue;
+        const style = getComputedStyle(el);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const rect = el.getBoundingClientRect();
+        if (rect.width === 0 || rect.height === 0) continue;
+        if (style.display !== 'inline') {
+          if (el.scrollWidth > el.clientWidth + 1) bad.push({ text: own, how: `scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}` });
+          const clipsY = ['hidden', 'clip'].includes(style.overflowY) || style.webkitLineClamp !== 'none';
+          if (clipsY && el.scrollHeight > el.clientHeight + 1) bad.push({ text: own, how: `scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}` });
+        }
+        if (rect.left < -1 || rect.right > width + 1) bad.push({ text: own, how: `spans ${Math.round(rect.left)}..${Math.round(rect.right)} of ${width}` });
+      }
+      return bad;
+    },
+    fragments(t),
+  );
+}
+
+for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
+  test(`the word list and the definition screen in "${code}" fit a 360 px screen`, async ({ page }) => {
+    const t = getI18n(code);
+    await openWordList(page, code);
+    // Every fixed text of the screen comes from the table of the stored language.
+    await expect(page.getByRole('button', { name: t.typeToSaveOrSearch })).toBeVisible();
+    if (code !== 'en') await expect(page.getByText(english.typeToSaveOrSearch, { exact: true })).toHaveCount(0);
+
+    await addWord(page, t, 'travel');
+    await addWord(page, t, 'house');
+    const row = page.locator('[data-testid="word-row"][data-word="Travel"]');
+    await expect(row.getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByRole('button', { name: t.learn })).toBeVisible();
+    await page.screenshot({ path: `${shots}/words-${code}.png` });
+    expect(await overflowingTexts(page, 'vocabulary-screen', t)).toEqual([]);
+
+    await row.getByRole('button').first().click();
+    await expect(page.getByTestId('definition-screen')).toBeVisible();
+    // Section titles come with the definition from the service; the controls are the app's own.
+    await expect(page.getByTestId('section-definitions').getByRole('button', { name: t.showMore })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('loading-more')).toHaveCount(0, { timeout: 30_000 });
+    await page.screenshot({ path: `${shots}/definition-${code}.png`, fullPage: true });
+    expect(await overflowingTexts(page, 'definition-screen', t)).toEqual([]);
+  });
+}
