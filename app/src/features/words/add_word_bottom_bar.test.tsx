@@ -96,6 +96,16 @@ describe('typing sheet', () => {
     expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
   });
 
+  it('takes a line break from a composing keyboard as done, and a pasted one as a space', async () => {
+    await start();
+    const field = openSheet();
+    fireEvent.input(field, { target: { value: 'ice\ncream' }, inputType: 'insertFromPaste' });
+    expect(field.value).toBe('ice cream');
+    fireEvent.input(field, { target: { value: 'ice cream\n' }, inputType: 'insertLineBreak' });
+    expect(screen.queryByTestId('typing-sheet')).toBeNull();
+    expect(await screen.findByText('Ice cream')).toBeVisible();
+  });
+
   it('searches the trimmed text in the dictionary', async () => {
     const { track } = await start();
     const field = openSheet();

@@ -126,7 +126,18 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
             autoCorrect="off"
             spellCheck={false}
             aria-label={t.typeWordHint}
-            onChange={(e) => state.setText(e.target.value)}
+            onChange={(e) => {
+              const value = e.target.value;
+              if (!value.includes('\n')) {
+                state.setText(value);
+                return;
+              }
+              // Keyboards that compose words send "done" as a line break rather than an Enter key;
+              // pasted line breaks become spaces, since an entry is one line.
+              const kind = (e.nativeEvent as InputEvent).inputType;
+              if (kind === 'insertLineBreak' || kind === 'insertParagraph') submit(value.replace(/\n/g, ''));
+              else state.setText(value.replace(/\n+/g, ' '));
+            }}
             onKeyDown={(e) => {
               if (e.key === 'Enter' && !e.shiftKey && !e.nativeEvent.isComposing) {
                 e.preventDefault();
