@@ -46,6 +46,7 @@ describe('base forms', () => {
     ['looking after', 'look after'],
     ['"Hello!"', 'hello'],
     ['a.d.', 'a.d.'],
+    ['Joe!', 'joe'],
     ['  The ', 'the'],
     ['don’t', "don't"],
     ['e mail', 'e-mail'],

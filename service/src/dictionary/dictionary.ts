@@ -118,7 +118,7 @@ export class Dictionary {
       const base = this.baseOf(c);
       if (base) return base;
     }
-    return get(this.index.names, t) ? t : null;
+    return forms.find((f) => get(this.index.names, f)) ?? null;
   }
 
   /** The written form of a name entry ("Joe"), or undefined for other entries. */
