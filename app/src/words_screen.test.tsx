@@ -189,14 +189,21 @@ describe('scrolling', () => {
     const { track } = await start(Array.from({ length: 40 }, (_, i) => ({ word: `W${i}` })));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const list = screen.getByTestId('word-list');
+    const header = screen.getByTestId('sorting-header');
+    expect(header).not.toHaveAttribute('inert');
     for (let t = 0; t < 5000; t += 200) {
       list.scrollTop = (t / 200) % 2 === 0 ? 300 : 100;
       fireEvent.scroll(list);
       act(() => vi.advanceTimersByTime(200));
     }
     expect(track.mock.calls.filter(([e]) => e === 'Scroll')).toHaveLength(0);
+    // Scrolled down, the sorting bar has folded away with its header.
+    expect(header).toHaveAttribute('inert');
     act(() => vi.advanceTimersByTime(1000));
     expect(track.mock.calls.filter(([e]) => e === 'Scroll')).toHaveLength(1);
+    list.scrollTop = 0;
+    fireEvent.scroll(list);
+    expect(header).not.toHaveAttribute('inert');
   });
 });
 

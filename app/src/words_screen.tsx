@@ -411,7 +411,11 @@ export function VocabularyScreen() {
             guide={guide}
             onScroll={onScroll}
             rowHandlers={rowHandlers}
-            header={<div className={`${css.header} ${folded ? css.headerFolded : ''}`}>{sortingBar}</div>}
+            header={
+              <div className={`${css.header} ${folded ? css.headerFolded : ''}`} inert={folded ? true : undefined} data-testid="sorting-header">
+                {sortingBar}
+              </div>
+            }
           />
         )}
       </div>
