@@ -131,6 +131,43 @@ describe('word rows', () => {
   });
 });
 
+describe('swipe to delete', () => {
+  beforeEach(() => {
+    // jsdom has pointer events but no pointer capture.
+    Object.assign(Element.prototype, { setPointerCapture() {}, releasePointerCapture() {}, hasPointerCapture: () => false });
+  });
+
+  function swipe(el: Element, dx: number) {
+    const at = (x: number) => ({ pointerId: 1, pointerType: 'touch', clientX: x, clientY: 20, buttons: 1, isPrimary: true });
+    fireEvent.pointerDown(el, at(300));
+    for (let x = 300; x >= 300 + dx; x -= 20) fireEvent.pointerMove(el, at(x));
+    fireEvent.pointerUp(el, { ...at(300 + dx), buttons: 0 });
+  }
+
+  it('deletes a row swiped most of the way and keeps one swiped a little', async () => {
+    const { track, manager } = await start([{ word: 'Apple' }, { word: 'Pear' }]);
+    swipe(within(rowOf('Pear')).getByRole('button'), -20);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(manager.contains('pear')).toBe(true);
+    swipe(within(rowOf('Apple')).getByRole('button'), -240);
+    await waitFor(() => expect(manager.contains('apple')).toBe(false));
+    expect(track).toHaveBeenCalledWith('Word_del_swipe');
+    expect(screen.getByText('☹️ Word removed')).toBeVisible();
+  });
+
+  it('does nothing while the guided tour runs, and neither does Import', async () => {
+    // The tour's manager as the word list sees it, pointing at an added word.
+    const tour = { _state: 10, lockFunctions: true, canShowSuggests: true, getHintWord: () => null, isGuidingWord: (t: string) => t.toLowerCase() === 'apple', onRefreshScreenState: vi.fn(), addListener() {}, removeListener() {} };
+    const { manager } = await start([{ word: 'Apple' }], (sl) => Object.defineProperty(sl, 'onboardingManager', { value: tour }));
+    expect(tour.onRefreshScreenState).toHaveBeenCalled();
+    expect(rowOf('Apple')).toHaveAttribute('data-guided', 'true');
+    swipe(within(rowOf('Apple')).getByRole('button'), -240);
+    await new Promise((r) => setTimeout(r, 250));
+    expect(manager.contains('apple')).toBe(true);
+    expect(screen.getByRole('button', { name: /Import/ })).toBeDisabled();
+  });
+});
+
 describe('sorting', () => {
   it('titles every order, and the sheet lists the four choices with the current one checked', async () => {
     expect([0, 1, 2, 3, 9].map((m) => orderTitle(m, english))).toEqual(['A-Z', 'by date', 'Z-A', 'by bright', 'undefined']);
