@@ -11,7 +11,7 @@ import { Settings } from './features/settings/settings.ts';
 import { BoxStore } from './platform/box_store.ts';
 import { MemoryStorage, syncQuiet, volatileCredentials } from './integration/test_support.ts';
 import { WebPreferences } from './platform/preferences.ts';
-import { capitalize, WordManager, type WordManagerAnalytics } from './words_manager.ts';
+import { capitalize, SYNC_RETRY_MIN_MS, WordManager, type WordManagerAnalytics } from './words_manager.ts';
 
 /** The server's copy of the list, in memory, with a switch for being unreachable. */
 class MemoryServer extends WordProvider {
@@ -120,7 +120,10 @@ beforeEach(() => {
   analytics = { track: vi.fn<WordManagerAnalytics['track']>(), trackGA: vi.fn<WordManagerAnalytics['trackGA']>(), setUserProperty: vi.fn<WordManagerAnalytics['setUserProperty']>() };
 });
 afterEach(async () => {
-  for (const m of managers) await quiet(m);
+  for (const m of managers) {
+    await quiet(m);
+    m.dispose();
+  }
   vi.useRealTimers();
   vi.restoreAllMocks();
   await store.deleteFromDisk();
@@ -402,5 +405,36 @@ describe('WordManager synchronisation', () => {
     await quiet(m);
     expect(log.some((l) => l.startsWith('### sync error: '))).toBe(true);
     expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', serverId: null, status: 0 }]);
+  });
+
+  it('retries by itself while the server is away, less often over time, and catches up when it returns', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    // Store work runs on real turns of the event loop; only the clock is fake.
+    const settle = async () => {
+      for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+    };
+    const elapse = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    };
+    const retries = () => timers.mock.calls.map(([, ms]) => ms ?? 0).filter((ms) => ms >= SYNC_RETRY_MIN_MS);
+    server.offline = true;
+    const m = manager();
+    await m.add('apple', 'type');
+    await elapse(1_000);
+    await elapse(SYNC_RETRY_MIN_MS);
+    await elapse(2 * SYNC_RETRY_MIN_MS);
+    expect(retries()).toEqual([SYNC_RETRY_MIN_MS, 2 * SYNC_RETRY_MIN_MS, 4 * SYNC_RETRY_MIN_MS]);
+    expect(server.creates).toEqual([]);
+    server.offline = false;
+    // No user action: the next retry uploads and defines the word.
+    await elapse(4 * SYNC_RETRY_MIN_MS);
+    await elapse(1_000);
+    expect(server.creates.map(([w]) => w)).toEqual([['Apple']]);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', status: 1 }]);
+    // Once everything is through, nothing more is scheduled.
+    expect(retries()).toHaveLength(3);
+    vi.useRealTimers();
   });
 });

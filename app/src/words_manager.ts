@@ -25,6 +25,9 @@ export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 export const JUST_OPERATED_MS = 2900;
 const JUST_OPERATED_END_MS = 3000;
 const FOLLOW_UP_SYNC_MS = 100;
+// While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
+export const SYNC_RETRY_MIN_MS = 5_000;
+export const SYNC_RETRY_MAX_MS = 60_000;
 
 /** 'new YORK' becomes 'New york'. */
 export function capitalize(text: string): string {
@@ -56,6 +59,9 @@ export class WordManager extends ChangeNotifier {
   private readonly _operationTimes = new Map<string, number>();
   private _syncing = false;
   private _syncPending = false;
+  private _retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _retryDelay = SYNC_RETRY_MIN_MS;
+  private _disposed = false;
   private readonly _syncListeners: Array<() => void> = [];
   // Lower-cased texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
@@ -73,6 +79,11 @@ export class WordManager extends ChangeNotifier {
     this._syncListeners.push(() => void this._safeSync());
     this._updateList();
     this.settings.addListener(() => this._updateList());
+    // Coming back online or to the app is a good moment to catch up at once.
+    globalThis.addEventListener?.('online', () => this._requestSync());
+    globalThis.document?.addEventListener?.('visibilitychange', () => {
+      if (globalThis.document.visibilityState === 'visible') this._requestSync();
+    });
   }
 
   // ---- the list ----
@@ -286,17 +297,51 @@ export class WordManager extends ChangeNotifier {
       return;
     }
     this._syncing = true;
+    let unfinished = true;
     try {
       await this.__sync();
+      unfinished = this._hasUnsyncedWork();
     } catch (error) {
       console.log(`### sync error: ${String(error)}`);
     } finally {
+      this._planRetry(unfinished);
       this._syncing = false;
       if (this._syncPending) {
         this._syncPending = false;
         setTimeout(() => this._requestSync(), FOLLOW_UP_SYNC_MS);
       }
     }
+  }
+
+  /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */
+  dispose(): void {
+    this._disposed = true;
+    if (this._retryTimer) clearTimeout(this._retryTimer);
+    this._retryTimer = null;
+  }
+
+  /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
+  private _hasUnsyncedWork(): boolean {
+    return this._words.some((w) => w.deleted || w.serverId === null || w.status === WordStatus.failed);
+  }
+
+  /**
+   * Words added or deleted while the service was unreachable must reach it once it is back, even
+   * if the user does nothing more; so an unfinished run is retried after a growing pause.
+   */
+  private _planRetry(unfinished: boolean): void {
+    if (this._disposed) return;
+    if (!unfinished) {
+      this._retryDelay = SYNC_RETRY_MIN_MS;
+      return;
+    }
+    if (this._retryTimer) return;
+    const delay = this._retryDelay;
+    this._retryDelay = Math.min(this._retryDelay * 2, SYNC_RETRY_MAX_MS);
+    this._retryTimer = setTimeout(() => {
+      this._retryTimer = null;
+      this._requestSync();
+    }, delay);
   }
 
   /** Reads the box into the list; the run keeps what it read, whatever reloads land meanwhile. */

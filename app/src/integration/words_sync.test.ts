@@ -190,6 +190,7 @@ describe('word list synchronisation with the vocabulary service', () => {
           expect(stored.find((w) => w.word === 'Apple')?.shortDescription ?? 'none').toBeTruthy();
         } finally {
           await syncQuiet(d.manager);
+          d.manager.dispose();
           await d.store.deleteFromDisk();
         }
       }),

@@ -86,6 +86,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  wordManager?.dispose();
   cleanup();
   delete (window as unknown as { __pwned?: number }).__pwned;
 });
