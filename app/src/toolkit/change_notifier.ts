@@ -4,10 +4,17 @@ export type Listener = () => void;
 export interface Listenable {
   addListener(listener: Listener): void;
   removeListener(listener: Listener): void;
+  /** Grows with every notification; lets a late subscriber see that it missed one. */
+  readonly changeCount?: number;
 }
 
 export class ChangeNotifier implements Listenable {
   private _listeners: Listener[] = [];
+  private _changeCount = 0;
+
+  get changeCount(): number {
+    return this._changeCount;
+  }
 
   addListener(listener: Listener): void {
     this._listeners.push(listener);
@@ -25,6 +32,7 @@ export class ChangeNotifier implements Listenable {
 
   /** Calls every listener registered at the moment of the call; one failing listener does not stop the rest. */
   notifyListeners(): void {
+    this._changeCount++;
     for (const l of this._listeners.slice()) {
       try {
         l();

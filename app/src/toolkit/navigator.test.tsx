@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier.ts';
 import { LifecycleWidget } from './lifecycle_widget.tsx';
@@ -195,6 +195,31 @@ describe('toolkit hosts and widgets', () => {
     });
     expect(screen.getByText('hook 2')).toBeInTheDocument();
     expect(screen.getByText('widget 2')).toBeInTheDocument();
+  });
+
+  it('useListenable sees a notification that fires after its render but before it subscribes', () => {
+    const model = new (class extends ChangeNotifier {
+      value = 1;
+    })();
+    function Parent() {
+      useListenable(model);
+      return (
+        <>
+          <p>parent {model.value}</p>
+          <Child />
+        </>
+      );
+    }
+    // A child's effect runs before its parent's subscription effect.
+    function Child() {
+      useLayoutEffect(() => {
+        model.value = 2;
+        model.notifyListeners();
+      }, []);
+      return null;
+    }
+    render(<Parent />);
+    expect(screen.getByText('parent 2')).toBeInTheDocument();
   });
 
   it('LifecycleWidget calls create before the first build and destroy on unmount', () => {

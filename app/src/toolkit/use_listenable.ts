@@ -11,6 +11,7 @@ export function useListenable(...listenables: Array<Listenable | null | undefine
   const subscribe = useCallback(
     (onChange: () => void) => {
       const listener = () => {
+        // Listenables without their own count still move the snapshot.
         version.current++;
         onChange();
       };
@@ -21,7 +22,14 @@ export function useListenable(...listenables: Array<Listenable | null | undefine
     },
     key, // each listenable by identity
   );
-  return useSyncExternalStore(subscribe, () => version.current, () => version.current);
+  // The snapshot includes the notifiers' own counts, so a notification that fires between this
+  // render and the subscription (a child's effect at mount, say) still causes a re-render.
+  const snapshot = () => {
+    let n = version.current;
+    for (const l of key) n += l?.changeCount ?? 0;
+    return n;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /** Component form of useListenable: rebuilds its content on every notification. */
