@@ -79,6 +79,17 @@ describe('NelvoAppBar', () => {
     expect(nav.current.name).toBe('/my-nelvo');
   });
 
+  it('a sheet over the first screen leaves that screen without a back control', () => {
+    const nav = appWith();
+    act(() => void nav.showSheet('add-word', () => <p>sheet</p>));
+    const bar = screen.getByTestId('screen-my-nelvo').querySelector('header')!;
+    expect(bar.querySelector('[aria-label="Back"]')).toBeNull();
+    act(() => void nav.pop());
+    act(() => void nav.push('/definition'));
+    act(() => void nav.showSheet('order', () => <p>sheet</p>));
+    expect(screen.getByTestId('screen-definition').querySelector('[aria-label="Back"]')).not.toBeNull();
+  });
+
   it('without buttons shows "My Nelvo" and no controls at any depth', () => {
     const nav = appWith(true);
     act(() => void nav.push('/definition'));

@@ -2,7 +2,7 @@
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from '../theme.ts';
 import { i18n, ServiceLocator } from '../service_locator.ts';
-import { useNavigator } from '../toolkit/navigator_view.tsx';
+import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 
 export const UIKit = {
@@ -52,11 +52,13 @@ export function NelvoAppBar(props: { withoutButtons?: boolean }) {
   const { withoutButtons = false } = props;
   const sl = ServiceLocator.instance;
   const navigator = useNavigator();
+  const route = useRoute();
   const observer = sl.navigationObserver;
   useListenable(observer, sl.settings, navigator);
   const texts = i18n();
   const depth = observer.routeDepth;
-  const showBack = !withoutButtons && navigator.canPop();
+  // Back belongs to this bar's own screen: a sheet opened over the first screen gives it none.
+  const showBack = !withoutButtons && navigator.routes.indexOf(route) > 0;
   const showToMyNelvo = !withoutButtons && depth > 2;
   const showSettings = !withoutButtons && depth < 2;
   return (
