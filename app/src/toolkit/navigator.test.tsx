@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { ChangeNotifier } from './change_notifier.ts';
@@ -104,6 +104,23 @@ describe('NavigatorView', () => {
     await closed;
     expect(screen.queryByText('sheet body')).toBeNull();
     expect(observer.name).toBe('/a');
+  });
+
+  it('a sheet takes the focus from the covered opener, so Escape closes it; a field it focuses keeps it', async () => {
+    const { n } = nav();
+    const view = within(render(<NavigatorView navigator={n} root={false} />).container);
+    view.getByText('A 0').focus();
+    let closed: Promise<unknown> | null = null;
+    act(() => {
+      closed = n.showSheet('order', () => <p>order body</p>);
+    });
+    expect(view.getByRole('dialog')).toHaveFocus();
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    await act(async () => void (await closed));
+    expect(view.queryByText('order body')).toBeNull();
+
+    act(() => void n.showSheet('add-word', () => <input aria-label="word" autoFocus />));
+    expect(view.getByLabelText('word')).toHaveFocus();
   });
 
   it('a screen can refuse the back button until it allows it', () => {

@@ -108,16 +108,25 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
   const { route, navigator } = props;
   const [drag, setDrag] = useState(0);
   const start = useRef<number | null>(null);
+  const sheet = useRef<HTMLDivElement>(null);
   const close = () => {
     if (navigator.current === route) navigator.maybePop();
   };
+  // The control that opened the sheet is now inert and loses focus; without focus inside the
+  // sheet, Escape and the keyboard would reach nothing. A field the sheet focuses itself keeps it.
+  useEffect(() => {
+    const el = sheet.current;
+    if (props.active && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
+  }, [props.active]);
   return (
     <div className="nv-sheet-layer" hidden={!props.visible} inert={!props.active ? true : undefined} data-route={route.name}>
       <div className="nv-sheet-scrim" onClick={close} />
       <div
+        ref={sheet}
         className="nv-sheet"
         role="dialog"
         aria-modal="true"
+        tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === 'Escape') {
             e.stopPropagation();
