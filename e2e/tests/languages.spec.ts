@@ -87,6 +87,8 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     const row = page.locator('[data-testid="word-row"][data-word="Travel"]');
     await expect(row.getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('button', { name: t.learn })).toBeVisible();
+    // The added label floats over the list for a few seconds; the screenshots show the screen itself.
+    await expect(page.getByText(t.wordAdded)).toBeHidden({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}/words-${code}.png` });
     expect(await overflowingTexts(page, 'vocabulary-screen', t)).toEqual([]);
 
