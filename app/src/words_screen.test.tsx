@@ -244,6 +244,39 @@ describe('scrolling', () => {
   });
 });
 
+describe('notification permission offer', () => {
+  /** Registers an offer whose calls are counted, and keeps the list rebuilding every half second. */
+  async function startWithOffer() {
+    const check = vi.fn();
+    const started = await start([{ word: 'Apple' }]);
+    Object.defineProperty(sl, 'permissionManager', { configurable: true, value: { checkAndShowNotificationsPermissionDialog: check } });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const rebuildFor = (ms: number) => {
+      for (let t = 0; t < ms; t += 500) {
+        act(() => sl.wordManager.notifyListeners());
+        act(() => vi.advanceTimersByTime(500));
+      }
+    };
+    return { ...started, check, rebuildFor };
+  }
+
+  it('is checked 3 seconds after a build even while later builds keep coming', async () => {
+    const { check, rebuildFor } = await startWithOffer();
+    rebuildFor(2500);
+    expect(check).not.toHaveBeenCalled();
+    rebuildFor(500);
+    expect(check).toHaveBeenCalled();
+  });
+
+  it('is not checked once the screen has gone', async () => {
+    const { check, view } = await startWithOffer();
+    act(() => sl.wordManager.notifyListeners());
+    view.unmount();
+    act(() => vi.advanceTimersByTime(5000));
+    expect(check).not.toHaveBeenCalled();
+  });
+});
+
 describe('long lists', () => {
   it('draw only the rows near the visible part of 5 000 words', async () => {
     (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;

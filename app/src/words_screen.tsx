@@ -309,24 +309,34 @@ export function VocabularyScreen() {
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [folded, setFolded] = useState(false);
   const scrollTimer = useRef<number | null>(null);
+  const permissionChecks = useRef(new Set<number>());
 
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
   const words = useMemo(() => wordManager.getAll(), [wordManager, version]);
   const method = wordManager.sortingMethod;
 
   // Every build asks the guide to refresh and, a little later, the notification prompt to check.
+  // A later build does not cancel an earlier check, so a list that keeps changing (words arriving
+  // from a sync) still gets its check 3 seconds after it first showed.
   useEffect(() => {
     guide.onRefreshScreenState();
-    const t = window.setTimeout(checkNotificationsPermission, PERMISSION_CHECK_DELAY_MS);
-    return () => window.clearTimeout(t);
+    const checks = permissionChecks.current;
+    const t = window.setTimeout(() => {
+      checks.delete(t);
+      checkNotificationsPermission();
+    }, PERMISSION_CHECK_DELAY_MS);
+    checks.add(t);
   });
 
-  useEffect(
-    () => () => {
+  useEffect(() => {
+    const checks = permissionChecks.current;
+    return () => {
       if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
-    },
-    [],
-  );
+      // Nothing is offered over a screen that has gone.
+      for (const t of checks) window.clearTimeout(t);
+      checks.clear();
+    };
+  }, []);
 
   const onScroll = useCallback(
     (top: number) => {
