@@ -1,0 +1,202 @@
+// Scrolling a 5 000-word list end to end on a phone-sized window, against a plain static list of
+// as many rows of the same height on a blank page, measured in the same browser in the same run.
+//
+// The words reach the app the way a second device's would: added on the real service with the
+// app's own token, then brought in by the app's synchronisation, definitions included.
+//
+//   npm run bench -w e2e            (SCROLL_PX=<px per frame>, CHROMIUM_PATH=<browser> to change)
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { execFileSync, execSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawnService } from '../../service/src/testing/spawn.ts';
+
+const WORDS = 5000;
+const ADD_BATCH = 500; // the service's largest accepted add
+// A quick fling: about two fifths of the screen per frame, so a run takes about half a minute.
+const PX_PER_FRAME = Number(process.env.SCROLL_PX ?? 240);
+const VIEWPORT = { width: 360, height: 740 };
+const FRAME_MS = 1000 / 60;
+// Frame timestamps jitter by a fraction of a millisecond around the display interval; a frame only
+// counts as over a budget when it misses it by more than this.
+const SLACK_MS = 2;
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+function findChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {}
+  }
+  return '/usr/bin/chromium';
+}
+
+function log(line: string) {
+  process.stderr.write(`${line}\n`);
+}
+
+interface FrameStats {
+  frames: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  over16: number;
+  over33: number;
+}
+
+function stats(deltas: number[]): FrameStats {
+  const s = [...deltas].sort((a, b) => a - b);
+  const pick = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
+  const share = (limit: number) => (100 * deltas.filter((d) => d > limit + SLACK_MS).length) / deltas.length;
+  return { frames: s.length, p50: pick(0.5), p95: pick(0.95), p99: pick(0.99), max: s[s.length - 1], over16: share(FRAME_MS), over33: share(2 * FRAME_MS) };
+}
+
+// Runs in the page. Kept as text: the TypeScript loader adds helpers to named functions that the
+// page does not have.
+const SCROLL_END_TO_END = `(async ({ selector, step }) => new Promise((resolve) => {
+  const el = document.querySelector(selector);
+  el.scrollTop = 0;
+  const deltas = [];
+  let last = 0;
+  function frame(t) {
+    if (last) deltas.push(t - last);
+    last = t;
+    if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return resolve(deltas);
+    el.scrollTop += step;
+    requestAnimationFrame(frame);
+  }
+  // Two frames of rest first, so the first measured frame is not the one after a layout.
+  requestAnimationFrame(() => requestAnimationFrame(frame));
+}))`;
+
+/**
+ * Scrolls `selector` from the top to the bottom by a fixed step per animation frame and returns
+ * the time between consecutive frames.
+ */
+async function scrollEndToEnd(page: Page, selector: string, step: number): Promise<number[]> {
+  const run = await page.evaluateHandle(SCROLL_END_TO_END);
+  return (await run.evaluate((fn, arg) => (fn as unknown as (a: typeof arg) => Promise<number[]>)(arg), { selector, step })) as number[];
+}
+
+/** The commonest distinct single words: the dictionary list comes in order of use. */
+function pickWords(listText: string, count: number): string[] {
+  const all = [...new Set(listText.split('\n').map((w) => w.trim().toLowerCase()))].filter((w) => /^[a-z]{3,14}$/.test(w));
+  if (all.length < count) throw new Error(`the dictionary has only ${all.length} plain words`);
+  return all.slice(0, count);
+}
+
+async function seedAndSync(page: Page, url: string): Promise<void> {
+  let auth = '';
+  page.on('request', (r) => {
+    const h = r.headers().authorization;
+    if (h && r.url().includes('/api/nelvo/')) auth = h;
+  });
+  await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+  await page.goto(`${url}/`);
+  await page.getByTestId('vocabulary-screen').waitFor();
+  for (let i = 0; !auth; i++) {
+    if (i > 300) throw new Error('the app made no authorised request');
+    await page.waitForTimeout(100);
+  }
+  const headers = { authorization: auth, 'content-type': 'application/json' };
+  const list = await fetch(`${url}/api/nelvo/multilang/dictionary/words/list?language=English`, { headers });
+  const words = pickWords(await list.text(), WORDS);
+  for (let i = 0; i < words.length; i += ADD_BATCH) {
+    const r = await fetch(`${url}/api/nelvo/words/add`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ words: words.slice(i, i + ADD_BATCH), language: 'English', input_type: 'type' }),
+    });
+    if (!r.ok) throw new Error(`words/add answered ${r.status}: ${await r.text()}`);
+  }
+
+  // A restart runs a synchronisation that brings the words in and then fetches their definitions.
+  let finished = false;
+  page.on('console', (m) => {
+    if (m.text() === '### Sync finished') finished = true;
+  });
+  const started = Date.now();
+  await page.reload();
+  await page.getByTestId('word-list').waitFor();
+  while (!finished) {
+    if (Date.now() - started > 15 * 60_000) throw new Error('synchronisation did not finish in 15 minutes');
+    await page.waitForTimeout(500);
+  }
+  log(`synchronised ${WORDS} words with their definitions in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  const height = await page.evaluate(() => document.querySelector('[data-testid="word-list"]')!.scrollHeight);
+  if (height < WORDS * 40) throw new Error(`the list is only ${height} px tall`);
+  // The rows measured are the finished ones: word, definition and star.
+  const [rows, defined] = await page.evaluate(() => [
+    document.querySelectorAll('[data-testid="word-row"]').length,
+    document.querySelectorAll('[data-testid="word-row"] [data-testid="word-definition"]').length,
+  ]);
+  if (defined < rows) throw new Error(`only ${defined} of the ${rows} rows drawn have a definition`);
+}
+
+/** A blank page with a static list of plain rows of the given height, one scroller like the app's. */
+async function plainList(browser: Browser, rowHeight: number): Promise<Page> {
+  const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true });
+  const rows = Array.from({ length: WORDS }, (_, i) => `<div class="row"><b>word ${i}</b><span>a short definition of word number ${i}</span></div>`).join('');
+  await page.setContent(
+    `<!doctype html><meta name="viewport" content="width=device-width"><style>
+      body { margin: 0; font-family: sans-serif; }
+      #list { position: fixed; inset: 0; overflow-y: auto; }
+      .row { box-sizing: border-box; height: ${rowHeight}px; margin: 0 16px; padding: 12px; display: flex; flex-direction: column; gap: 4px; border-bottom: 4px solid #eee; }
+    </style><div id="list">${rows}</div>`,
+  );
+  return page;
+}
+
+function format(s: FrameStats): string {
+  const ms = (v: number) => v.toFixed(1).padStart(6);
+  const pc = (v: number) => `${v.toFixed(1).padStart(5)}%`;
+  return `${String(s.frames).padStart(6)} frames  p50 ${ms(s.p50)}  p95 ${ms(s.p95)}  p99 ${ms(s.p99)}  max ${ms(s.max)}  >16.7 ms ${pc(s.over16)}  >33 ms ${pc(s.over33)}`;
+}
+
+async function main() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-scroll-'));
+  const appDist = path.join(dataDir, 'app-dist');
+  log('building the app…');
+  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    log(`seeding ${WORDS} words…`);
+    await seedAndSync(page, svc.url);
+    const rowHeight = (await page.evaluate(
+      `(() => { const items = Array.from(document.querySelectorAll('[data-testid="word-list"] [data-index]')); return items.reduce((sum, el) => sum + el.getBoundingClientRect().height, 0) / items.length; })()`,
+    )) as number;
+
+    const plain = await plainList(browser, Math.round(rowHeight));
+    // A warm-up pass over each list, then the measured pass.
+    await scrollEndToEnd(plain, '#list', PX_PER_FRAME * 4);
+    await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME * 4);
+    const base = stats(await scrollEndToEnd(plain, '#list', PX_PER_FRAME));
+    const app = stats(await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME));
+
+    console.log(`rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}`);
+    console.log(`plain list  ${format(base)}`);
+    console.log(`word list   ${format(app)}`);
+    const ratio = app.p95 / base.p95;
+    console.log(`scroll ${WORDS} words: p95 ${app.p95.toFixed(1)} ms, ${app.over33.toFixed(1)}% frames over 33 ms, ${ratio.toFixed(2)}x the plain list`);
+  } finally {
+    await browser.close();
+    await svc.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});
