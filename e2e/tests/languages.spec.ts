@@ -101,3 +101,28 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     expect(await overflowingTexts(page, 'definition-screen', t)).toEqual([]);
   });
 }
+
+/** A quick tap in the right third of the story: the next page. */
+async function nextStoryPage(page: Page, to: number) {
+  const box = (await page.getByTestId('story-touch').boundingBox())!;
+  await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
+  await expect(page.getByTestId('onboarding-long-run')).toHaveAttribute('data-page', String(to));
+}
+
+for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
+  test(`the first-start story in "${code}" fits a 360 px screen`, async ({ page }) => {
+    const t = getI18n(code);
+    await page.addInitScript((c) => localStorage.setItem('nelvo.lang', JSON.stringify(c)), code);
+    await page.goto('/');
+    const story = page.getByTestId('onboarding-long-run');
+    await expect(story).toBeVisible();
+    await expect(page.getByText(t.discoverWhatNelvoFor)).toBeVisible();
+    const pages = [t.discoverWhatNelvoFor, t.lookForDefinitions, t.masterWords, t.moreComing.split('\n')[0], t.pinWords, t.saveFromBrowser, t.exportToPdf];
+    for (let p = 0; p < pages.length; p++) {
+      if (p > 0) await nextStoryPage(page, p);
+      await expect(story.getByText(pages[p], { exact: false }).first()).toBeVisible();
+      await page.screenshot({ path: `${shots}/story-${code}-${p}.png` });
+      expect(await overflowingTexts(page, 'onboarding-long-run', t), `page ${p}`).toEqual([]);
+    }
+  });
+}
