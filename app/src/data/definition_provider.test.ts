@@ -138,10 +138,13 @@ describe('CachedDefinitionProvider', () => {
     expect(service.calls).toEqual(['sections apple English', 'meaning apple English']);
   });
 
-  it('keeps the sections-only record when the meaning then fails, and passes on "no definition"', async () => {
+  it('keeps the sections-only record when the meaning then fails, passing on the failure and "no definition"', async () => {
     service.sections.set('apple', SECTIONS);
     const provider = cache();
     await provider.provideAdditionalInfo('apple', 'English', 'English');
+    // Offline: the failure itself, so the caller retries instead of taking the word for unknown.
+    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 9, definition: null });
+    service.meaning.set('apple', failWith(422));
     expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 2, definition: null });
     service.meaning.set('apple', failWith(404));
     expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 10 });

@@ -195,7 +195,9 @@ export class CachedDefinitionProvider extends DefinitionProvider {
         await table.put(key, merged);
         return merged;
       }
-      if (answer.status === DefinitionStatus.notFound) return answer;
+      // "No definition" and connection trouble are passed on, so callers show not-found or ask
+      // again; a sections-only record would read as "no such word" while offline.
+      if (answer.status === DefinitionStatus.notFound || answer.status === DefinitionStatus.failed) return answer;
       return record;
     }
     return record;

@@ -183,6 +183,24 @@ describe('connection trouble', () => {
     expect(env.api.calls.filter((c) => c.startsWith('meaning')).length).toBe(4);
   });
 
+  it('a listed word whose sections were cached under its lemma waits for the connection instead of reading as unknown', async () => {
+    // Synchronisation asks for the meaning by the entry's text and for the sections by its lemma.
+    await env.definitionProvider.provideAdditionalInfo('house', 'English', 'English');
+    env.api.down = true;
+    const listed = new Word({ localId: 7, word: 'House', lemma: 'house', status: 1, brightLevel: 0 });
+    const state = open(7, new ListedWords([listed]));
+    await settle();
+    expect(state.view).toBe('loading');
+    expect(messages).toBe(1);
+    expect(analytics.names()).not.toContain('Search_failed');
+
+    env.api.down = false;
+    await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
+    await settle();
+    expect(state.view).toBe('definition');
+    expect(state.model.sections.map((s) => s.key)).toEqual(['base_info', 'definitions', 'synonyms', 'examples', 'quotes', 'chart']);
+  });
+
   it('a failed sections request leaves the meaning on screen without the skeleton', async () => {
     env.api.sections.set('house', { fail: 500 });
     const state = open('house');
