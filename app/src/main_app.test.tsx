@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { initialRoute, MainApp } from './main_app.tsx';
 import { WebPreferences } from './platform/preferences.ts';
@@ -35,5 +35,21 @@ describe('MainApp', () => {
     act(() => void appNavigator()!.push('/no-such-page'));
     expect(screen.getByText('Page not found')).toBeVisible();
     expect(sl.navigationObserver.routeDepth).toBe(2);
+  });
+
+  it.each([
+    ['/dictionary', ['/my-nelvo', '/dictionary']],
+    ['/dic_language', ['/dic_language']],
+  ])('opens the entry address %s; the word list it leads to is never stacked on another', async (address, stack) => {
+    const sl = await registry(`entry${Math.random()}.`);
+    sl.settings.longRunOnboardingShown = true;
+    window.history.replaceState(null, '', address);
+    render(<MainApp sl={sl} />);
+    const nav = appNavigator()!;
+    expect(nav.routes.map((r) => r.name)).toEqual(stack);
+    if (address === '/dic_language') {
+      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      expect(nav.routes.map((r) => r.name)).toEqual(['/my-nelvo']);
+    }
   });
 });

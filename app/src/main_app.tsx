@@ -38,6 +38,12 @@ export const sheetRoutes: readonly string[] = ['add-word'];
 /** Routes without an argument that an address can open directly, over the first screen. */
 export const entryPointRoutes: readonly string[] = ['/dictionary', '/dic_language', '/settings'];
 
+/**
+ * Entry points with no way back: they leave by replacing themselves with the word list, so they
+ * open as the first screen; opened over the word list they would stack a second copy of it.
+ */
+export const firstScreenEntryPoints: readonly string[] = ['/dic_language'];
+
 /** The first screen: the long-run introduction until it has been seen, then the word list. */
 export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
   return sl.settings.longRunOnboardingShown ? '/my-nelvo' : '/onboarding-long-run';
@@ -50,15 +56,17 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
     const first = initialRoute(sl);
     // Read before the navigator rewrites the address to the first route.
     const opened = props.history === null ? null : globalThis.location?.pathname;
+    const entry = opened && opened !== first && entryPointRoutes.includes(opened) ? opened : null;
+    const inPlace = entry !== null && firstScreenEntryPoints.includes(entry);
     const nav = new Navigator({
       routes: routeTable,
       sheetRoutes,
-      initialRoute: first,
+      initialRoute: inPlace ? entry : first,
       observers: [sl.navigationObserver],
       unknownRoute: (name) => <NotFoundScreen name={name} />,
       history: props.history,
     });
-    if (opened && opened !== first && entryPointRoutes.includes(opened)) void nav.push(opened);
+    if (entry && !inPlace) void nav.push(entry);
     return nav;
   });
   useEffect(() => {

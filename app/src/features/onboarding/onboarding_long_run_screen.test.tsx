@@ -129,6 +129,23 @@ describe('OnboardingLongRunScreen', () => {
     expect(sl.settings.longRunOnboardingShown).toBe(true);
   });
 
+  it('stands still while another screen covers it, so it cannot replace that screen, and goes on when uncovered', () => {
+    const nav = start('/onboarding-long-run', {
+      '/onboarding-long-run': () => <OnboardingLongRunScreen />,
+      '/dictionary': () => <div>dictionary</div>,
+    });
+    advance(2000);
+    act(() => void nav.push('/dictionary'));
+    advance(40_000);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/onboarding-long-run', '/dictionary']);
+    expect(sl.settings.longRunOnboardingShown).toBe(false);
+    act(() => void nav.pop());
+    expect(page()).toBe(0);
+    expect(fills()[0]).toBeCloseTo(0.4, 1);
+    advance(3100);
+    expect(page()).toBe(1);
+  });
+
   it('arrow keys step through the pages on a keyboard', () => {
     open();
     const root = screen.getByTestId('onboarding-long-run');

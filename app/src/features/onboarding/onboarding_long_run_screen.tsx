@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, typ
 import type { I18n } from '../../data/i18n/i18n.ts';
 import { i18n, ServiceLocator } from '../../service_locator.ts';
 import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
-import { useNavigator } from '../../toolkit/navigator_view.tsx';
+import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minTopPaddingCss } from '../../view/util.ts';
 import './onboarding_long_run.css';
@@ -142,7 +142,6 @@ export function OnboardingLongRunScreen(): ReactNode {
       if (controller.value === 1) nextPageRef.current();
     };
     controller.addListener(onTick);
-    controller.forward();
     root.current?.focus({ preventScroll: true });
     // The next pictures are fetched now so a page change never shows an empty frame.
     for (const src of PAGE_IMAGES) new Image().src = src;
@@ -151,6 +150,14 @@ export function OnboardingLongRunScreen(): ReactNode {
       controller.dispose();
     };
   }, [controller]);
+
+  // A screen opened over the story pauses it; left running, the story would finish underneath and
+  // replace the screen the user is looking at with the word list.
+  const isCurrent = useIsCurrentRoute();
+  useEffect(() => {
+    if (isCurrent) controller.forward();
+    else controller.stop();
+  }, [isCurrent, controller]);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary) return;
