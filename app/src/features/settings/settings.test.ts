@@ -107,6 +107,7 @@ describe('Settings languages', () => {
     ['iw-IL', 'he'],
     ['in_ID', 'id'],
     ['FR-fr', 'fr'],
+    ['no-NO', 'no'],
   ])('canonicalises %s to %s', (locale, code) => {
     expect(canonicalLanguageCode(locale)).toBe(code);
   });
