@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { getI18n } from '../../app/src/data/i18n/get_i18n.ts';
 import { english, i18nKeys, type I18n } from '../../app/src/data/i18n/i18n.ts';
 
@@ -44,8 +44,8 @@ interface Overflow {
  * Elements inside `root` that show an interface text and do not fit: wider than their box, clipped
  * in height, or reaching past the screen's edges.
  */
-async function overflowingTexts(page: Page, rootTestId: string, t: I18n): Promise<Overflow[]> {
-  return page.getByTestId(rootTestId).evaluate(
+async function overflowingTexts(root: Locator, t: I18n): Promise<Overflow[]> {
+  return root.evaluate(
     (root, texts) => {
       const bad: { text: string; how: string }[] = [];
       const width = window.innerWidth;
@@ -90,7 +90,7 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     // The added label floats over the list for a few seconds; the screenshots show the screen itself.
     await expect(page.getByText(t.wordAdded)).toBeHidden({ timeout: 10_000 });
     await page.screenshot({ path: `${shots}/words-${code}.png` });
-    expect(await overflowingTexts(page, 'vocabulary-screen', t)).toEqual([]);
+    expect(await overflowingTexts(page.getByTestId('vocabulary-screen'), t)).toEqual([]);
 
     await row.getByRole('button').first().click();
     await expect(page.getByTestId('definition-screen')).toBeVisible();
@@ -98,7 +98,7 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     await expect(page.getByTestId('section-definitions').getByRole('button', { name: t.showMore })).toBeVisible({ timeout: 30_000 });
     await expect(page.getByTestId('loading-more')).toHaveCount(0, { timeout: 30_000 });
     await page.screenshot({ path: `${shots}/definition-${code}.png`, fullPage: true });
-    expect(await overflowingTexts(page, 'definition-screen', t)).toEqual([]);
+    expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
   });
 }
 
@@ -122,7 +122,29 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
       if (p > 0) await nextStoryPage(page, p);
       await expect(story.getByText(pages[p], { exact: false }).first()).toBeVisible();
       await page.screenshot({ path: `${shots}/story-${code}-${p}.png` });
-      expect(await overflowingTexts(page, 'onboarding-long-run', t), `page ${p}`).toEqual([]);
+      expect(await overflowingTexts(story, t), `page ${p}`).toEqual([]);
     }
+  });
+}
+
+for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
+  test(`the dictionary search in "${code}" fits a 360 px screen`, async ({ page }) => {
+    const t = getI18n(code);
+    await page.addInitScript((c) => {
+      localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
+      localStorage.setItem('nelvo.lang', JSON.stringify(c));
+    }, code);
+    await page.goto('/dictionary');
+    await expect(page.getByRole('heading', { name: t.nelvoDictionary })).toBeVisible();
+    const field = page.getByPlaceholder(t.searchInDic);
+    await expect(field).toBeVisible();
+    await page.screenshot({ path: `${shots}/dictionary-${code}.png` });
+    expect(await overflowingTexts(page.locator('body'), t)).toEqual([]);
+
+    await field.fill('hous');
+    await expect(page.getByText(t.youMightSearch)).toBeVisible();
+    await expect(page.getByTestId('match-row').first()).toBeVisible();
+    await page.screenshot({ path: `${shots}/dictionary-${code}-typed.png` });
+    expect(await overflowingTexts(page.locator('body'), t)).toEqual([]);
   });
 }
