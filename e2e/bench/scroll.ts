@@ -4,7 +4,7 @@
 // The words reach the app the way a second device's would: added on the real service with the
 // app's own token, then brought in by the app's synchronisation, definitions included.
 //
-//   npm run bench -w e2e            (SCROLL_PX=<px per frame>, CHROMIUM_PATH=<browser> to change)
+//   npm run bench -w e2e   (SCROLL_PX=<px per frame>, SCROLL_CPU_SLOWDOWN=<factor>, CHROMIUM_PATH=<browser>)
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +18,8 @@ const ADD_BATCH = 500; // the service's largest accepted add
 // A quick fling: about two fifths of the screen per frame, so a run takes about half a minute.
 const PX_PER_FRAME = Number(process.env.SCROLL_PX ?? 240);
 const VIEWPORT = { width: 360, height: 740 };
+// This machine is several times faster than a mid-range phone; both lists run slowed down alike.
+const CPU_SLOWDOWN = Number(process.env.SCROLL_CPU_SLOWDOWN ?? 4);
 const FRAME_MS = 1000 / 60;
 // Frame timestamps jitter by a fraction of a millisecond around the display interval; a frame only
 // counts as over a budget when it misses it by more than this.
@@ -178,13 +180,14 @@ async function main() {
     )) as number;
 
     const plain = await plainList(browser, Math.round(rowHeight));
+    for (const p of [page, plain]) await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A warm-up pass over each list, then the measured pass.
     await scrollEndToEnd(plain, '#list', PX_PER_FRAME * 4);
     await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME * 4);
     const base = stats(await scrollEndToEnd(plain, '#list', PX_PER_FRAME));
     const app = stats(await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME));
 
-    console.log(`rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}`);
+    console.log(`rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`);
     console.log(`plain list  ${format(base)}`);
     console.log(`word list   ${format(app)}`);
     const ratio = app.p95 / base.p95;
