@@ -5,6 +5,9 @@ export default defineConfig({
   plugins: [react()],
   test: {
     environment: 'jsdom',
+    // Background timers of long-lived services may still log while a file's worker closes; writing
+    // straight to the terminal avoids a teardown race that fails an otherwise green run.
+    disableConsoleIntercept: true,
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_setup.ts'],
   },
