@@ -92,6 +92,19 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     await page.screenshot({ path: `${shots}/words-${code}.png` });
     expect(await overflowingTexts(page.getByTestId('vocabulary-screen'), t)).toEqual([]);
 
+    // The typing sheet: suggestions, the search button and "Add" side by side.
+    await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
+    await page.getByPlaceholder(t.typeWordHint).fill('appl');
+    const sheet = page.getByTestId('typing-sheet');
+    await expect(sheet.getByTestId('suggestions').getByRole('button').first()).toBeVisible();
+    await expect(sheet.getByRole('button', { name: t.add, exact: true })).toBeVisible();
+    // A short word is shown whole between the two texts around it.
+    await expect(sheet.getByRole('button', { name: `${t.search} "appl" ${t.inDictionary}` })).toHaveText(`${t.search} "appl" ${t.inDictionary}`);
+    await page.screenshot({ path: `${shots}/typing-${code}.png` });
+    expect(await overflowingTexts(sheet, t)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(sheet).toBeHidden();
+
     await row.getByRole('button').first().click();
     await expect(page.getByTestId('definition-screen')).toBeVisible();
     // Section titles come with the definition from the service; the controls are the app's own.
