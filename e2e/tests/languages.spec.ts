@@ -161,3 +161,29 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     expect(await overflowingTexts(page.locator('body'), t)).toEqual([]);
   });
 }
+
+for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
+  test(`an unknown word and a phrase in "${code}" fit a 360 px screen`, async ({ page }) => {
+    const t = getI18n(code);
+    await openWordList(page, code);
+    const searchFor = async (text: string) => {
+      await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
+      await page.getByPlaceholder(t.typeWordHint).fill(text);
+      await page.getByRole('button', { name: `${t.search} "${text}" ${t.inDictionary}` }).click();
+      await expect(page.getByTestId('definition-screen')).toBeVisible();
+    };
+
+    await searchFor('houze');
+    await expect(page.getByText(t.wordNotInDictionary)).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByText(t.suggestedWords)).toBeVisible();
+    await page.screenshot({ path: `${shots}/not-found-${code}.png` });
+    expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByTestId('definition-screen')).toHaveCount(0);
+
+    await searchFor('take off the coat');
+    await expect(page.getByText(t.phraseBreakdown)).toBeVisible({ timeout: 30_000 });
+    await page.screenshot({ path: `${shots}/phrase-${code}.png` });
+    expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
+  });
+}
