@@ -187,3 +187,40 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
   });
 }
+
+/** A stored preference: each value is kept as its JSON text. */
+async function preference(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const text = localStorage.getItem(`nelvo.${k}`);
+    return text === null ? null : (JSON.parse(text) as unknown);
+  }, key);
+}
+
+/** The codes of the stored language list, once one has been stored. */
+async function storedCodes(page: Page): Promise<string[]> {
+  const list = await preference(page, 'available_languages_new');
+  return typeof list === 'string' ? (JSON.parse(list) as { code: string }[]).map((l) => l.code) : [];
+}
+
+test.describe('first start on a French phone', () => {
+  test.use({ locale: 'fr-FR' });
+
+  test('speaks French and keeps French once the service lists it', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText(getI18n('fr').discoverWhatNelvoFor)).toBeVisible();
+    await expect.poll(() => storedCodes(page)).toEqual(['en', 'hi', 'it', 'es', 'fr']);
+    expect(await preference(page, 'lang')).toBe('fr');
+    await expect(page.getByText(getI18n('fr').discoverWhatNelvoFor)).toBeVisible();
+  });
+});
+
+test.describe('first start on a German phone', () => {
+  test.use({ locale: 'de-DE' });
+
+  test('speaks English, and the stored language becomes English once the list is loaded', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByText(english.discoverWhatNelvoFor)).toBeVisible();
+    await expect.poll(() => storedCodes(page)).toEqual(['en', 'hi', 'it', 'es', 'fr']);
+    await expect.poll(() => preference(page, 'lang')).toBe('en');
+  });
+});
