@@ -188,6 +188,23 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
   });
 }
 
+for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
+  test(`the dictionary-language screen in "${code}" fits a 360 px screen`, async ({ page }) => {
+    const t = getI18n(code);
+    await page.addInitScript((c) => {
+      localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
+      localStorage.setItem('nelvo.lang', JSON.stringify(c));
+    }, code);
+    await page.goto('/dic_language');
+    await expect(page.getByText(t.chooseLanguageYouWant)).toBeVisible();
+    await expect(page.getByRole('button', { name: t.continueStr })).toBeVisible();
+    // The list of languages arrives from the service.
+    await expect(page.getByRole('button', { name: /English/ })).toBeVisible();
+    await page.screenshot({ path: `${shots}/dic-language-${code}.png` });
+    expect(await overflowingTexts(page.locator('body'), t)).toEqual([]);
+  });
+}
+
 /** A stored preference: each value is kept as its JSON text. */
 async function preference(page: Page, key: string): Promise<unknown> {
   return page.evaluate((k) => {
