@@ -65,13 +65,13 @@ describe('word rows', () => {
     ]);
     const fresh = rowOf('Fresh');
     expect(fresh.querySelector('img[src$="anim_3_dots.gif"]')).not.toBeNull();
-    expect(fresh.querySelector('[data-testid="star"]')!.getAttribute('src')).toMatch(/ic_star_state_0\.png$/);
+    expect((fresh.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(/ic_star_state_0\.png"?\)$/);
 
     const apple = rowOf('Apple');
     expect(within(apple).getByTestId('word-definition')).toHaveTextContent('fruit of the apple tree');
     expect(apple.querySelector('img[src$="anim_3_dots.gif"]')).toBeNull();
     // Every level from 3 up shows the brightest star.
-    expect(apple.querySelector('[data-testid="star"]')!.getAttribute('src')).toMatch(/ic_star_state_3\.png$/);
+    expect((apple.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(/ic_star_state_3\.png"?\)$/);
 
     for (const w of ['Qwzxvy', 'Failed']) {
       const r = rowOf(w);

@@ -159,7 +159,7 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
           {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
         </button>
       </SwipeToDelete>
-      {isPhrase ? <span className={css.starPlace} /> : <img className={css.star} src={assetUrl(getStarAsset(word.brightLevel))} alt="" data-testid="star" data-level={word.brightLevel} />}
+      {isPhrase ? <span className={css.starPlace} /> : <span className={css.star} style={{ backgroundImage: `url(${assetUrl(getStarAsset(word.brightLevel))})` }} aria-hidden="true" data-testid="star" data-level={word.brightLevel} />}
     </div>
   );
 });
