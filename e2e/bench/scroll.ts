@@ -5,6 +5,8 @@
 // app's own token, then brought in by the app's synchronisation, definitions included.
 //
 //   npm run bench -w e2e   (SCROLL_PX=<px per frame>, SCROLL_CPU_SLOWDOWN=<factor>, CHROMIUM_PATH=<browser>)
+//   SCROLL_PROFILE=<file.cpuprofile> also records one more pass of the word list, unminified,
+//   and prints the functions that took the most time.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync, execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,6 +26,8 @@ const FRAME_MS = 1000 / 60;
 // Frame timestamps jitter by a fraction of a millisecond around the display interval; a frame only
 // counts as over a budget when it misses it by more than this.
 const SLACK_MS = 2;
+
+const PROFILE = process.env.SCROLL_PROFILE;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -161,11 +165,36 @@ function format(s: FrameStats): string {
   return `${String(s.frames).padStart(6)} frames  p50 ${ms(s.p50)}  p95 ${ms(s.p95)}  p99 ${ms(s.p99)}  max ${ms(s.max)}  >16.7 ms ${pc(s.over16)}  >33 ms ${pc(s.over33)}`;
 }
 
+interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+}
+
+/** One more pass under the CPU profiler; the profile is saved and its heaviest functions printed. */
+async function profile(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.start');
+  await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME);
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  profile.samples.forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(`profile written to ${file}; self time of the heaviest functions:`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`);
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-scroll-'));
   const appDist = path.join(dataDir, 'app-dist');
   log('building the app…');
-  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
   const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -192,6 +221,7 @@ async function main() {
     console.log(`word list   ${format(app)}`);
     const ratio = app.p95 / base.p95;
     console.log(`scroll ${WORDS} words: p95 ${app.p95.toFixed(1)} ms, ${app.over33.toFixed(1)}% frames over 33 ms, ${ratio.toFixed(2)}x the plain list`);
+    if (PROFILE) await profile(page, PROFILE);
   } finally {
     await browser.close();
     await svc.stop();
