@@ -8,7 +8,7 @@ import type { I18n } from './data/i18n/i18n.ts';
 import { WordStatus, type Word } from './entity/word.ts';
 import { AddWordBottomBar } from './features/words/add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
-import { CheckIcon, CloseIcon, DeleteIcon, DropDown, DropUp, ArrowForward, PlusIcon, SortIcon } from './features/words/icons.tsx';
+import { Check as CheckIcon, Close as CloseIcon, Trash as DeleteIcon, ChevronDown as DropDown, ChevronUp as DropUp, ArrowForward, Plus as PlusIcon, Sort as SortIcon } from './view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from './features/words/word_utils.tsx';
 import { i18n, ServiceLocator } from './service_locator.ts';
 import type { Navigator } from './toolkit/navigator.ts';

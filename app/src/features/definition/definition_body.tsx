@@ -19,7 +19,7 @@ import {
   UsageChart,
   type Quote,
 } from './definition_views.tsx';
-import { Check, Plus, Speaker, Translate, Trash } from './icons.tsx';
+import { Check, Plus, Speaker, Translate, Trash } from '../../view/icons.tsx';
 
 export interface DefinitionWordManager extends DefinitionWordList, Listenable {
   isJustAddedOrRemoved(text: string): boolean;

@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { HtmlText } from '../../view/html_text';
-import { ChevronDown, ChevronUp } from './icons';
+import { ChevronDown, ChevronUp } from '../../view/icons.tsx';
 import './definition.css';
 
 const font = 'Poppins, sans-serif';

@@ -5,7 +5,7 @@ import { i18n, ServiceLocator } from '../../service_locator.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { systemInsets } from '../../view/util.ts';
-import { ArrowForward } from '../definition/icons.tsx';
+import { ArrowForward } from '../../view/icons.tsx';
 import { SearchListView, useMatches } from './search_view.tsx';
 
 export interface SearchDeps {

@@ -10,7 +10,7 @@ import { minBottomPaddingCss } from '../../view/util.ts';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { AddWordBarState } from './add_word_state.ts';
 import { checkWebMessages, wordScreensGuide } from './hooks.ts';
-import { ArrowForward, BoltIcon, CloseIcon } from './icons.tsx';
+import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
 import { showAddOrDeleteLabel } from './word_utils.tsx';
 import css from './add_word_bottom_bar.module.css';
 

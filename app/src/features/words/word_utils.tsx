@@ -6,7 +6,7 @@ import { appOverlay, type OverlayController, type OverlayEntry } from '../../too
 import { snackbars } from '../../toolkit/snackbar.tsx';
 import { i18n } from '../../service_locator.ts';
 import { wordScreensGuide, type ScreenWordManager } from './hooks.ts';
-import { ArrowForward, CheckIcon, DeleteIcon, PlusIcon } from './icons.tsx';
+import { ArrowForward, Check as CheckIcon, Trash as DeleteIcon, Plus as PlusIcon } from '../../view/icons.tsx';
 import css from './word_utils.module.css';
 
 /** The star image of a radiance level; every level from 3 up shows the brightest star. */
