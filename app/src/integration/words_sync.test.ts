@@ -5,7 +5,7 @@
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnService, type SpawnedService } from '../../../service/src/testing/spawn.ts';
-import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
+import { Api, UnauthorizedApi, authorizedBaseAddress, statusOf, unauthorizedBaseAddress } from '../data/api.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
@@ -138,7 +138,10 @@ describe('word list synchronisation with the vocabulary service', () => {
                 const listed = await other.getWords();
                 if (listed.length === 0) break;
                 const w = listed[o.k % listed.length];
-                await other.deleteWord(w.serverId!);
+                // The device's own run may delete it between the listing and this request.
+                await other.deleteWord(w.serverId!).catch((e: unknown) => {
+                  if (statusOf(e) !== 404) throw e;
+                });
                 expected.delete(w.word);
                 break;
               }
