@@ -8,12 +8,13 @@
 //   SCROLL_PROFILE=<file.cpuprofile> also records one more pass of the word list, unminified,
 //   and prints the functions that took the most time.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync, execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnService } from '../../service/src/testing/spawn.ts';
+import { findChromium } from '../chromium.ts';
 
 const WORDS = 5000;
 const ADD_BATCH = 500; // the service's largest accepted add
@@ -31,16 +32,6 @@ const PROFILE = process.env.SCROLL_PROFILE;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-function findChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-      if (p) return p;
-    } catch {}
-  }
-  return '/usr/bin/chromium';
-}
 
 function log(line: string) {
   process.stderr.write(`${line}\n`);
