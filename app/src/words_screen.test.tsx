@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
+import { freshPhoneDom } from './testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
 import { Word, WordStatus, type WordFields } from './entity/word.ts';
@@ -40,11 +40,7 @@ const rowOf = (word: string) => document.querySelector(`[data-testid="word-row"]
 const listedWords = () => [...document.querySelectorAll('[data-testid="word-list"] [data-word]')].map((e) => e.getAttribute('data-word'));
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  // The list measures its scroll box; jsdom lays nothing out.
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(740);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  freshPhoneDom();
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
+import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from '../words_provider.ts';
 import { Word, WordStatus } from '../../entity/word.ts';
@@ -39,11 +39,7 @@ function ownTexts(): Set<string> {
 }
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  // The list measures its scroll box; jsdom lays nothing out.
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(740);
-  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  freshPhoneDom();
 });
 
 // Background work (synchronisation without a service) keeps logging after a test ends.

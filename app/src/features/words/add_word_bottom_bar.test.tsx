@@ -1,5 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { IDBFactory } from 'fake-indexeddb';
+import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../../main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
@@ -35,9 +35,7 @@ function openSheet() {
 }
 
 beforeEach(() => {
-  globalThis.indexedDB = new IDBFactory();
-  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(740);
-  vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(60);
+  freshPhoneDom({ width: null });
   vi.spyOn(console, 'log').mockImplementation(() => {});
 });
 
