@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './chromium.ts';
 
-
 // A free-ish port per run (workers inherit it through the environment), so parallel runs don't clash.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
 const port = Number(process.env.E2E_PORT);
@@ -28,7 +27,14 @@ export default defineConfig({
     browserName: 'chromium',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     serviceWorkers: 'allow',
   },
@@ -38,6 +44,13 @@ export default defineConfig({
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,
     timeout: 180_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', NELVO_DATA_DIR: dataDir, PUBLIC_URL: baseURL, NELVO_USER_CREATION_PER_MINUTE: '1000', NELVO_APP_DIST: appDist },
+    env: {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      NELVO_DATA_DIR: dataDir,
+      PUBLIC_URL: baseURL,
+      NELVO_USER_CREATION_PER_MINUTE: '1000',
+      NELVO_APP_DIST: appDist,
+    },
   },
 });

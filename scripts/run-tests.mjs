@@ -23,7 +23,10 @@ function run(name, cmd, args, opts = {}) {
 function countVitest(file) {
   try {
     const j = JSON.parse(fs.readFileSync(file, 'utf8'));
-    return { p: j.numPassedTests ?? 0, f: (j.numFailedTests ?? 0) + (j.numFailedTestSuites && !j.numFailedTests ? j.numFailedTestSuites : 0) };
+    return {
+      p: j.numPassedTests ?? 0,
+      f: (j.numFailedTests ?? 0) + (j.numFailedTestSuites && !j.numFailedTests ? j.numFailedTestSuites : 0),
+    };
   } catch {
     return null;
   }
@@ -42,23 +45,38 @@ function countPlaywright(file) {
 const lint = run('lint', bin('eslint'), ['.', '--max-warnings=0']);
 if (lint !== null) {
   if (lint === 0) passed += 1;
-  else { failed += 1; broken = true; }
+  else {
+    failed += 1;
+    broken = true;
+  }
 }
 const types = run('typecheck', 'npm', ['run', 'typecheck', '--workspaces', '--if-present']);
 if (types !== null) {
   if (types === 0) passed += 1;
-  else { failed += 1; broken = true; }
+  else {
+    failed += 1;
+    broken = true;
+  }
 }
 
 for (const ws of ['app', 'service']) {
   const file = path.join(out, `${ws}.json`);
-  const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], { cwd: path.join(root, ws) });
+  const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
+    cwd: path.join(root, ws),
+  });
   if (code === null) continue;
   const c = countVitest(file);
-  if (!c) { failed += 1; broken = true; continue; }
+  if (!c) {
+    failed += 1;
+    broken = true;
+    continue;
+  }
   passed += c.p;
   failed += c.f;
-  if (code !== 0 && c.f === 0) { failed += 1; broken = true; }
+  if (code !== 0 && c.f === 0) {
+    failed += 1;
+    broken = true;
+  }
 }
 
 {
@@ -69,11 +87,16 @@ for (const ws of ['app', 'service']) {
   });
   if (code !== null) {
     const c = countPlaywright(file);
-    if (!c) { failed += 1; broken = true; }
-    else {
+    if (!c) {
+      failed += 1;
+      broken = true;
+    } else {
       passed += c.p;
       failed += c.f;
-      if (code !== 0 && c.f === 0) { failed += 1; broken = true; }
+      if (code !== 0 && c.f === 0) {
+        failed += 1;
+        broken = true;
+      }
     }
   }
 }

@@ -58,19 +58,26 @@ async function main(): Promise<void> {
   const words = text.split('\n');
   const log = console.log;
   console.log = () => {};
-  const provider = new FileDicProvicer({ getDictionary: async () => text }, { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) });
+  const provider = new FileDicProvicer(
+    { getDictionary: async () => text },
+    { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) },
+  );
   const loadStart = performance.now();
   await provider.provideMatches('a', 1);
   const loadMs = performance.now() - loadStart;
   console.log = log;
-  console.log(`word list: ${words.length} entries (${listFile}); first query with index build: ${loadMs.toFixed(0)} ms`);
+  console.log(
+    `word list: ${words.length} entries (${listFile}); first query with index build: ${loadMs.toFixed(0)} ms`,
+  );
 
   let worst = { name: '', fast: 0, plain: 0 };
   for (const [name, query] of queries) {
     const fastResult = await provider.provideMatches(query, LIMIT);
     const plainResult = plainProvideMatches(words, query, LIMIT);
     if (JSON.stringify(fastResult) !== JSON.stringify(plainResult)) {
-      throw new Error(`"${query}": ${JSON.stringify(fastResult)} differs from the literal rules' ${JSON.stringify(plainResult)}`);
+      throw new Error(
+        `"${query}": ${JSON.stringify(fastResult)} differs from the literal rules' ${JSON.stringify(plainResult)}`,
+      );
     }
     // Warm both up before measuring.
     for (let i = 0; i < 20; i++) {
@@ -84,7 +91,9 @@ async function main(): Promise<void> {
     );
     if (fast > worst.fast) worst = { name, fast, plain };
   }
-  console.log(`provideMatches worst case: ${worst.fast.toFixed(3)} ms, ${(worst.plain / worst.fast).toFixed(1)}x the plain algorithm`);
+  console.log(
+    `provideMatches worst case: ${worst.fast.toFixed(3)} ms, ${(worst.plain / worst.fast).toFixed(1)}x the plain algorithm`,
+  );
 }
 
 await main();

@@ -67,8 +67,10 @@ for (const file of listSvgs(srcDir)) {
     for (let d = 0; d < 3; d++) {
       const phase = (f / frames - d * 0.18 + 1) % 1;
       const lift = phase < 0.5 ? Math.sin(phase * 2 * Math.PI) : 0;
-      frame = frame.replace(new RegExp(`id="d${d + 1}"([^/]*?)cy="[^"]*"([^/]*?)opacity="[^"]*"`), (_m, a: string, b: string) =>
-        `id="d${d + 1}"${a}cy="${(18 - 7 * lift).toFixed(2)}"${b}opacity="${(0.45 + 0.55 * lift).toFixed(2)}"`,
+      frame = frame.replace(
+        new RegExp(`id="d${d + 1}"([^/]*?)cy="[^"]*"([^/]*?)opacity="[^"]*"`),
+        (_m, a: string, b: string) =>
+          `id="d${d + 1}"${a}cy="${(18 - 7 * lift).toFixed(2)}"${b}opacity="${(0.45 + 0.55 * lift).toFixed(2)}"`,
       );
     }
     const { data, width, height } = render(frame);

@@ -25,7 +25,9 @@ export const routeTable: Record<string, RouteBuilder> = {
   '/import': () => <NotAvailableScreen title="Import words" />,
   '/definition': (args) => <DefinitionScreen argument={args} />,
   '/webview': () => <NotAvailableScreen title="Web page" />,
-  '/dic_language': () => <ChooseLanguageScreen settings={ServiceLocator.instance.settings} analytics={ServiceLocator.instance.analytics} />,
+  '/dic_language': () => (
+    <ChooseLanguageScreen settings={ServiceLocator.instance.settings} analytics={ServiceLocator.instance.analytics} />
+  ),
   '/settings': () => <NotAvailableScreen title="Settings" />,
   '/boost': () => <NotAvailableScreen title="Boost" />,
   '/learn': () => <NotAvailableScreen title="Practice" />,

@@ -1,6 +1,12 @@
 import type { AxiosInstance } from 'axios';
 import { Analytics } from './data/analytic.ts';
-import { EventCollector, fetchTransport, loadMixpanel, localStorageQueue, UrlLaunchChannel } from './data/analytic_sinks.ts';
+import {
+  EventCollector,
+  fetchTransport,
+  loadMixpanel,
+  localStorageQueue,
+  UrlLaunchChannel,
+} from './data/analytic_sinks.ts';
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './data/api.ts';
 import { WebConfig, type Config } from './data/config.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from './data/definition_provider.ts';
@@ -115,14 +121,26 @@ export class ServiceLocator {
   get wordManager(): WordManager {
     return this.once(
       'wordManager',
-      () => new WordManager(this._localWordProvider, this._apiWordProvider, this.analytics, this.settings, this.definitionProvider),
+      () =>
+        new WordManager(
+          this._localWordProvider,
+          this._apiWordProvider,
+          this.analytics,
+          this.settings,
+          this.definitionProvider,
+        ),
     );
   }
 
   get definitionProvider(): CachedDefinitionProvider {
     return this.once(
       'definitionProvider',
-      () => new CachedDefinitionProvider(new ApiDefinitionProvider(this._api), this._boxStoreInit.then(() => this._boxStore), this.settings),
+      () =>
+        new CachedDefinitionProvider(
+          new ApiDefinitionProvider(this._api),
+          this._boxStoreInit.then(() => this._boxStore),
+          this.settings,
+        ),
     );
   }
 
@@ -171,7 +189,10 @@ export class ServiceLocator {
   }
 
   get _remoteConfig(): RemoteConfig {
-    return this.once('_remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
+    return this.once(
+      '_remoteConfig',
+      () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)),
+    );
   }
 
   get _authorizedClient(): AxiosInstance {
@@ -183,7 +204,10 @@ export class ServiceLocator {
   }
 
   get _api(): Api {
-    return this.once('_api', () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)));
+    return this.once(
+      '_api',
+      () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)),
+    );
   }
 
   get _apiWordProvider(): ApiWordProvider {
@@ -195,7 +219,10 @@ export class ServiceLocator {
   }
 
   get _unauthorizedApi(): UnauthorizedApi {
-    return this.once('_unauthorizedApi', () => new UnauthorizedApi(this._unauthorizedClient, unauthorizedBaseAddress(this.settings.serviceBaseAddress)));
+    return this.once(
+      '_unauthorizedApi',
+      () => new UnauthorizedApi(this._unauthorizedClient, unauthorizedBaseAddress(this.settings.serviceBaseAddress)),
+    );
   }
 
   get _credentialStore(): CredentialStore {

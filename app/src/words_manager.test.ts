@@ -48,7 +48,13 @@ class MemoryServer extends WordProvider {
     this.gate = null;
     if (gate) await gate;
     return words.map((word) => {
-      const w = new Word({ serverId: this.nextId++, word, language, inputType: method ?? null, dateString: new Date().toISOString() });
+      const w = new Word({
+        serverId: this.nextId++,
+        word,
+        language,
+        inputType: method ?? null,
+        dateString: new Date().toISOString(),
+      });
       this.words.set(w.serverId!, w);
       return w;
     });
@@ -115,9 +121,17 @@ beforeEach(() => {
   local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
   server = new MemoryServer();
   settings = new Settings(WebPreferences.load(new MemoryStorage()), new RemoteConfig(null, null), volatileCredentials);
-  settings.availableLanguages = [new Language('English', '', 'en'), new Language('Spanish', '', 'es'), new Language('French', '', 'fr')];
+  settings.availableLanguages = [
+    new Language('English', '', 'en'),
+    new Language('Spanish', '', 'es'),
+    new Language('French', '', 'fr'),
+  ];
   definitions = new FakeDefinitions();
-  analytics = { track: vi.fn<WordManagerAnalytics['track']>(), trackGA: vi.fn<WordManagerAnalytics['trackGA']>(), setUserProperty: vi.fn<WordManagerAnalytics['setUserProperty']>() };
+  analytics = {
+    track: vi.fn<WordManagerAnalytics['track']>(),
+    trackGA: vi.fn<WordManagerAnalytics['trackGA']>(),
+    setUserProperty: vi.fn<WordManagerAnalytics['setUserProperty']>(),
+  };
 });
 afterEach(async () => {
   for (const m of managers) {
@@ -145,7 +159,9 @@ describe('WordManager changes', () => {
     await m.add('  new YORK ', 'type');
     expect(texts(m.getAll())).toEqual(['New york']);
     expect(m.getAll()[0].inputType).toBe('type');
-    expect(analytics.track).toHaveBeenCalledWith('Word_add', { args: { Type: 'type', Word: 'new YORK', language: 'English' } });
+    expect(analytics.track).toHaveBeenCalledWith('Word_add', {
+      args: { Type: 'type', Word: 'new YORK', language: 'English' },
+    });
     expect(analytics.trackGA).toHaveBeenCalledWith('Word_add');
     expect(analytics.setUserProperty).toHaveBeenCalledWith('Words_count', 1);
   });
@@ -256,9 +272,18 @@ describe('WordManager synchronisation', () => {
     expect(uploaded.sort()).toEqual(['Apple:type', 'Kick the bucket:type', 'Pear:dictionary']);
     const stored = await local.getAll('English');
     expect(stored.every((w) => w.serverId !== null)).toBe(true);
-    expect(stored.find((w) => w.word === 'Apple')).toMatchObject({ lemma: 'apple', shortDescription: 'meaning of Apple', status: 1 });
-    expect(stored.find((w) => w.word === 'Kick the bucket')).toMatchObject({ status: 4, splitResult: '["Kick","the","bucket"]' });
-    expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(new Set(['Apple', 'Pear', 'Kick the bucket']));
+    expect(stored.find((w) => w.word === 'Apple')).toMatchObject({
+      lemma: 'apple',
+      shortDescription: 'meaning of Apple',
+      status: 1,
+    });
+    expect(stored.find((w) => w.word === 'Kick the bucket')).toMatchObject({
+      status: 4,
+      splitResult: '["Kick","the","bucket"]',
+    });
+    expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(
+      new Set(['Apple', 'Pear', 'Kick the bucket']),
+    );
   });
 
   it('asks again for a definition that failed, and not again once it is defined', async () => {
@@ -307,7 +332,9 @@ describe('WordManager synchronisation', () => {
     server.seed('Orange', 2, '2023-03-04T05:06:07.000000Z');
     const m = manager();
     await quiet(m);
-    expect(m.getAll()).toMatchObject([{ word: 'Orange', brightLevel: 0, dateString: '2023-03-04T05:06:07.000000Z', inputType: null }]);
+    expect(m.getAll()).toMatchObject([
+      { word: 'Orange', brightLevel: 0, dateString: '2023-03-04T05:06:07.000000Z', inputType: null },
+    ]);
     settings.level = 'advanced';
     await quiet(m);
     expect(m.getAll()).toMatchObject([{ word: 'Orange', brightLevel: 2 }]);

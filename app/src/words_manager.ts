@@ -277,7 +277,9 @@ export class WordManager extends ChangeNotifier {
   async _requestSplitAndSave(word: Word): Promise<void> {
     const parts = await this.definitionProvider.splitPhrase(word.lemma ?? word.word);
     if (!parts) return;
-    await this._modify(word.localId, (current) => current.copyWith({ status: WordStatus.split, splitResult: JSON.stringify(parts) }));
+    await this._modify(word.localId, (current) =>
+      current.copyWith({ status: WordStatus.split, splitResult: JSON.stringify(parts) }),
+    );
   }
 
   // ---- synchronisation ----
@@ -388,7 +390,11 @@ export class WordManager extends ChangeNotifier {
         if (remote.serverId !== null && localIds.has(remote.serverId)) continue;
         const [created] = await this._localWordProvider.create(remote.language, [remote.word]);
         await this._modify(created.localId, (current) =>
-          current.copyWith({ serverId: remote.serverId ?? created.serverId, language: remote.language, dateString: remote.dateString }),
+          current.copyWith({
+            serverId: remote.serverId ?? created.serverId,
+            language: remote.language,
+            dateString: remote.dateString,
+          }),
         );
       }
       // Local entries the server already has under its own id, including ones added during the run.
@@ -461,7 +467,8 @@ export class WordManager extends ChangeNotifier {
         group.map((w) => w.word),
         first.inputType,
       );
-      if (created.length < group.length) throw new Error(`The server created ${created.length} of ${group.length} words`);
+      if (created.length < group.length)
+        throw new Error(`The server created ${created.length} of ${group.length} words`);
       for (let i = 0; i < group.length; i++) {
         const remote = created[i];
         await this._modify(group[i].localId, (current) =>

@@ -37,7 +37,8 @@ async function start(seeds: Seed[] = [], prefs: (sl: ServiceLocator) => void = (
 }
 
 const rowOf = (word: string) => document.querySelector(`[data-testid="word-row"][data-word="${word}"]`) as HTMLElement;
-const listedWords = () => [...document.querySelectorAll('[data-testid="word-list"] [data-word]')].map((e) => e.getAttribute('data-word'));
+const listedWords = () =>
+  [...document.querySelectorAll('[data-testid="word-list"] [data-word]')].map((e) => e.getAttribute('data-word'));
 
 beforeEach(() => {
   freshPhoneDom();
@@ -61,13 +62,17 @@ describe('word rows', () => {
     ]);
     const fresh = rowOf('Fresh');
     expect(fresh.querySelector('img[src$="anim_3_dots.gif"]')).not.toBeNull();
-    expect((fresh.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(/ic_star_state_0\.png"?\)$/);
+    expect((fresh.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(
+      /ic_star_state_0\.png"?\)$/,
+    );
 
     const apple = rowOf('Apple');
     expect(within(apple).getByTestId('word-definition')).toHaveTextContent('fruit of the apple tree');
     expect(apple.querySelector('img[src$="anim_3_dots.gif"]')).toBeNull();
     // Every level from 3 up shows the brightest star.
-    expect((apple.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(/ic_star_state_3\.png"?\)$/);
+    expect((apple.querySelector('[data-testid="star"]') as HTMLElement).style.backgroundImage).toMatch(
+      /ic_star_state_3\.png"?\)$/,
+    );
 
     for (const w of ['Qwzxvy', 'Failed']) {
       const r = rowOf(w);
@@ -130,11 +135,22 @@ describe('word rows', () => {
 describe('swipe to delete', () => {
   beforeEach(() => {
     // jsdom has pointer events but no pointer capture.
-    Object.assign(Element.prototype, { setPointerCapture() {}, releasePointerCapture() {}, hasPointerCapture: () => false });
+    Object.assign(Element.prototype, {
+      setPointerCapture() {},
+      releasePointerCapture() {},
+      hasPointerCapture: () => false,
+    });
   });
 
   function swipe(el: Element, dx: number) {
-    const at = (x: number) => ({ pointerId: 1, pointerType: 'touch', clientX: x, clientY: 20, buttons: 1, isPrimary: true });
+    const at = (x: number) => ({
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: 20,
+      buttons: 1,
+      isPrimary: true,
+    });
     fireEvent.pointerDown(el, at(300));
     for (let x = 300; x >= 300 + dx; x -= 20) fireEvent.pointerMove(el, at(x));
     fireEvent.pointerUp(el, { ...at(300 + dx), buttons: 0 });
@@ -153,8 +169,19 @@ describe('swipe to delete', () => {
 
   it('does nothing while the guided tour runs, and neither does Import', async () => {
     // The tour's manager as the word list sees it, pointing at an added word.
-    const tour = { _state: 10, lockFunctions: true, canShowSuggests: true, getHintWord: () => null, isGuidingWord: (t: string) => t.toLowerCase() === 'apple', onRefreshScreenState: vi.fn(), addListener() {}, removeListener() {} };
-    const { manager } = await start([{ word: 'Apple' }], (sl) => Object.defineProperty(sl, 'onboardingManager', { value: tour }));
+    const tour = {
+      _state: 10,
+      lockFunctions: true,
+      canShowSuggests: true,
+      getHintWord: () => null,
+      isGuidingWord: (t: string) => t.toLowerCase() === 'apple',
+      onRefreshScreenState: vi.fn(),
+      addListener() {},
+      removeListener() {},
+    };
+    const { manager } = await start([{ word: 'Apple' }], (sl) =>
+      Object.defineProperty(sl, 'onboardingManager', { value: tour }),
+    );
     expect(tour.onRefreshScreenState).toHaveBeenCalled();
     expect(rowOf('Apple')).toHaveAttribute('data-guided', 'true');
     swipe(within(rowOf('Apple')).getByRole('button'), -240);
@@ -166,7 +193,13 @@ describe('swipe to delete', () => {
 
 describe('sorting', () => {
   it('titles every order, and the sheet lists the four choices with the current one checked', async () => {
-    expect([0, 1, 2, 3, 9].map((m) => orderTitle(m, english))).toEqual(['A-Z', 'by date', 'Z-A', 'by bright', 'undefined']);
+    expect([0, 1, 2, 3, 9].map((m) => orderTitle(m, english))).toEqual([
+      'A-Z',
+      'by date',
+      'Z-A',
+      'by bright',
+      'undefined',
+    ]);
     const { track } = await start([
       { word: 'Banana', brightLevel: 2 },
       { word: 'Apple', brightLevel: 0 },
@@ -176,7 +209,9 @@ describe('sorting', () => {
     expect(listedWords()).toEqual(['Cherry', 'Apple', 'Banana']);
     fireEvent.click(screen.getByRole('button', { name: /by bright/ }));
     const sheet = await screen.findByTestId('order-sheet');
-    const choices = within(sheet).getAllByRole('listitem').map((li) => li.textContent);
+    const choices = within(sheet)
+      .getAllByRole('listitem')
+      .map((li) => li.textContent);
     expect(choices).toEqual(['by bright', 'A-Z', 'Z-A', 'by date']);
     expect(within(sheet).getByRole('button', { pressed: true })).toHaveTextContent('by bright');
 
@@ -245,7 +280,10 @@ describe('notification permission offer', () => {
   async function startWithOffer() {
     const check = vi.fn();
     const started = await start([{ word: 'Apple' }]);
-    Object.defineProperty(sl, 'permissionManager', { configurable: true, value: { checkAndShowNotificationsPermissionDialog: check } });
+    Object.defineProperty(sl, 'permissionManager', {
+      configurable: true,
+      value: { checkAndShowNotificationsPermissionDialog: check },
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const rebuildFor = (ms: number) => {
       for (let t = 0; t < ms; t += 500) {
@@ -285,7 +323,9 @@ describe('long lists', () => {
     await sl._openBox<Word>(WORDS_BOX);
     const db = await sl._boxStore.connection();
     const tx = db.transaction(WORDS_BOX, 'readwrite');
-    texts.forEach((word, i) => tx.objectStore(WORDS_BOX).put(sl._boxStore.encode(new Word({ localId: i + 1, word })), i + 1));
+    texts.forEach((word, i) =>
+      tx.objectStore(WORDS_BOX).put(sl._boxStore.encode(new Word({ localId: i + 1, word })), i + 1),
+    );
     await new Promise((resolve) => (tx.oncomplete = resolve));
     render(<MainApp sl={sl} history={null} />);
     await screen.findAllByTestId('word-row', {}, { timeout: 10_000 });

@@ -8,7 +8,16 @@ import type { I18n } from './data/i18n/i18n.ts';
 import { WordStatus, type Word } from './entity/word.ts';
 import { AddWordBottomBar } from './features/words/add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
-import { Check as CheckIcon, Close as CloseIcon, Trash as DeleteIcon, ChevronDown as DropDown, ChevronUp as DropUp, ArrowForward, Plus as PlusIcon, Sort as SortIcon } from './view/icons.tsx';
+import {
+  Check as CheckIcon,
+  Close as CloseIcon,
+  Trash as DeleteIcon,
+  ChevronDown as DropDown,
+  ChevronUp as DropUp,
+  ArrowForward,
+  Plus as PlusIcon,
+  Sort as SortIcon,
+} from './view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from './features/words/word_utils.tsx';
 import { i18n, ServiceLocator } from './service_locator.ts';
 import type { Navigator } from './toolkit/navigator.ts';
@@ -70,7 +79,17 @@ interface RowProps {
 const SWIPE_DISMISS_SHARE = 0.4;
 const SWIPE_FLICK_VELOCITY = 0.6;
 
-function SwipeToDelete({ enabled, onDismissed, children, label }: { enabled: boolean; onDismissed(): void; children: ReactNode; label: string }) {
+function SwipeToDelete({
+  enabled,
+  onDismissed,
+  children,
+  label,
+}: {
+  enabled: boolean;
+  onDismissed(): void;
+  children: ReactNode;
+  label: string;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
   const [settling, setSettling] = useState(false);
@@ -114,7 +133,11 @@ function SwipeToDelete({ enabled, onDismissed, children, label }: { enabled: boo
       <div
         {...(enabled ? bind() : {})}
         aria-label={label}
-        style={{ transform: offset ? `translate3d(${offset}px,0,0)` : undefined, transition: settling ? 'transform 180ms ease-out' : undefined, touchAction: 'pan-y' }}
+        style={{
+          transform: offset ? `translate3d(${offset}px,0,0)` : undefined,
+          transition: settling ? 'transform 180ms ease-out' : undefined,
+          touchAction: 'pan-y',
+        }}
         onClickCapture={(e) => {
           // The click that ends a drag is not a tap.
           if (dragged.current) {
@@ -138,7 +161,11 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
   return (
     <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
       <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)} label={word.word}>
-        <button type="button" className={`${css.card} ${definition ? '' : css.cardCentered}`} onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}>
+        <button
+          type="button"
+          className={`${css.card} ${definition ? '' : css.cardCentered}`}
+          onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}
+        >
           {definition && (
             <span className={css.wordBold}>
               <span className={css.wordBoldText}>{word.word}</span>
@@ -155,11 +182,28 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
               </span>
             </span>
           )}
-          {!isPhrase && (definition ? <span className={css.definition} data-testid="word-definition">{definition}</span> : <span className={css.wordPlain}>{word.word}</span>)}
+          {!isPhrase &&
+            (definition ? (
+              <span className={css.definition} data-testid="word-definition">
+                {definition}
+              </span>
+            ) : (
+              <span className={css.wordPlain}>{word.word}</span>
+            ))}
           {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
         </button>
       </SwipeToDelete>
-      {isPhrase ? <span className={css.starPlace} /> : <span className={css.star} style={{ backgroundImage: `url(${assetUrl(getStarAsset(word.brightLevel))})` }} aria-hidden="true" data-testid="star" data-level={word.brightLevel} />}
+      {isPhrase ? (
+        <span className={css.starPlace} />
+      ) : (
+        <span
+          className={css.star}
+          style={{ backgroundImage: `url(${assetUrl(getStarAsset(word.brightLevel))})` }}
+          aria-hidden="true"
+          data-testid="star"
+          data-level={word.brightLevel}
+        />
+      )}
     </div>
   );
 });
@@ -175,18 +219,33 @@ function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onF
             <DropUp size={16} />
           </span>
         </button>
-        <div className={css.phrasePanel}>{buildWordCandidates(nav, parts, ServiceLocator.instance.wordManager, 'phrase', true)}</div>
+        <div className={css.phrasePanel}>
+          {buildWordCandidates(nav, parts, ServiceLocator.instance.wordManager, 'phrase', true)}
+        </div>
       </div>
       <span className={css.starPlace} />
     </div>
   );
 }
 
-function SortingBar(props: { method: number; hasWords: boolean; guide: WordScreensGuide; onOrder(): void; onImport(): void; onLearn(): void }) {
+function SortingBar(props: {
+  method: number;
+  hasWords: boolean;
+  guide: WordScreensGuide;
+  onOrder(): void;
+  onImport(): void;
+  onLearn(): void;
+}) {
   const t = i18n();
   return (
     <div className={css.sortingBar} data-testid="sorting-bar">
-      <button type="button" className={css.orderButton} disabled={!props.hasWords} onClick={props.onOrder} aria-haspopup="dialog">
+      <button
+        type="button"
+        className={css.orderButton}
+        disabled={!props.hasWords}
+        onClick={props.onOrder}
+        aria-haspopup="dialog"
+      >
         <SortIcon size={18} />
         <span className={css.orderTitle}>{orderTitle(props.method, t)}</span>
         <DropDown size={16} />
@@ -221,7 +280,12 @@ function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) 
       <ul className={css.choices}>
         {SORT_CHOICES.map((m) => (
           <li key={m}>
-            <button type="button" className={`${css.choice} ${m === method ? css.choiceCurrent : ''}`} aria-pressed={m === method} onClick={() => props.onChoose(m)}>
+            <button
+              type="button"
+              className={`${css.choice} ${m === method ? css.choiceCurrent : ''}`}
+              aria-pressed={m === method}
+              onClick={() => props.onChoose(m)}
+            >
               {orderTitle(m, t)}
               {m === method && <CheckIcon size={20} strokeWidth={2.4} />}
             </button>
@@ -243,7 +307,15 @@ function EmptyWords() {
   );
 }
 
-function WordList(props: { words: readonly Word[]; expanded: ReadonlySet<number>; nav: Navigator; guide: WordScreensGuide; header: ReactNode; onScroll(top: number): void; rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided'> & { onFold(word: Word): void } }) {
+function WordList(props: {
+  words: readonly Word[];
+  expanded: ReadonlySet<number>;
+  nav: Navigator;
+  guide: WordScreensGuide;
+  header: ReactNode;
+  onScroll(top: number): void;
+  rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided'> & { onFold(word: Word): void };
+}) {
   const { words, expanded, guide, rowHandlers } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
@@ -271,11 +343,24 @@ function WordList(props: { words: readonly Word[]; expanded: ReadonlySet<number>
           const word = words[item.index];
           const unfolded = word.status === WordStatus.split && expanded.has(word.localId);
           return (
-            <div key={item.key} data-index={item.index} ref={virtualizer.measureElement} className={css.item} style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}>
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={css.item}
+              style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}
+            >
               {unfolded ? (
                 <UnfoldedPhrase word={word} nav={props.nav} onFold={rowHandlers.onFold} />
               ) : (
-                <WordRow word={word} swipeEnabled={swipeEnabled} guided={guide.isGuidingWord(word.word)} onOpen={rowHandlers.onOpen} onPhrase={rowHandlers.onPhrase} onSwipeDelete={rowHandlers.onSwipeDelete} />
+                <WordRow
+                  word={word}
+                  swipeEnabled={swipeEnabled}
+                  guided={guide.isGuidingWord(word.word)}
+                  onOpen={rowHandlers.onOpen}
+                  onPhrase={rowHandlers.onPhrase}
+                  onSwipeDelete={rowHandlers.onSwipeDelete}
+                />
               )}
             </div>
           );
@@ -288,7 +373,8 @@ function WordList(props: { words: readonly Word[]; expanded: ReadonlySet<number>
 
 /** A close guess of a row's height, so the list jumps little when rows are measured. */
 function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
-  if (word.status === WordStatus.split) return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
+  if (word.status === WordStatus.split)
+    return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
   return word.shortDescription ? 80 : 60;
 }
 
@@ -401,7 +487,14 @@ export function VocabularyScreen() {
   };
 
   const sortingBar = (
-    <SortingBar method={method} hasWords={words.length > 0} guide={guide} onOrder={openOrderSheet} onImport={() => guide.isFinished && nav.push('/import')} onLearn={onLearn} />
+    <SortingBar
+      method={method}
+      hasWords={words.length > 0}
+      guide={guide}
+      onOrder={openOrderSheet}
+      onImport={() => guide.isFinished && nav.push('/import')}
+      onLearn={onLearn}
+    />
   );
 
   return (
@@ -422,7 +515,11 @@ export function VocabularyScreen() {
             onScroll={onScroll}
             rowHandlers={rowHandlers}
             header={
-              <div className={`${css.header} ${folded ? css.headerFolded : ''}`} inert={folded ? true : undefined} data-testid="sorting-header">
+              <div
+                className={`${css.header} ${folded ? css.headerFolded : ''}`}
+                inert={folded ? true : undefined}
+                data-testid="sorting-header"
+              >
                 {sortingBar}
               </div>
             }

@@ -32,7 +32,6 @@ const PROFILE = process.env.SCROLL_PROFILE;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-
 function log(line: string) {
   process.stderr.write(`${line}\n`);
 }
@@ -51,7 +50,15 @@ function stats(deltas: number[]): FrameStats {
   const s = [...deltas].sort((a, b) => a - b);
   const pick = (q: number) => s[Math.min(s.length - 1, Math.floor(q * s.length))];
   const share = (limit: number) => (100 * deltas.filter((d) => d > limit + SLACK_MS).length) / deltas.length;
-  return { frames: s.length, p50: pick(0.5), p95: pick(0.95), p99: pick(0.99), max: s[s.length - 1], over16: share(FRAME_MS), over33: share(2 * FRAME_MS) };
+  return {
+    frames: s.length,
+    p50: pick(0.5),
+    p95: pick(0.95),
+    p99: pick(0.99),
+    max: s[s.length - 1],
+    over16: share(FRAME_MS),
+    over33: share(2 * FRAME_MS),
+  };
 }
 
 // Runs in the page. Kept as text: the TypeScript loader adds helpers to named functions that the
@@ -78,12 +85,17 @@ const SCROLL_END_TO_END = `(async ({ selector, step }) => new Promise((resolve) 
  */
 async function scrollEndToEnd(page: Page, selector: string, step: number): Promise<number[]> {
   const run = await page.evaluateHandle(SCROLL_END_TO_END);
-  return (await run.evaluate((fn, arg) => (fn as unknown as (a: typeof arg) => Promise<number[]>)(arg), { selector, step })) as number[];
+  return (await run.evaluate((fn, arg) => (fn as unknown as (a: typeof arg) => Promise<number[]>)(arg), {
+    selector,
+    step,
+  })) as number[];
 }
 
 /** The commonest distinct single words: the dictionary list comes in order of use. */
 function pickWords(listText: string, count: number): string[] {
-  const all = [...new Set(listText.split('\n').map((w) => w.trim().toLowerCase()))].filter((w) => /^[a-z]{3,14}$/.test(w));
+  const all = [...new Set(listText.split('\n').map((w) => w.trim().toLowerCase()))].filter((w) =>
+    /^[a-z]{3,14}$/.test(w),
+  );
   if (all.length < count) throw new Error(`the dictionary has only ${all.length} plain words`);
   return all.slice(0, count);
 }
@@ -139,7 +151,10 @@ async function seedAndSync(page: Page, url: string): Promise<void> {
 /** A blank page with a static list of plain rows of the given height, one scroller like the app's. */
 async function plainList(browser: Browser, rowHeight: number): Promise<Page> {
   const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true });
-  const rows = Array.from({ length: WORDS }, (_, i) => `<div class="row"><b>word ${i}</b><span>a short definition of word number ${i}</span></div>`).join('');
+  const rows = Array.from(
+    { length: WORDS },
+    (_, i) => `<div class="row"><b>word ${i}</b><span>a short definition of word number ${i}</span></div>`,
+  ).join('');
   await page.setContent(
     `<!doctype html><meta name="viewport" content="width=device-width"><style>
       body { margin: 0; font-family: sans-serif; }
@@ -167,7 +182,9 @@ async function profile(page: Page, file: string): Promise<void> {
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
   await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] } };
+  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
+    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
+  };
   fs.writeFileSync(file, JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
@@ -178,21 +195,48 @@ async function profile(page: Page, file: string): Promise<void> {
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`profile written to ${file}; self time of the heaviest functions:`);
-  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) console.log(`${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`);
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`);
 }
 
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-scroll-'));
   const appDist = path.join(dataDir, 'app-dist');
   log('building the app…');
-  execFileSync(path.join(root, 'node_modules/.bin/vite'), ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error', ...(PROFILE ? ['--minify', 'false'] : [])], { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execFileSync(
+    path.join(root, 'node_modules/.bin/vite'),
+    [
+      'build',
+      'app',
+      '--outDir',
+      appDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      ...(PROFILE ? ['--minify', 'false'] : []),
+    ],
+    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
+  );
   const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
-    const page = await browser.newPage({ viewport: VIEWPORT, deviceScaleFactor: 2.75, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+    const page = await browser.newPage({
+      viewport: VIEWPORT,
+      deviceScaleFactor: 2.75,
+      isMobile: true,
+      hasTouch: true,
+      serviceWorkers: 'block',
+    });
     log(`seeding ${WORDS} words…`);
     await seedAndSync(page, svc.url);
     const rowHeight = (await page.evaluate(
@@ -200,18 +244,23 @@ async function main() {
     )) as number;
 
     const plain = await plainList(browser, Math.round(rowHeight));
-    for (const p of [page, plain]) await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    for (const p of [page, plain])
+      await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // A warm-up pass over each list, then the measured pass.
     await scrollEndToEnd(plain, '#list', PX_PER_FRAME * 4);
     await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME * 4);
     const base = stats(await scrollEndToEnd(plain, '#list', PX_PER_FRAME));
     const app = stats(await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME));
 
-    console.log(`rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`);
+    console.log(
+      `rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`,
+    );
     console.log(`plain list  ${format(base)}`);
     console.log(`word list   ${format(app)}`);
     const ratio = app.p95 / base.p95;
-    console.log(`scroll ${WORDS} words: p95 ${app.p95.toFixed(1)} ms, ${app.over33.toFixed(1)}% frames over 33 ms, ${ratio.toFixed(2)}x the plain list`);
+    console.log(
+      `scroll ${WORDS} words: p95 ${app.p95.toFixed(1)} ms, ${app.over33.toFixed(1)}% frames over 33 ms, ${ratio.toFixed(2)}x the plain list`,
+    );
     if (PROFILE) await profile(page, PROFILE);
   } finally {
     await browser.close();

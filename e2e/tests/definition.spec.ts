@@ -102,7 +102,10 @@ test.describe('with the service going away and coming back', () => {
     svc = null;
   });
 
-  test('the skeleton and one message while down; the definition appears by itself when it is back; offline additions reach the server', async ({ page, request }) => {
+  test('the skeleton and one message while down; the definition appears by itself when it is back; offline additions reach the server', async ({
+    page,
+    request,
+  }) => {
     test.setTimeout(120_000);
     svc = await spawnService({ env });
     const { port, dataDir, url } = svc;
@@ -144,7 +147,9 @@ test.describe('with the service going away and coming back', () => {
     await expect
       .poll(
         async () => {
-          const r = await request.get(`${url}/api/nelvo/words?language=English&app_version=3.0.0%2B300`, { headers: { authorization: auth } });
+          const r = await request.get(`${url}/api/nelvo/words?language=English&app_version=3.0.0%2B300`, {
+            headers: { authorization: auth },
+          });
           if (!r.ok()) return [];
           const body = (await r.json()) as { data?: Array<{ word: string }> };
           return (body.data ?? []).map((w) => w.word.toLowerCase()).sort();

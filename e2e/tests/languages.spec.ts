@@ -45,33 +45,33 @@ interface Overflow {
  * in height, or reaching past the screen's edges.
  */
 async function overflowingTexts(root: Locator, t: I18n): Promise<Overflow[]> {
-  return root.evaluate(
-    (root, texts) => {
-      const bad: { text: string; how: string }[] = [];
-      const width = window.innerWidth;
-      for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
-        const own = Array.from(el.childNodes)
-          .filter((n) => n.nodeType === Node.TEXT_NODE)
-          .map((n) => n.textContent ?? '')
-          .join('')
-          .trim();
-        // Long texts may be composed into a bigger one; short ones must stand alone, so user content is left out.
-        if (!own || !texts.some((x) => own === x || (x.length >= 6 && own.includes(x)))) continue;
-        const style = getComputedStyle(el);
-        if (style.visibility === 'hidden' || style.display === 'none') continue;
-        const rect = el.getBoundingClientRect();
-        if (rect.width === 0 || rect.height === 0) continue;
-        if (style.display !== 'inline') {
-          if (el.scrollWidth > el.clientWidth + 1) bad.push({ text: own, how: `scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}` });
-          const clipsY = ['hidden', 'clip'].includes(style.overflowY) || style.webkitLineClamp !== 'none';
-          if (clipsY && el.scrollHeight > el.clientHeight + 1) bad.push({ text: own, how: `scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}` });
-        }
-        if (rect.left < -1 || rect.right > width + 1) bad.push({ text: own, how: `spans ${Math.round(rect.left)}..${Math.round(rect.right)} of ${width}` });
+  return root.evaluate((root, texts) => {
+    const bad: { text: string; how: string }[] = [];
+    const width = window.innerWidth;
+    for (const el of Array.from(root.querySelectorAll<HTMLElement>('*'))) {
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
+      // Long texts may be composed into a bigger one; short ones must stand alone, so user content is left out.
+      if (!own || !texts.some((x) => own === x || (x.length >= 6 && own.includes(x)))) continue;
+      const style = getComputedStyle(el);
+      if (style.visibility === 'hidden' || style.display === 'none') continue;
+      const rect = el.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      if (style.display !== 'inline') {
+        if (el.scrollWidth > el.clientWidth + 1)
+          bad.push({ text: own, how: `scrollWidth ${el.scrollWidth} > clientWidth ${el.clientWidth}` });
+        const clipsY = ['hidden', 'clip'].includes(style.overflowY) || style.webkitLineClamp !== 'none';
+        if (clipsY && el.scrollHeight > el.clientHeight + 1)
+          bad.push({ text: own, how: `scrollHeight ${el.scrollHeight} > clientHeight ${el.clientHeight}` });
       }
-      return bad;
-    },
-    fragments(t),
-  );
+      if (rect.left < -1 || rect.right > width + 1)
+        bad.push({ text: own, how: `spans ${Math.round(rect.left)}..${Math.round(rect.right)} of ${width}` });
+    }
+    return bad;
+  }, fragments(t));
 }
 
 for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
@@ -99,7 +99,9 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     await expect(sheet.getByTestId('suggestions').getByRole('button').first()).toBeVisible();
     await expect(sheet.getByRole('button', { name: t.add, exact: true })).toBeVisible();
     // A short word is shown whole between the two texts around it.
-    await expect(sheet.getByRole('button', { name: `${t.search} "appl" ${t.inDictionary}` })).toHaveText(`${t.search} "appl" ${t.inDictionary}`);
+    await expect(sheet.getByRole('button', { name: `${t.search} "appl" ${t.inDictionary}` })).toHaveText(
+      `${t.search} "appl" ${t.inDictionary}`,
+    );
     await page.screenshot({ path: `${shots}/typing-${code}.png` });
     expect(await overflowingTexts(sheet, t)).toEqual([]);
     await page.keyboard.press('Escape');
@@ -108,7 +110,9 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     await row.getByRole('button').first().click();
     await expect(page.getByTestId('definition-screen')).toBeVisible();
     // Section titles come with the definition from the service; the controls are the app's own.
-    await expect(page.getByTestId('section-definitions').getByRole('button', { name: t.showMore })).toBeVisible({ timeout: 30_000 });
+    await expect(page.getByTestId('section-definitions').getByRole('button', { name: t.showMore })).toBeVisible({
+      timeout: 30_000,
+    });
     await expect(page.getByTestId('loading-more')).toHaveCount(0, { timeout: 30_000 });
     await page.screenshot({ path: `${shots}/definition-${code}.png`, fullPage: true });
     expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
@@ -130,7 +134,15 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     const story = page.getByTestId('onboarding-long-run');
     await expect(story).toBeVisible();
     await expect(page.getByText(t.discoverWhatNelvoFor)).toBeVisible();
-    const pages = [t.discoverWhatNelvoFor, t.lookForDefinitions, t.masterWords, t.moreComing.split('\n')[0], t.pinWords, t.saveFromBrowser, t.exportToPdf];
+    const pages = [
+      t.discoverWhatNelvoFor,
+      t.lookForDefinitions,
+      t.masterWords,
+      t.moreComing.split('\n')[0],
+      t.pinWords,
+      t.saveFromBrowser,
+      t.exportToPdf,
+    ];
     for (let p = 0; p < pages.length; p++) {
       if (p > 0) await nextStoryPage(page, p);
       await expect(story.getByText(pages[p], { exact: false }).first()).toBeVisible();

@@ -28,7 +28,9 @@ for (const viewport of [
   test.describe(`phone ${viewport.width}x${viewport.height}`, () => {
     test.use({ viewport });
 
-    test('a fresh install opens on the story pages, runs through them by itself and then starts on the word list', async ({ page }) => {
+    test('a fresh install opens on the story pages, runs through them by itself and then starts on the word list', async ({
+      page,
+    }) => {
       test.setTimeout(120_000);
       await page.goto('/');
       await expect(story(page)).toBeVisible();
@@ -113,7 +115,10 @@ test('the dictionary-language screen keeps English checked and continues to the 
   await expect(english).toBeVisible();
   await expect(english).toHaveAttribute('aria-current', 'true');
   await shot(page, 'dic-language');
-  const other = page.getByRole('listitem').filter({ hasNot: page.locator('[aria-current="true"]') }).first();
+  const other = page
+    .getByRole('listitem')
+    .filter({ hasNot: page.locator('[aria-current="true"]') })
+    .first();
   if (await other.count()) {
     await other.getByRole('button').click();
     await expect(english).toHaveAttribute('aria-current', 'true');

@@ -105,7 +105,10 @@ test('a phrase unfolds into its words; the order sheet changes the order', async
   await sheet.getByRole('button', { name: 'A-Z' }).click();
   await expect(sheet).toBeHidden();
   await expect(page.getByRole('button', { name: /A-Z/ })).toBeVisible();
-  const order = await page.getByTestId('word-list').locator('[data-word]').evaluateAll((els) => els.map((e) => e.getAttribute('data-word')));
+  const order = await page
+    .getByTestId('word-list')
+    .locator('[data-word]')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('data-word')));
   expect(order).toEqual([...order].sort());
 
   // Learn needs four words; with four it leaves for the practice introduction.

@@ -36,7 +36,10 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-'));
 const config = loadConfig({ NELVO_DATA_DIR: dataDir, PORT: '0' });
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ data: 'ok' }));
-await app.register(dictionaryRoutes, { config, services: { dictionary, synthesizer: new Synthesizer(path.join(dataDir, 'audio')), translator: null } });
+await app.register(dictionaryRoutes, {
+  config,
+  services: { dictionary, synthesizer: new Synthesizer(path.join(dataDir, 'audio')), translator: null },
+});
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
 config.publicUrl = `http://127.0.0.1:${port}`;
@@ -58,24 +61,32 @@ async function run(paths: (i: number) => string, n: number): Promise<number> {
   let next = 0;
   let failed = 0;
   const t0 = performance.now();
-  await Promise.all(Array.from({ length: CONCURRENCY }, async () => {
-    while (next < n) {
-      const status = await get(paths(next++));
-      if (status !== 200) failed++;
-    }
-  }));
+  await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      while (next < n) {
+        const status = await get(paths(next++));
+        if (status !== 200) failed++;
+      }
+    }),
+  );
   if (failed) throw new Error(`${failed} of ${n} requests failed`);
   return n / ((performance.now() - t0) / 1000);
 }
 
-const meaningPath = (i: number) => `/definition/meaning?word=${encodeURIComponent(words[i % words.length])}&language=English&translate_to=English`;
+const meaningPath = (i: number) =>
+  `/definition/meaning?word=${encodeURIComponent(words[i % words.length])}&language=English&translate_to=English`;
 // Warm-up: every word once (eSpeak reads the few the pronouncing dictionary lacks), and the JIT.
 await run(meaningPath, words.length * 3);
 await run(() => '/bare', 3000);
 
 // First look-ups of other words (nothing prepared for them), for words with a dictionary IPA.
-const fresh = dictionary.wordListText.split('\n', 40_000).slice(1000).filter((w) => !w.includes(' ') && dictionary.resolve(w) && dictionary.pronunciation(dictionary.resolve(w)!)).slice(0, REQUESTS);
-const freshPath = (i: number) => `/definition/meaning?word=${encodeURIComponent(fresh[i % fresh.length])}&language=English&translate_to=English`;
+const fresh = dictionary.wordListText
+  .split('\n', 40_000)
+  .slice(1000)
+  .filter((w) => !w.includes(' ') && dictionary.resolve(w) && dictionary.pronunciation(dictionary.resolve(w)!))
+  .slice(0, REQUESTS);
+const freshPath = (i: number) =>
+  `/definition/meaning?word=${encodeURIComponent(fresh[i % fresh.length])}&language=English&translate_to=English`;
 
 const bare1 = await run(() => '/bare', REQUESTS);
 const meaning = await run(meaningPath, REQUESTS);
@@ -88,7 +99,13 @@ await app.close();
 agent.destroy();
 fs.rmSync(dataDir, { recursive: true, force: true });
 
-console.log(`bare route: ${Math.round(bare)} req/s (${Math.round(bare1)} before, ${Math.round(bare2)} after); ${REQUESTS} requests each, ${CONCURRENCY} at a time, ${words.length} words`);
-console.log(`first look-ups of ${fresh.length} other words: ${Math.round(first)} req/s, ${(first / ((bare1 + bare2) / 2)).toFixed(2)} of a bare route`);
+console.log(
+  `bare route: ${Math.round(bare)} req/s (${Math.round(bare1)} before, ${Math.round(bare2)} after); ${REQUESTS} requests each, ${CONCURRENCY} at a time, ${words.length} words`,
+);
+console.log(
+  `first look-ups of ${fresh.length} other words: ${Math.round(first)} req/s, ${(first / ((bare1 + bare2) / 2)).toFixed(2)} of a bare route`,
+);
 console.log(`targets: >= 0.5 of a bare route, index load < 1000 ms, rss < 400 MB`);
-console.log(`meaning: ${Math.round(meaning)} req/s, ${(meaning / bare).toFixed(2)} of a bare route, index load ${Math.round(loadMs)} ms, rss ${Math.round(rssMb)} MB`);
+console.log(
+  `meaning: ${Math.round(meaning)} req/s, ${(meaning / bare).toFixed(2)} of a bare route, index load ${Math.round(loadMs)} ms, rss ${Math.round(rssMb)} MB`,
+);

@@ -11,4 +11,6 @@ const t0 = performance.now();
 const words = await writeIndex(DEFAULT_INDEX_DIR);
 fs.mkdirSync(path.dirname(ASSET), { recursive: true });
 fs.writeFileSync(ASSET, words.slice(0, 50_000).join('\n'));
-console.log(`dictionary: ${words.length} entries in ${DEFAULT_INDEX_DIR}, ${Math.min(50_000, words.length)} in ${path.relative(process.cwd(), ASSET)} (${Math.round(performance.now() - t0)} ms)`);
+console.log(
+  `dictionary: ${words.length} entries in ${DEFAULT_INDEX_DIR}, ${Math.min(50_000, words.length)} in ${path.relative(process.cwd(), ASSET)} (${Math.round(performance.now() - t0)} ms)`,
+);

@@ -36,7 +36,10 @@ const lemmas = new Map<string, string>();
 let fromEspeak = 0;
 for (const w of top) {
   const lemma = dict.resolve(w);
-  if (!lemma || !dict.meaning(lemma, '')) { noMeaning.push(w); continue; }
+  if (!lemma || !dict.meaning(lemma, '')) {
+    noMeaning.push(w);
+    continue;
+  }
   lemmas.set(w, lemma);
   if (dict.nameOf(lemma)) names.push(w);
   if (!dict.pronunciation(lemma)) {
@@ -69,7 +72,13 @@ console.log(`top ${top.length} SUBTLEX words`);
 console.log(`meaning: ${pct(answered, top.length)} (${answered}/${top.length}; target 99%)`);
 console.log(`  of which ${names.length} are names (${pct(answered - names.length, top.length)} without them)`);
 console.log(`  misses: ${noMeaning.join(', ') || 'none'}`);
-console.log(`ipa: ${pct(answered - noIpa.length, answered)} of words with a meaning, ${pct(answered - noIpa.length, top.length)} of all (target 95%); ${fromEspeak} of them read by eSpeak`);
+console.log(
+  `ipa: ${pct(answered - noIpa.length, answered)} of words with a meaning, ${pct(answered - noIpa.length, top.length)} of all (target 95%); ${fromEspeak} of them read by eSpeak`,
+);
 console.log(`  misses: ${noIpa.join(', ') || 'none'}`);
-console.log(`audio links: ${pct(answered - unroutable.length, answered)} of words with a meaning${unroutable.length ? ` (misses: ${unroutable.join(', ')})` : ''}`);
-console.log(`audio synthesised: ${pct(sample.length - noAudio.length, sample.length)} of a sample of ${sample.length} (${Math.round(synthMs / Math.max(1, sample.length))} ms each; target 100%)${noAudio.length ? ` misses: ${noAudio.join(', ')}` : ''}`);
+console.log(
+  `audio links: ${pct(answered - unroutable.length, answered)} of words with a meaning${unroutable.length ? ` (misses: ${unroutable.join(', ')})` : ''}`,
+);
+console.log(
+  `audio synthesised: ${pct(sample.length - noAudio.length, sample.length)} of a sample of ${sample.length} (${Math.round(synthMs / Math.max(1, sample.length))} ms each; target 100%)${noAudio.length ? ` misses: ${noAudio.join(', ')}` : ''}`,
+);

@@ -31,7 +31,14 @@ export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
-const publicRoutes: RoutePlugin[] = [userRoutes, inAppMessagesRoutes, remoteConfigRoutes, analyticsRoutes, staticRoutes, dictionaryPublicRoutes];
+const publicRoutes: RoutePlugin[] = [
+  userRoutes,
+  inAppMessagesRoutes,
+  remoteConfigRoutes,
+  analyticsRoutes,
+  staticRoutes,
+  dictionaryPublicRoutes,
+];
 
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];

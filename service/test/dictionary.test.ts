@@ -25,9 +25,19 @@ afterAll(async () => {
 });
 
 const meaning = (word: string, extra = '') =>
-  call(svc, 'GET', `/api/nelvo/definition/meaning?word=${encodeURIComponent(word)}&language=English&translate_to=English${extra}`, { token });
+  call(
+    svc,
+    'GET',
+    `/api/nelvo/definition/meaning?word=${encodeURIComponent(word)}&language=English&translate_to=English${extra}`,
+    { token },
+  );
 const sections = (word: string) =>
-  call(svc, 'GET', `/api/nelvo/definition/sections?word=${encodeURIComponent(word)}&language=English&translate_to=English`, { token });
+  call(
+    svc,
+    'GET',
+    `/api/nelvo/definition/sections?word=${encodeURIComponent(word)}&language=English&translate_to=English`,
+    { token },
+  );
 const section = (data: any[], key: string) => data.find((s) => s.key === key);
 
 describe('base forms', () => {
@@ -65,7 +75,11 @@ describe('definition/meaning', () => {
     const r = await meaning('studies');
     expect(r.status).toBe(200);
     const base = section(r.body.data, 'base_info');
-    expect(base.value).toEqual({ word: 'study', pronunciation: 'ˈstʌdi', audio: `${svc.url}/api/dictionary/audio/study.wav` });
+    expect(base.value).toEqual({
+      word: 'study',
+      pronunciation: 'ˈstʌdi',
+      audio: `${svc.url}/api/dictionary/audio/study.wav`,
+    });
     const defs = section(r.body.data, 'definitions');
     expect(defs).toMatchObject({ title: 'Meaning', class: 'List' });
     expect(Number.isInteger(defs.show_items)).toBe(true);
@@ -86,7 +100,11 @@ describe('definition/meaning', () => {
   it('answers collocations as entries, with their words read one by one', async () => {
     const r = await meaning('ice cream');
     expect(r.status).toBe(200);
-    expect(section(r.body.data, 'base_info').value).toMatchObject({ word: 'ice cream', pronunciation: 'aɪs krim', audio: `${svc.url}/api/dictionary/audio/ice%20cream.wav` });
+    expect(section(r.body.data, 'base_info').value).toMatchObject({
+      word: 'ice cream',
+      pronunciation: 'aɪs krim',
+      audio: `${svc.url}/api/dictionary/audio/ice%20cream.wav`,
+    });
   });
 
   it.each([
@@ -99,7 +117,9 @@ describe('definition/meaning', () => {
   });
 
   it('refuses other dictionary languages, missing words and callers without a token', async () => {
-    expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?word=run&language=French', { token })).status).toBe(404);
+    expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?word=run&language=French', { token })).status).toBe(
+      404,
+    );
     expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?language=English', { token })).status).toBe(400);
     expect((await call(svc, 'GET', '/api/nelvo/definition/meaning?word=run&language=English')).status).toBe(401);
   });
@@ -160,7 +180,10 @@ describe('definition/sections', () => {
     const r = await sections('permutation');
     const quotes = section(r.body.data, 'life_sources');
     expect(quotes.class).toBe('Boost');
-    expect(quotes.value.noun[0]).toEqual({ phrase: expect.stringContaining('<b>permutations</b>'), character: 'Henry Miller' });
+    expect(quotes.value.noun[0]).toEqual({
+      phrase: expect.stringContaining('<b>permutations</b>'),
+      character: 'Henry Miller',
+    });
   });
 
   it('ranks common words above rare ones on the chart', async () => {
@@ -177,7 +200,9 @@ describe('definition/sections', () => {
 describe('rich text', () => {
   it('escapes what it puts into fragments and marks only whole forms of the word', () => {
     expect(escapeHtml('a <script>&"x"')).toBe('a &lt;script&gt;&amp;"x"');
-    expect(highlight('Run <b>, runner & running!', new Set(['run', 'running']))).toBe('<b>Run</b> &lt;b&gt;, runner &amp; <b>running</b>!');
+    expect(highlight('Run <b>, runner & running!', new Set(['run', 'running']))).toBe(
+      '<b>Run</b> &lt;b&gt;, runner &amp; <b>running</b>!',
+    );
   });
 
   it.each([
@@ -222,7 +247,9 @@ describe('words list', () => {
   });
 
   it('refuses other languages', async () => {
-    expect((await call(svc, 'GET', '/api/nelvo/multilang/dictionary/words/list?language=Klingon', { token })).status).toBe(404);
+    expect(
+      (await call(svc, 'GET', '/api/nelvo/multilang/dictionary/words/list?language=Klingon', { token })).status,
+    ).toBe(404);
   });
 });
 
@@ -247,7 +274,14 @@ describe('detect/words/in/phrase', () => {
 
 describe('the app reads the replies', () => {
   it('into a lemma, a short description and blocks for every part of speech', async () => {
-    const { createDefinitionScreenModel, mergeDefinition, parseDescription, _parseDescription, _resetSelected, DefinitionBlock } = await import('../../app/src/data/description_parser.ts');
+    const {
+      createDefinitionScreenModel,
+      mergeDefinition,
+      parseDescription,
+      _parseDescription,
+      _resetSelected,
+      DefinitionBlock,
+    } = await import('../../app/src/data/description_parser.ts');
     const { Word } = await import('../../app/src/entity/word.ts');
     const errors: unknown[] = [];
     const analytics = { track: (event: string, o?: unknown) => errors.push([event, o]) };
@@ -262,7 +296,11 @@ describe('the app reads the replies', () => {
       expect(parsed.shortDescription).toBeTruthy();
 
       const model = createDefinitionScreenModel();
-      _parseDescription(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), { word, loadingMore: false, analytics });
+      _parseDescription(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), {
+        word,
+        loadingMore: false,
+        analytics,
+      });
       expect(model.pronunciation).toBeTruthy();
       expect(model.audio).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/api\/dictionary\/audio\//);
       expect(model.partOfSpeechKeys.length).toBeGreaterThan(0);

@@ -18,8 +18,13 @@ describe('pronunciation audio', () => {
 
   const audioDir = () => path.join(svc.config.dataDir, 'audio');
 
-  it('serves the meaning\'s audio link without a token, synthesised once and then cached', async () => {
-    const m = await call(svc, 'GET', '/api/nelvo/definition/meaning?word=ice%20creams&language=English&translate_to=English', { token });
+  it("serves the meaning's audio link without a token, synthesised once and then cached", async () => {
+    const m = await call(
+      svc,
+      'GET',
+      '/api/nelvo/definition/meaning?word=ice%20creams&language=English&translate_to=English',
+      { token },
+    );
     const url: string = m.body.data.find((s: any) => s.key === 'base_info').value.audio;
     expect(url.startsWith(`${svc.url}/api/`)).toBe(true);
 
@@ -73,11 +78,18 @@ describe('translation', () => {
       let body = '';
       req.on('data', (c) => (body += c));
       req.on('end', () => {
-        if (failing) { res.writeHead(503).end(); return; }
+        if (failing) {
+          res.writeHead(503).end();
+          return;
+        }
         const { q, target } = JSON.parse(body) as { q: string[]; target: string };
         asked.push({ q, target });
         res.writeHead(200, { 'content-type': 'application/json' });
-        res.end(JSON.stringify({ translatedText: q.map((t) => `[${target}] ${t.toUpperCase()}<img src=x onerror=alert(1)>`) }));
+        res.end(
+          JSON.stringify({
+            translatedText: q.map((t) => `[${target}] ${t.toUpperCase()}<img src=x onerror=alert(1)>`),
+          }),
+        );
       });
     });
     await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
@@ -94,7 +106,8 @@ describe('translation', () => {
     await new Promise((r) => peer.close(r));
   });
 
-  const get = (op: string, to: string) => call(svc, 'GET', `/api/nelvo/definition/${op}?word=good&language=English&translate_to=${to}`, { token });
+  const get = (op: string, to: string) =>
+    call(svc, 'GET', `/api/nelvo/definition/${op}?word=good&language=English&translate_to=${to}`, { token });
 
   it('translates definitions, usage advice and the chart explanation, keeping only simple markup', async () => {
     asked = [];

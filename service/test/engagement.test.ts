@@ -46,7 +46,12 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       const r = await call(svc, 'POST', '/api/nelvo/user/device/register?device_id=push-token-1', { token: u.token });
       expect(r.status).toBe(200);
     }
-    const rows = await db.selectFrom('devices').select(['user_id', 'device_id']).where('device_id', '=', 'push-token-1').orderBy('user_id').execute();
+    const rows = await db
+      .selectFrom('devices')
+      .select(['user_id', 'device_id'])
+      .where('device_id', '=', 'push-token-1')
+      .orderBy('user_id')
+      .execute();
     expect(rows).toEqual([
       { user_id: alice.id, device_id: 'push-token-1' },
       { user_id: bob.id, device_id: 'push-token-1' },
@@ -64,28 +69,59 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       const bob = await newUser(svc);
       // Messages made before these users exist are stored for the whole table: clear them out of the way.
       await db.deleteFrom('in_app_messages').execute();
-      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body).toEqual({ data: null });
+      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body).toEqual({
+        data: null,
+      });
 
       const forAll = await createMessage(db, { url: 'https://example.org/survey', title: 'Survey' });
-      const forBob = await createMessage(db, { url: 'https://example.org/interview', userId: bob.id, mandatory: true, successRedirectUrl: 'https://example.org/done' });
+      const forBob = await createMessage(db, {
+        url: 'https://example.org/interview',
+        userId: bob.id,
+        mandatory: true,
+        successRedirectUrl: 'https://example.org/done',
+      });
 
       const a1 = await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token });
-      expect(a1.body).toEqual({ data: { message_id: forAll, url: 'https://example.org/survey', is_mandatory: false, success_redirect_url: null } });
+      expect(a1.body).toEqual({
+        data: {
+          message_id: forAll,
+          url: 'https://example.org/survey',
+          is_mandatory: false,
+          success_redirect_url: null,
+        },
+      });
       // Not shown yet: the same message is offered again until it is marked.
-      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body.data.message_id).toBe(forAll);
-      expect((await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forAll}`, { token: alice.token })).status).toBe(200);
-      expect((await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forAll}`, { token: alice.token })).status).toBe(200);
-      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body).toEqual({ data: null });
+      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body.data.message_id).toBe(
+        forAll,
+      );
+      expect(
+        (await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forAll}`, { token: alice.token })).status,
+      ).toBe(200);
+      expect(
+        (await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forAll}`, { token: alice.token })).status,
+      ).toBe(200);
+      expect((await call(svc, 'GET', '/api/in_app_messages/check', { token: alice.token })).body).toEqual({
+        data: null,
+      });
 
       // Bob's own message is invisible to Alice and cannot be marked by her.
-      expect((await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forBob}`, { token: alice.token })).status).toBe(404);
+      expect(
+        (await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forBob}`, { token: alice.token })).status,
+      ).toBe(404);
 
       // Bob still has both, oldest first; Alice's read changed nothing for him.
       const b1 = await call(svc, 'GET', '/api/in_app_messages/check', { token: bob.token });
       expect(b1.body.data.message_id).toBe(forAll);
       await call(svc, 'POST', `/api/in_app_messages/mark/read?message_id=${forAll}`, { token: bob.token });
       const b2 = await call(svc, 'GET', '/api/in_app_messages/check', { token: bob.token });
-      expect(b2.body).toEqual({ data: { message_id: forBob, url: 'https://example.org/interview', is_mandatory: true, success_redirect_url: 'https://example.org/done' } });
+      expect(b2.body).toEqual({
+        data: {
+          message_id: forBob,
+          url: 'https://example.org/interview',
+          is_mandatory: true,
+          success_redirect_url: 'https://example.org/done',
+        },
+      });
     });
 
     it.each([
@@ -102,7 +138,11 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
     it.each([
       ['a non-web address', { url: 'javascript:alert(1)' }, /https:\/\//],
       ['a malformed address', { url: 'not an address' }, /not a web address/],
-      ['a bad success address', { url: 'https://example.org/', successRedirectUrl: 'file:///etc/passwd' }, /https:\/\//],
+      [
+        'a bad success address',
+        { url: 'https://example.org/', successRedirectUrl: 'file:///etc/passwd' },
+        /https:\/\//,
+      ],
       ['an unknown user', { url: 'https://example.org/', userId: 987654 }, /No user/],
     ])('the message tool refuses %s', async (_name, m, error) => {
       await expect(createMessage(db, m)).rejects.toThrow(error);
@@ -119,17 +159,39 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
     it('stores a batch in order, tied to the user only when a valid token comes with it', async () => {
       const user = await newUser(svc);
       const events = [
-        { kind: 'event', name: 'First_time_launch', payload: { app_version: '3.0.0+300' }, time: '2026-12-20T10:00:00.000Z' },
+        {
+          kind: 'event',
+          name: 'First_time_launch',
+          payload: { app_version: '3.0.0+300' },
+          time: '2026-12-20T10:00:00.000Z',
+        },
         { kind: 'ga', name: 'App_launch', payload: null, time: '2026-12-20T10:00:01.000Z' },
         { kind: 'profile', name: 'profile-1', payload: { level: 'beginner' }, time: '2026-12-20T10:00:02.000Z' },
       ];
       const anonymous = await call(svc, 'POST', '/api/analytics/events', { json: { user_id: 'device-abc', events } });
       expect(anonymous.status).toBe(200);
-      const signed = await call(svc, 'POST', '/api/analytics/events', { token: user.token, json: { user_id: String(user.id), events: [{ name: 'Word_add', payload: { word: 'apple' } }] } });
+      const signed = await call(svc, 'POST', '/api/analytics/events', {
+        token: user.token,
+        json: { user_id: String(user.id), events: [{ name: 'Word_add', payload: { word: 'apple' } }] },
+      });
       expect(signed.status).toBe(200);
 
-      const rows = await db.selectFrom('analytics_events').selectAll().where('client_user_id', 'in', ['device-abc', String(user.id)]).orderBy('id').execute();
-      expect(rows.map((r) => [r.kind, r.name, r.user_id, r.client_user_id, r.payload && JSON.parse(r.payload), r.client_time])).toEqual([
+      const rows = await db
+        .selectFrom('analytics_events')
+        .selectAll()
+        .where('client_user_id', 'in', ['device-abc', String(user.id)])
+        .orderBy('id')
+        .execute();
+      expect(
+        rows.map((r) => [
+          r.kind,
+          r.name,
+          r.user_id,
+          r.client_user_id,
+          r.payload && JSON.parse(r.payload),
+          r.client_time,
+        ]),
+      ).toEqual([
         ['event', 'First_time_launch', null, 'device-abc', { app_version: '3.0.0+300' }, '2026-12-20T10:00:00.000Z'],
         ['ga', 'App_launch', null, 'device-abc', null, '2026-12-20T10:00:01.000Z'],
         ['profile', 'profile-1', null, 'device-abc', { level: 'beginner' }, '2026-12-20T10:00:02.000Z'],
@@ -138,18 +200,29 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
     });
 
     it.each([
-      ['a wrong token', { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' }, { events: [{ name: 'x' }] }, 401],
+      [
+        'a wrong token',
+        { authorization: 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA' },
+        { events: [{ name: 'x' }] },
+        401,
+      ],
       ['no events', {}, { events: [] }, 400],
       ['an event without a name', {}, { events: [{ payload: 1 }] }, 400],
       ['an unknown kind', {}, { events: [{ name: 'x', kind: 'other' }] }, 400],
       ['a huge payload', {}, { events: [{ name: 'x', payload: 'y'.repeat(20_000) }] }, 400],
       ['too many events', {}, { events: Array.from({ length: 201 }, () => ({ name: 'x' })) }, 400],
     ])('refuses %s', async (_name, headers, json, status) => {
-      const before = await db.selectFrom('analytics_events').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const before = await db
+        .selectFrom('analytics_events')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       const r = await call(svc, 'POST', '/api/analytics/events', { headers, json });
       expect(r.status).toBe(status);
       expect(r.body).toEqual({ message: expect.any(String) });
-      const after = await db.selectFrom('analytics_events').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await db
+        .selectFrom('analytics_events')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
   });
@@ -167,8 +240,15 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       expect(hostile.text).not.toContain('<script>');
       expect(hostile.text).toContain('&quot;&gt;&lt;script&gt;');
 
-      const form = new URLSearchParams({ user_id: String(user.id), email: 'me@example.org', message: 'Please add <b>dark</b> mode' });
-      const sent = await call(svc, 'POST', '/feedback', { body: form.toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const form = new URLSearchParams({
+        user_id: String(user.id),
+        email: 'me@example.org',
+        message: 'Please add <b>dark</b> mode',
+      });
+      const sent = await call(svc, 'POST', '/feedback', {
+        body: form.toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(sent.status).toBe(303);
       expect(sent.headers.get('location')).toBe('/feedback/success');
       const row = await db.selectFrom('feedback').selectAll().where('user_id', '=', user.id).executeTakeFirstOrThrow();
@@ -183,12 +263,21 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       ['an empty message', { user_id: '1', message: '   ' }, 'Please write a message'],
       ['a bad email', { user_id: '1', message: 'hi <i>there</i>', email: 'not-an-email' }, 'email address'],
     ])('shows the form again for %s, keeping what was typed (escaped)', async (_name, fields, error) => {
-      const before = await db.selectFrom('feedback').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-      const r = await call(svc, 'POST', '/feedback', { body: new URLSearchParams(fields).toString(), headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+      const before = await db
+        .selectFrom('feedback')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const r = await call(svc, 'POST', '/feedback', {
+        body: new URLSearchParams(fields).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
       expect(r.status).toBe(400);
       expect(r.text).toContain(error);
       if (fields.message.trim()) expect(r.text).toContain('hi &lt;i&gt;there&lt;/i&gt;');
-      const after = await db.selectFrom('feedback').select(({ fn }) => fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const after = await db
+        .selectFrom('feedback')
+        .select(({ fn }) => fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect(Number(after.n)).toBe(Number(before.n));
     });
 
@@ -198,7 +287,11 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       expect(r.status).toBe(303);
-      const row = await db.selectFrom('feedback').selectAll().where('message', '=', 'orphan note').executeTakeFirstOrThrow();
+      const row = await db
+        .selectFrom('feedback')
+        .selectAll()
+        .where('message', '=', 'orphan note')
+        .executeTakeFirstOrThrow();
       expect(row.user_id).toBeNull();
     });
   });

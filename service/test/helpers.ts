@@ -7,7 +7,12 @@ export interface Reply {
   headers: Headers;
 }
 
-export async function call(svc: TestService, method: string, path: string, opts: { token?: string | null; json?: unknown; body?: string; headers?: Record<string, string> } = {}): Promise<Reply> {
+export async function call(
+  svc: TestService,
+  method: string,
+  path: string,
+  opts: { token?: string | null; json?: unknown; body?: string; headers?: Record<string, string> } = {},
+): Promise<Reply> {
   const headers: Record<string, string> = { ...opts.headers };
   if (opts.token) headers.authorization = `Bearer ${opts.token}`;
   let body: string | undefined = opts.body;

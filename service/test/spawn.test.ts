@@ -14,7 +14,11 @@ describe('spawnService', () => {
     expect(first.url).toBe(`http://127.0.0.1:${first.port}`);
     const user = (await (await fetch(`${first.url}/api/user/first_run?app=nelvo`)).json()) as { token: string };
     const auth = { authorization: `Bearer ${user.token}`, 'content-type': 'application/json' };
-    await fetch(`${first.url}/api/nelvo/words/add`, { method: 'POST', headers: auth, body: JSON.stringify({ words: ['Lantern'], language: 'English' }) });
+    await fetch(`${first.url}/api/nelvo/words/add`, {
+      method: 'POST',
+      headers: auth,
+      body: JSON.stringify({ words: ['Lantern'], language: 'English' }),
+    });
 
     await first.stop();
     running = null;
@@ -23,11 +27,15 @@ describe('spawnService', () => {
     const second = await spawnService({ port: first.port, dataDir: first.dataDir });
     running = second;
     expect(second.url).toBe(first.url);
-    const list = (await (await fetch(`${second.url}/api/nelvo/words?language=English`, { headers: auth })).json()) as { data: { word: string }[] };
+    const list = (await (await fetch(`${second.url}/api/nelvo/words?language=English`, { headers: auth })).json()) as {
+      data: { word: string }[];
+    };
     expect(list.data.map((w: { word: string }) => w.word)).toEqual(['Lantern']);
   });
 
   it('fails with the server output when the service cannot start', async () => {
-    await expect(spawnService({ env: { NELVO_BODY_LIMIT: 'lots' } })).rejects.toThrow(/NELVO_BODY_LIMIT must be a whole number/);
+    await expect(spawnService({ env: { NELVO_BODY_LIMIT: 'lots' } })).rejects.toThrow(
+      /NELVO_BODY_LIMIT must be a whole number/,
+    );
   });
 });

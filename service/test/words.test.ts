@@ -60,12 +60,18 @@ describe.each(testDatabases())('users and words on %s', (database) => {
     it.each(routes)('%s %s needs a valid bearer token', async (method, path) => {
       const user = await newUser(svc);
       for (const [, h] of headers) {
-        const r = await call(svc, method, path, { headers: h, ...(method === 'POST' && path.endsWith('/add') ? { json: { words: ['x'], language: 'English' } } : {}) });
+        const r = await call(svc, method, path, {
+          headers: h,
+          ...(method === 'POST' && path.endsWith('/add') ? { json: { words: ['x'], language: 'English' } } : {}),
+        });
         expect(r.status).toBe(401);
         expect(r.body).toEqual({ message: expect.any(String) });
       }
       // The token of a real user is accepted by the same route.
-      const ok = await call(svc, method, path, { token: user.token, ...(path.endsWith('/add') ? { json: { words: ['x'], language: 'English' } } : {}) });
+      const ok = await call(svc, method, path, {
+        token: user.token,
+        ...(path.endsWith('/add') ? { json: { words: ['x'], language: 'English' } } : {}),
+      });
       expect(ok.status).not.toBe(401);
     });
   });
@@ -73,7 +79,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
   describe('words', () => {
     it('adds in the order sent, gives an existing text back instead of a duplicate, lists by language', async () => {
       const { token } = await newUser(svc);
-      const first = await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Apple', 'Pear'], language: 'English', input_type: 'type' } });
+      const first = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token,
+        json: { words: ['Apple', 'Pear'], language: 'English', input_type: 'type' },
+      });
       expect(first.status).toBe(200);
       expect(first.body.data.map((w: any) => w.word)).toEqual(['Apple', 'Pear']);
       const apple = first.body.data[0];
@@ -89,7 +98,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(Math.abs(Date.parse(apple.created_at) - Date.now())).toBeLessThan(60_000);
 
       // "apple" (any case, extra blanks) is the same entry; a repeat inside one batch is too.
-      const second = await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Plum', '  apple ', 'plum'], language: 'English', input_type: null } });
+      const second = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token,
+        json: { words: ['Plum', '  apple ', 'plum'], language: 'English', input_type: null },
+      });
       expect(second.status).toBe(200);
       const [plum, apple2, plum2] = second.body.data;
       expect(plum.word).toBe('Plum');
@@ -98,7 +110,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(plum2).toEqual(plum);
 
       // The same text in another language is its own entry.
-      const spanish = await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Apple'], language: 'Spanish' } });
+      const spanish = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token,
+        json: { words: ['Apple'], language: 'Spanish' },
+      });
       expect(spanish.body.data[0].id).not.toBe(apple.id);
 
       const list = await call(svc, 'GET', '/api/nelvo/words?app_version=3.0.0%2B300&language=English', { token });
@@ -113,7 +128,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       // Mixed orders too, which lock the same rows the other way round.
       const replies = await Promise.all(
         ['Race', 'race', 'RACE', 'Race', 'race '].map((w, i) =>
-          call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: i % 2 ? ['Other', w] : [w, 'Other'], language: 'English' } }),
+          call(svc, 'POST', '/api/nelvo/words/add', {
+            token,
+            json: { words: i % 2 ? ['Other', w] : [w, 'Other'], language: 'English' },
+          }),
         ),
       );
       expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200]);
@@ -129,10 +147,13 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(r.body).toEqual({ data: [] });
     });
 
-    it('deletes only the caller\'s own entries; anything else is 404', async () => {
+    it("deletes only the caller's own entries; anything else is 404", async () => {
       const alice = await newUser(svc);
       const bob = await newUser(svc);
-      const added = await call(svc, 'POST', '/api/nelvo/words/add', { token: alice.token, json: { words: ['Secret', 'Keep'], language: 'English' } });
+      const added = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token: alice.token,
+        json: { words: ['Secret', 'Keep'], language: 'English' },
+      });
       const [secret, keep] = added.body.data;
 
       // Bob sees none of Alice's words and cannot delete them.
@@ -142,7 +163,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(stolen.body).toEqual({ message: expect.any(String) });
 
       // Bob adding the same text makes his own entry; Alice's stays untouched.
-      const bobs = await call(svc, 'POST', '/api/nelvo/words/add', { token: bob.token, json: { words: ['Secret'], language: 'English' } });
+      const bobs = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token: bob.token,
+        json: { words: ['Secret'], language: 'English' },
+      });
       expect(bobs.body.data[0].id).not.toBe(secret.id);
 
       expect((await call(svc, 'DELETE', `/api/nelvo/words/${secret.id}`, { token: alice.token })).status).toBe(200);
@@ -152,7 +176,10 @@ describe.each(testDatabases())('users and words on %s', (database) => {
       expect(left.body.data).toEqual([keep]);
 
       // After deletion the text can be added again as a new entry.
-      const again = await call(svc, 'POST', '/api/nelvo/words/add', { token: alice.token, json: { words: ['secret'], language: 'English' } });
+      const again = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token: alice.token,
+        json: { words: ['secret'], language: 'English' },
+      });
       expect(again.body.data[0].id).not.toBe(secret.id);
       expect(again.body.data[0].word).toBe('secret');
     });
@@ -181,18 +208,29 @@ describe.each(testDatabases())('users and words on %s', (database) => {
 
     it('an oversized body is refused with {"message"}', async () => {
       const { token } = await newUser(svc);
-      const r = await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['a'], language: 'English', note: 'x'.repeat(svc.config.bodyLimit) } });
+      const r = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token,
+        json: { words: ['a'], language: 'English', note: 'x'.repeat(svc.config.bodyLimit) },
+      });
       expect(r.status).toBe(413);
       expect(r.body).toEqual({ message: expect.any(String) });
     });
 
     it('a request without a body is not refused for announcing JSON', async () => {
       const { token } = await newUser(svc);
-      const [word] = (await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Echo'], language: 'English' } })).body.data;
-      const r = await call(svc, 'DELETE', `/api/nelvo/words/${word.id}`, { token, headers: { 'content-type': 'application/json' } });
+      const [word] = (
+        await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['Echo'], language: 'English' } })
+      ).body.data;
+      const r = await call(svc, 'DELETE', `/api/nelvo/words/${word.id}`, {
+        token,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(r.status).toBe(200);
       // A body-less add is still an error of the caller, not of the server.
-      const add = await call(svc, 'POST', '/api/nelvo/words/add', { token, headers: { 'content-type': 'application/json' } });
+      const add = await call(svc, 'POST', '/api/nelvo/words/add', {
+        token,
+        headers: { 'content-type': 'application/json' },
+      });
       expect(add.status).toBe(400);
       expect(add.body).toEqual({ message: expect.any(String) });
     });

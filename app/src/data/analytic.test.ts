@@ -67,7 +67,18 @@ describe('Analytics', () => {
     const [name, json] = reporter.events[0];
     expect(name).toBe('Word_add');
     const inner = JSON.parse(json).event.android.Word_add;
-    expect(Object.keys(inner)).toEqual(['version_app', 'os_version', 'user_id', 'session_id', 'device', 'Type', 'Word', 'language', 'event_name', 'category']);
+    expect(Object.keys(inner)).toEqual([
+      'version_app',
+      'os_version',
+      'user_id',
+      'session_id',
+      'device',
+      'Type',
+      'Word',
+      'language',
+      'event_name',
+      'category',
+    ]);
     expect(inner).toEqual({
       version_app: '3.0.0+300',
       os_version: '13',
@@ -97,7 +108,11 @@ describe('Analytics', () => {
     analytics.track('Open_app');
     analytics.track('Search', { args: { q: 'x' } });
     await vi.runAllTimersAsync();
-    expect(mixpanel.calls.slice(0, 3)).toEqual([['identify', '_uid'], ['track', 'Open_app'], ['track', 'Search', { q: 'x' }]]);
+    expect(mixpanel.calls.slice(0, 3)).toEqual([
+      ['identify', '_uid'],
+      ['track', 'Open_app'],
+      ['track', 'Search', { q: 'x' }],
+    ]);
   });
 
   it('a failing sink changes nothing for the caller', async () => {
@@ -131,12 +146,17 @@ describe('Analytics', () => {
     analytics.setUserProperty('goal', 10);
     await vi.runAllTimersAsync();
     expect(mixpanel.calls).toContainEqual(['people', 'goal', 10]);
-    expect(reporter.profiles).toEqual([['_uid', { words_count: 5, days_in_app: 2, device: 'Pixel 5', os_version: '13', choosen_lang: 'fr' }]]);
+    expect(reporter.profiles).toEqual([
+      ['_uid', { words_count: 5, days_in_app: 2, device: 'Pixel 5', os_version: '13', choosen_lang: 'fr' }],
+    ]);
   });
 
   it('a push launch sends Open_by_push once; campaign parameters become properties after 10 s', async () => {
     const prefs = new Map<string, string>();
-    const kv = { getString: (k: string) => prefs.get(k) ?? null, setString: (k: string, v: string) => void prefs.set(k, v) };
+    const kv = {
+      getString: (k: string) => prefs.get(k) ?? null,
+      setString: (k: string, v: string) => void prefs.set(k, v),
+    };
     const channel = new UrlLaunchChannel(kv, '?source=push&utm_source=school');
     const { lines, mixpanel } = build({ channel });
     await vi.advanceTimersByTimeAsync(9_000);
@@ -151,7 +171,9 @@ describe('Analytics', () => {
   });
 
   it('a channel error while reading campaign parameters is logged and ignored', async () => {
-    const { lines } = build({ channel: { isOpenedFromPush: async () => false, getUtmParams: async () => Promise.reject(new Error('no host')) } });
+    const { lines } = build({
+      channel: { isOpenedFromPush: async () => false, getUtmParams: async () => Promise.reject(new Error('no host')) },
+    });
     await vi.advanceTimersByTimeAsync(10_500);
     expect(lines).toContain("Failed to get utm: 'no host'.");
   });
@@ -191,7 +213,11 @@ describe('EventCollector', () => {
   it('picks up what a previous page left queued', async () => {
     const left: CollectedEvent[] = [{ kind: 'event', name: 'Old', payload: null, time: '2026-01-01T00:00:00.000Z' }];
     const sent: string[] = [];
-    new EventCollector({ send: async (b) => void sent.push(...b.map((e) => e.name)) }, { load: () => left, save: () => {} }, 10);
+    new EventCollector(
+      { send: async (b) => void sent.push(...b.map((e) => e.name)) },
+      { load: () => left, save: () => {} },
+      10,
+    );
     await vi.advanceTimersByTimeAsync(20);
     expect(sent).toEqual(['Old']);
   });

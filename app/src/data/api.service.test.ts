@@ -21,7 +21,10 @@ function client() {
   const tokens = { token: null as string | null, setUserInfo: (i: UserInfo) => void (tokens.token = i.token) };
   const quiet = () => {};
   const unauthorized = new UnauthorizedApi(createUnauthorizedClient(quiet), unauthorizedBaseAddress(service.url));
-  return { api: new Api(createAuthorizedClient(tokens, unauthorized, quiet), authorizedBaseAddress(service.url)), tokens };
+  return {
+    api: new Api(createAuthorizedClient(tokens, unauthorized, quiet), authorizedBaseAddress(service.url)),
+    tokens,
+  };
 }
 
 describe('Api on the real service', () => {
@@ -50,7 +53,14 @@ describe('Api on the real service', () => {
   });
 
   it('the event collector delivers a batch to the service', async () => {
-    const collector = new EventCollector(fetchTransport(() => `${unauthorizedBaseAddress(service.url)}analytics/events`, () => '_device'), null, 10);
+    const collector = new EventCollector(
+      fetchTransport(
+        () => `${unauthorizedBaseAddress(service.url)}analytics/events`,
+        () => '_device',
+      ),
+      null,
+      10,
+    );
     collector.reportEvent('Word_add', JSON.stringify({ event: { android: { Word_add: { Word: 'apple' } } } }));
     collector.reportGA('Word_add');
     await collector.flush();

@@ -65,7 +65,8 @@ function defaultHandler(s: Seen) {
     users += 1;
     return { body: { status: 'ok', user_id: 41.9, token: `secret-token-${users}` }, delayMs: 30 };
   }
-  if (path === '/api/nelvo/words') return { body: { data: [{ word: 'Apple', language: 'English', id: 3, radiance_level: 2.7 }] } };
+  if (path === '/api/nelvo/words')
+    return { body: { data: [{ word: 'Apple', language: 'English', id: 3, radiance_level: 2.7 }] } };
   if (path === '/api/nelvo/multilang/dictionary/words/list') return { text: 'the\nof\nand\n' };
   if (path.startsWith('/api/nelvo/words/')) return { status: 404, body: { message: 'No such word' } };
   return { status: 404, body: { message: 'Not found' } };
@@ -109,7 +110,10 @@ describe('token', () => {
 
   it('a failing token request ends every waiting request with an error, and the next request retries', async () => {
     const { api } = setup();
-    handler = (s) => (s.url.startsWith('/api/user/first_run') ? { status: 500, body: { message: 'down' }, delayMs: 20 } : defaultHandler(s));
+    handler = (s) =>
+      s.url.startsWith('/api/user/first_run')
+        ? { status: 500, body: { message: 'down' }, delayMs: 20 }
+        : defaultHandler(s);
     const results = await Promise.allSettled([api.getWords(), api.getWords()]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     expect(seen.filter((s) => s.url.startsWith('/api/user/first_run'))).toHaveLength(1);
@@ -129,8 +133,18 @@ describe('token', () => {
 
 describe('addresses', () => {
   it.each([
-    ['https://h.example/api/nelvo/', '/multilang/dictionary/words/list', undefined, 'https://h.example/api/nelvo/multilang/dictionary/words/list'],
-    ['https://h.example/api/nelvo/', 'words', { language: 'English' }, 'https://h.example/api/nelvo/words?language=English'],
+    [
+      'https://h.example/api/nelvo/',
+      '/multilang/dictionary/words/list',
+      undefined,
+      'https://h.example/api/nelvo/multilang/dictionary/words/list',
+    ],
+    [
+      'https://h.example/api/nelvo/',
+      'words',
+      { language: 'English' },
+      'https://h.example/api/nelvo/words?language=English',
+    ],
     ['https://h.example/api/', 'x?a=1', { b: 'c d&e' }, 'https://h.example/api/x?a=1&b=c%20d%26e'],
     ['https://h.example/api/', 'https://other.example/p', undefined, 'https://other.example/p'],
   ])('%s + %s', (base, path, query, expected) => {
@@ -181,7 +195,10 @@ describe('errors and payloads', () => {
     const tokens = new MemoryTokens();
     tokens.token = 't';
     const dead = 'http://127.0.0.1:9';
-    const api = new Api(createAuthorizedClient(tokens, new UnauthorizedApi(createUnauthorizedClient(), dead), (l) => lines.push(l)), authorizedBaseAddress(dead));
+    const api = new Api(
+      createAuthorizedClient(tokens, new UnauthorizedApi(createUnauthorizedClient(), dead), (l) => lines.push(l)),
+      authorizedBaseAddress(dead),
+    );
     const error = (await api.getWords().catch((e: unknown) => e)) as ApiError;
     expect(error.status).toBeNull();
     expect(error.isConnectionError).toBe(true);
@@ -199,7 +216,10 @@ describe('errors and payloads', () => {
   });
 
   it.each([
-    ['a list element of the wrong shape', () => ({ body: { data: [{ word: 'ok', language: 'English' }, { word: 3 }] } })],
+    [
+      'a list element of the wrong shape',
+      () => ({ body: { data: [{ word: 'ok', language: 'English' }, { word: 3 }] } }),
+    ],
     ['no body', () => ({ status: 200 })],
     ['a body that is not an envelope', () => ({ body: [1, 2] })],
   ])('getWords fails on %s, never yielding half a list', async (_name, h) => {
@@ -220,9 +240,19 @@ describe('errors and payloads', () => {
     tokens.token = 't';
     handler = () => ({ body: { data: 'x' } });
     await expect(api.getBoostWord('beginner', 'English')).rejects.toThrow();
-    handler = () => ({ body: { data: { id: 7.2, word: 'w', definition: 'd', audio: '', phrases: [{ book: 'B', character: 'C', phrase: 'p' }] } } });
+    handler = () => ({
+      body: {
+        data: { id: 7.2, word: 'w', definition: 'd', audio: '', phrases: [{ book: 'B', character: 'C', phrase: 'p' }] },
+      },
+    });
     const card = await api.getBoostWord('beginner', 'English');
-    expect([card.id, card.bookName, card.characterName, card.example, card.characterIcon]).toEqual([7, 'B', 'C', 'p', null]);
+    expect([card.id, card.bookName, card.characterName, card.example, card.characterIcon]).toEqual([
+      7,
+      'B',
+      'C',
+      'p',
+      null,
+    ]);
     expect(seen[1].url).toBe('/api/nelvo/boostie/word/get?level=beginner&language=English&translate_to=English');
   });
 

@@ -26,13 +26,20 @@ abstract class ServiceInterface {
     protected readonly baseUrl: string,
   ) {}
 
-  protected request(method: RequestSpec['method'], path: string, query?: Query, body?: unknown, base = this.baseUrl): Promise<unknown> {
+  protected request(
+    method: RequestSpec['method'],
+    path: string,
+    query?: Query,
+    body?: unknown,
+    base = this.baseUrl,
+  ): Promise<unknown> {
     return send(this.client, combineBaseUrls(this.client.defaults.baseURL, base), { method, path, query, body });
   }
 }
 
 function requireBody(reply: unknown, operation: string): unknown {
-  if (reply === undefined || reply === null || reply === '') throw new PayloadError(`${operation}: the reply has no body`);
+  if (reply === undefined || reply === null || reply === '')
+    throw new PayloadError(`${operation}: the reply has no body`);
   return reply;
 }
 
@@ -58,12 +65,20 @@ export class Api extends ServiceInterface {
   }
 
   async getBaseInfo(word: string, translateTo: string): Promise<unknown> {
-    const reply = await this.request('GET', 'definition/meaning', { word, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    const reply = await this.request('GET', 'definition/meaning', {
+      word,
+      language: DICTIONARY_LANGUAGE,
+      translate_to: translateTo,
+    });
     return rawData(reply, 'getBaseInfo');
   }
 
   async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {
-    const reply = await this.request('GET', 'definition/sections', { word, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    const reply = await this.request('GET', 'definition/sections', {
+      word,
+      language: DICTIONARY_LANGUAGE,
+      translate_to: translateTo,
+    });
     return rawData(reply, 'getSectionsInfo');
   }
 
@@ -94,12 +109,21 @@ export class Api extends ServiceInterface {
   }
 
   async translateLearningWords(words: string[], translateTo: string): Promise<unknown> {
-    const reply = await this.request('POST', 'learning/words/translate', { language: DICTIONARY_LANGUAGE, translate_to: translateTo }, { words });
+    const reply = await this.request(
+      'POST',
+      'learning/words/translate',
+      { language: DICTIONARY_LANGUAGE, translate_to: translateTo },
+      { words },
+    );
     return rawData(reply, 'translateLearningWords');
   }
 
   async getBoostWord(level: string, translateTo: string): Promise<BoostWord> {
-    const reply = await this.request('GET', 'boostie/word/get', { level, language: DICTIONARY_LANGUAGE, translate_to: translateTo });
+    const reply = await this.request('GET', 'boostie/word/get', {
+      level,
+      language: DICTIONARY_LANGUAGE,
+      translate_to: translateTo,
+    });
     return BoostWord.fromJson(rawData(reply, 'getBoostWord'));
   }
 
@@ -127,11 +151,20 @@ export class Api extends ServiceInterface {
 
   /** On the unauthorised base, though it runs on this client and carries the token. */
   async needShowWebPage(): Promise<unknown> {
-    return requireBody(await this.request('GET', 'in_app_messages/check', undefined, undefined, this.unauthorizedBase), 'needShowWebPage');
+    return requireBody(
+      await this.request('GET', 'in_app_messages/check', undefined, undefined, this.unauthorizedBase),
+      'needShowWebPage',
+    );
   }
 
   async setWebPageShown(messageId: number): Promise<void> {
-    await this.request('POST', 'in_app_messages/mark/read', { message_id: Math.trunc(messageId) }, undefined, this.unauthorizedBase);
+    await this.request(
+      'POST',
+      'in_app_messages/mark/read',
+      { message_id: Math.trunc(messageId) },
+      undefined,
+      this.unauthorizedBase,
+    );
   }
 
   // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.

@@ -2,14 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WordDefinition, WordDefinitionAdapter } from '../entity/word_definition.ts';
 import { BoxStore } from '../platform/box_store.ts';
-import { ApiDefinitionProvider, CachedDefinitionProvider, DEFINITIONS_BOX, type DefinitionApi } from './definition_provider.ts';
+import {
+  ApiDefinitionProvider,
+  CachedDefinitionProvider,
+  DEFINITIONS_BOX,
+  type DefinitionApi,
+} from './definition_provider.ts';
 import { ApiError } from './http.ts';
 
 const MEANING = [{ key: 'definitions', value: { noun: { title: 'Noun', definitions: ['a fruit'] } } }];
 const SECTIONS = [{ key: 'synonyms', class: 'CollectibleList', value: { noun: ['pome'] } }];
 
 type Reply = unknown | ApiError;
-const failWith = (status: number | null) => new ApiError(status === null ? 'Network Error' : `status ${status}`, status, null, status === null);
+const failWith = (status: number | null) =>
+  new ApiError(status === null ? 'Network Error' : `status ${status}`, status, null, status === null);
 
 /** A service double whose replies a test sets per word; it counts what it was asked. */
 class ScriptedService implements DefinitionApi {
@@ -103,7 +109,8 @@ describe('CachedDefinitionProvider', () => {
   it('remembers "not in the dictionary" and never asks again', async () => {
     service.meaning.set('kick the bucket', failWith(422));
     const provider = cache();
-    for (let i = 0; i < 3; i++) expect((await provider.provideDefinition('kick the bucket', 'English', 'English')).status).toBe(3);
+    for (let i = 0; i < 3; i++)
+      expect((await provider.provideDefinition('kick the bucket', 'English', 'English')).status).toBe(3);
     expect(service.calls).toEqual(['meaning kick the bucket English']);
     // A new process opens the same box and still knows it.
     expect((await cache().provideDefinition('kick the bucket', 'English', 'English')).status).toBe(3);
@@ -118,7 +125,10 @@ describe('CachedDefinitionProvider', () => {
     const provider = cache();
     expect((await provider.provideDefinition('apple', 'English', 'English')).status).toBe(status);
     service.meaning.set('apple', MEANING);
-    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 1, definition: JSON.stringify(MEANING) });
+    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({
+      status: 1,
+      definition: JSON.stringify(MEANING),
+    });
     expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 1 });
     expect(service.calls).toHaveLength(2);
     expect(await stored()).toHaveLength(1);
@@ -131,7 +141,11 @@ describe('CachedDefinitionProvider', () => {
     const sections = await provider.provideAdditionalInfo('apple', 'English', 'English');
     expect(sections).toMatchObject({ status: 2, definition: null, additionalInfo: JSON.stringify(SECTIONS) });
     const merged = await provider.provideDefinition('apple', 'English', 'English');
-    expect(merged).toMatchObject({ status: 2, definition: JSON.stringify(MEANING), additionalInfo: JSON.stringify(SECTIONS) });
+    expect(merged).toMatchObject({
+      status: 2,
+      definition: JSON.stringify(MEANING),
+      additionalInfo: JSON.stringify(SECTIONS),
+    });
     expect(await stored()).toEqual([merged]);
     await provider.provideDefinition('apple', 'English', 'English');
     await provider.provideAdditionalInfo('apple', 'English', 'English');
@@ -143,9 +157,15 @@ describe('CachedDefinitionProvider', () => {
     const provider = cache();
     await provider.provideAdditionalInfo('apple', 'English', 'English');
     // Offline: the failure itself, so the caller retries instead of taking the word for unknown.
-    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 9, definition: null });
+    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({
+      status: 9,
+      definition: null,
+    });
     service.meaning.set('apple', failWith(422));
-    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 2, definition: null });
+    expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({
+      status: 2,
+      definition: null,
+    });
     service.meaning.set('apple', failWith(404));
     expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 10 });
     expect(await stored()).toMatchObject([{ status: 2, definition: null }]);
@@ -158,16 +178,27 @@ describe('CachedDefinitionProvider', () => {
     await provider.provideDefinition('apple', 'English', 'English');
     await provider.provideDefinition('apple', 'English', 'Spanish');
     await provider.provideDefinition('Apple', 'English', 'Spanish');
-    expect((await stored()).map((d) => `${d.word}/${d.translateTo}`)).toEqual(['apple/English', 'apple/Spanish', 'Apple/Spanish']);
+    expect((await stored()).map((d) => `${d.word}/${d.translateTo}`)).toEqual([
+      'apple/English',
+      'apple/Spanish',
+      'Apple/Spanish',
+    ]);
   });
 
   it('returns the cached meaning unchanged while the sections cannot be fetched, then tries again', async () => {
     service.meaning.set('apple', MEANING);
     const provider = cache();
     await provider.provideDefinition('apple', 'English', 'English');
-    expect(await provider.provideAdditionalInfo('apple', 'English', 'English')).toMatchObject({ status: 1, additionalInfo: null });
+    expect(await provider.provideAdditionalInfo('apple', 'English', 'English')).toMatchObject({
+      status: 1,
+      additionalInfo: null,
+    });
     service.sections.set('apple', failWith(404));
-    expect(await provider.provideAdditionalInfo('apple', 'English', 'English')).toMatchObject({ status: 2, additionalInfo: '{}', definition: JSON.stringify(MEANING) });
+    expect(await provider.provideAdditionalInfo('apple', 'English', 'English')).toMatchObject({
+      status: 2,
+      additionalInfo: '{}',
+      definition: JSON.stringify(MEANING),
+    });
     await provider.provideAdditionalInfo('apple', 'English', 'English');
     expect(service.calls.filter((c) => c.startsWith('sections'))).toHaveLength(2);
     expect(await stored()).toHaveLength(1);

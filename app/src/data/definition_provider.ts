@@ -51,7 +51,8 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       return new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning });
     } catch (error) {
       const status = statusOfFailure(error);
-      const outcome = status === 422 ? DefinitionStatus.phrase : status === 404 ? DefinitionStatus.notFound : DefinitionStatus.failed;
+      const outcome =
+        status === 422 ? DefinitionStatus.phrase : status === 404 ? DefinitionStatus.notFound : DefinitionStatus.failed;
       if (outcome === DefinitionStatus.failed) console.log(`Definition of ${word} failed: ${String(error)}`);
       return new WordDefinition({ word, language, translateTo, status: outcome });
     }
@@ -63,7 +64,13 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       return new WordDefinition({ word, language, translateTo, additionalInfo, status: DefinitionStatus.sections });
     } catch (error) {
       if (statusOfFailure(error) === 404) {
-        return new WordDefinition({ word, language, translateTo, additionalInfo: '{}', status: DefinitionStatus.sections });
+        return new WordDefinition({
+          word,
+          language,
+          translateTo,
+          additionalInfo: '{}',
+          status: DefinitionStatus.sections,
+        });
       }
       console.log(`Sections of ${word} failed: ${String(error)}`);
       return new WordDefinition({ word, language, translateTo, status: DefinitionStatus.failed });

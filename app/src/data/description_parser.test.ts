@@ -26,7 +26,13 @@ const meaning = [
 ];
 const further = [
   { key: 'synonyms', title: 'Synonyms', class: 'CollectibleList', show_items: 5, value: { noun: ['light', 'glow'] } },
-  { key: 'quotes', title: 'Quotes', class: 'Boost', show_items: 2, value: { adjective: [{ phrase: 'so <i>bright</i>', character: 'Ann' }] } },
+  {
+    key: 'quotes',
+    title: 'Quotes',
+    class: 'Boost',
+    show_items: 2,
+    value: { adjective: [{ phrase: 'so <i>bright</i>', character: 'Ann' }] },
+  },
   { key: 'chart', title: 'Usage', class: 'ChartOfUsing', value: { scales: [{ title: 'Books', value: 40 }] } },
   { key: 'broken', title: 'Broken', class: 'List', show_items: 1, value: { noun: 'not a list', adjective: ['ok'] } },
   { key: 'odd', title: 'Odd', class: 'Carousel', value: { noun: ['x'] } },
@@ -44,13 +50,23 @@ afterEach(() => vi.restoreAllMocks());
 describe('parseDescription', () => {
   it('takes the lemma and the first meaning of the first part of speech', () => {
     const parsed = parseDescription(apple, JSON.stringify(meaning), { track });
-    expect(parsed).toMatchObject({ localId: 4, word: 'Apple', lemma: 'bright', shortDescription: 'a <b>light</b>', status: 1 });
+    expect(parsed).toMatchObject({
+      localId: 4,
+      word: 'Apple',
+      lemma: 'bright',
+      shortDescription: 'a <b>light</b>',
+      status: 1,
+    });
     expect(track).not.toHaveBeenCalled();
   });
 
   it('marks a definition without those parts defined and keeps what the record had', () => {
     const known = apple.copyWith({ lemma: 'apple', shortDescription: 'a fruit' });
-    expect(parseDescription(known, '[{"key":"chart","value":{}}]', { track })).toMatchObject({ lemma: 'apple', shortDescription: 'a fruit', status: 1 });
+    expect(parseDescription(known, '[{"key":"chart","value":{}}]', { track })).toMatchObject({
+      lemma: 'apple',
+      shortDescription: 'a fruit',
+      status: 1,
+    });
     expect(track).not.toHaveBeenCalled();
   });
 
@@ -58,7 +74,11 @@ describe('parseDescription', () => {
     ['not JSON', '{oops', null],
     ['not a list', '{"data": []}', null],
     ['a lemma of the wrong type', '[{"key":"base_info","value":{"word":7}}]', null],
-    ['definitions of the wrong shape, after a good lemma', '[{"key":"base_info","value":{"word":"go"}},{"key":"definitions","value":{"verb":{"definitions":"x"}}}]', 'go'],
+    [
+      'definitions of the wrong shape, after a good lemma',
+      '[{"key":"base_info","value":{"word":"go"}},{"key":"definitions","value":{"verb":{"definitions":"x"}}}]',
+      'go',
+    ],
   ])('reports %s as Error 11 and still marks the entry defined', (_name, text, lemma) => {
     const parsed = parseDescription(apple, text, { track });
     expect(parsed.status).toBe(1);
@@ -70,7 +90,10 @@ describe('parseDescription', () => {
 
 describe('mergeDefinition and decodeSplitResult', () => {
   it('appends the further sections to the meaning', () => {
-    expect(JSON.parse(mergeDefinition(JSON.stringify(meaning), JSON.stringify(further)))).toEqual([...meaning, ...further]);
+    expect(JSON.parse(mergeDefinition(JSON.stringify(meaning), JSON.stringify(further)))).toEqual([
+      ...meaning,
+      ...further,
+    ]);
   });
 
   it.each([
@@ -91,7 +114,8 @@ describe('mergeDefinition and decodeSplitResult', () => {
 });
 
 describe('definition screen model', () => {
-  const blocksOf = (m: DefinitionScreenModel) => m.blocks.map(([b, s]) => (typeof s === 'object' ? `${b}:${s.key}` : `${b}:${String(s)}`));
+  const blocksOf = (m: DefinitionScreenModel) =>
+    m.blocks.map(([b, s]) => (typeof s === 'object' ? `${b}:${s.key}` : `${b}:${String(s)}`));
 
   function parsed(sections: unknown[], loadingMore = false): DefinitionScreenModel {
     const model = createDefinitionScreenModel();
@@ -108,7 +132,13 @@ describe('definition screen model', () => {
     // The first base_info gives the audio; the pronunciation comes from the first that has one.
     expect(model.audio).toBe('https://a/first.mp3');
     expect(model.pronunciation).toBe('braɪt');
-    expect(blocksOf(model)).toEqual(['baceInfo:braɪt', 'list:definitions', 'list:synonyms', 'rate:chart', 'loadMore:true']);
+    expect(blocksOf(model)).toEqual([
+      'baceInfo:braɪt',
+      'list:definitions',
+      'list:synonyms',
+      'rate:chart',
+      'loadMore:true',
+    ]);
     const definitions = model.sections.find((s) => s.key === 'definitions')!;
     expect(definitions.class).toBe('List');
     expect(definitions.current).toEqual(['a <b>light</b>', 'a clever person']);
@@ -120,8 +150,16 @@ describe('definition screen model', () => {
     const model = parsed([...meaning, ...further]);
     model.selectedKey = 'adjective';
     _resetSelected(model, false);
-    expect(blocksOf(model)).toEqual(['baceInfo:braɪt', 'list:definitions', 'boost:quotes', 'rate:chart', 'list:broken']);
-    expect(model.sections.find((s) => s.key === 'quotes')!.current).toEqual([{ phrase: 'so <i>bright</i>', character: 'Ann' }]);
+    expect(blocksOf(model)).toEqual([
+      'baceInfo:braɪt',
+      'list:definitions',
+      'boost:quotes',
+      'rate:chart',
+      'list:broken',
+    ]);
+    expect(model.sections.find((s) => s.key === 'quotes')!.current).toEqual([
+      { phrase: 'so <i>bright</i>', character: 'Ann' },
+    ]);
   });
 
   it('shows only the header and charts when there is no definitions section', () => {
@@ -158,4 +196,3 @@ describe('definition screen model', () => {
     expect(blocksOf(model)).toEqual(['baceInfo:braɪt', 'list:definitions']);
   });
 });
-

@@ -179,7 +179,11 @@ export interface ParseOptions {
  * the sections, the selection, then the block list. The screen runs it while it has no parts of
  * speech yet and has a definition text.
  */
-export function _parseDescription(model: DefinitionScreenModel, definitionText: string | null | undefined, options: ParseOptions): void {
+export function _parseDescription(
+  model: DefinitionScreenModel,
+  definitionText: string | null | undefined,
+  options: ParseOptions,
+): void {
   model.audio = null;
   model.pronunciation = null;
   if (!definitionText) return;
@@ -189,7 +193,8 @@ export function _parseDescription(model: DefinitionScreenModel, definitionText: 
       if (!isObject(s) || s.key !== BASE_INFO_KEY || !isObject(s.value)) continue;
       const { audio, pronunciation } = s.value;
       if (!model.audio && typeof audio === 'string' && audio) model.audio = audio;
-      if (!model.pronunciation && typeof pronunciation === 'string' && pronunciation) model.pronunciation = pronunciation;
+      if (!model.pronunciation && typeof pronunciation === 'string' && pronunciation)
+        model.pronunciation = pronunciation;
     }
     const keys: string[] = [];
     const titles: Record<string, string> = {};

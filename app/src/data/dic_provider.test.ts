@@ -38,12 +38,36 @@ describe('levenshtein', () => {
 describe('FileDicProvicer.provideMatches', () => {
   const cases: Array<[string, string[], string, number, string[]]> = [
     ['blank query', ['a', 'b'], '   ', 16, []],
-    ['trimmed, lower-cased prefix, never the word itself', ['house', 'hou', 'mouse', 'hour', 'household'], ' Hou', 16, ['house', 'hour', 'household']],
+    [
+      'trimmed, lower-cased prefix, never the word itself',
+      ['house', 'hou', 'mouse', 'hour', 'household'],
+      ' Hou',
+      16,
+      ['house', 'hour', 'household'],
+    ],
     ['3 letters equal to an entry: no fuzzy pass', ['cat', 'bat', 'cut'], 'cat', 16, []],
-    ['5 letters equal to an entry: distance 1 only, never itself', ['plane', 'plant', 'slant', 'planet', 'plans', 'plaint'], 'plant', 16, ['plane', 'slant', 'planet', 'plans', 'plaint']],
-    ['"recieve": distances 1 and 2, in list order, not 3', ['deceive', 'receive', 'review', 'relieve', 'recipe', 'reverie', 'believe'], 'recieve', 16, ['receive', 'relieve', 'recipe', 'believe']],
+    [
+      '5 letters equal to an entry: distance 1 only, never itself',
+      ['plane', 'plant', 'slant', 'planet', 'plans', 'plaint'],
+      'plant',
+      16,
+      ['plane', 'slant', 'planet', 'plans', 'plaint'],
+    ],
+    [
+      '"recieve": distances 1 and 2, in list order, not 3',
+      ['deceive', 'receive', 'review', 'relieve', 'recipe', 'reverie', 'believe'],
+      'recieve',
+      16,
+      ['receive', 'relieve', 'recipe', 'believe'],
+    ],
     ['10-letter misspelling: prefix only', ['abcdefghij', 'abcdefghik'], 'abcdefghix', 16, []],
-    ['a repeated entry comes once', ['apple', 'applet', 'apple', 'applet', 'apples'], 'app', 16, ['apple', 'applet', 'apples']],
+    [
+      'a repeated entry comes once',
+      ['apple', 'applet', 'apple', 'applet', 'apples'],
+      'app',
+      16,
+      ['apple', 'applet', 'apples'],
+    ],
     ['fuzzy pass stops at the limit', ['bake', 'cake', 'lake', 'make'], 'rake', 2, ['bake', 'cake']],
   ];
   it.each(cases)('%s', async (_name, words, query, limit, expected) => {
@@ -112,16 +136,23 @@ describe('FileDicProvicer loading', () => {
 
   it('lets queries made before the list arrives wait for it', async () => {
     let serve!: (body: string) => void;
-    const provider = new FileDicProvicer({ getDictionary: () => new Promise((resolve) => (serve = resolve)) }, noSettings);
+    const provider = new FileDicProvicer(
+      { getDictionary: () => new Promise((resolve) => (serve = resolve)) },
+      noSettings,
+    );
     const pending = provider.provideMatches('ca', 16);
     serve('cat\ncar');
     expect(await pending).toEqual(['cat', 'car']);
   });
 
   it('fails every query when the shipped list cannot be read either', async () => {
-    const provider = new FileDicProvicer({ getDictionary: async () => Promise.reject(new Error('offline')) }, noSettings, async () => {
-      throw new Error('asset missing');
-    });
+    const provider = new FileDicProvicer(
+      { getDictionary: async () => Promise.reject(new Error('offline')) },
+      noSettings,
+      async () => {
+        throw new Error('asset missing');
+      },
+    );
     await expect(provider.provideMatches('ca', 16)).rejects.toThrow('asset missing');
     await expect(provider.provideMatches('do', 16)).rejects.toThrow('asset missing');
   });

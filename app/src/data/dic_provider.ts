@@ -24,8 +24,7 @@ export interface ValueListenable<T> {
  * listenable, or any change notifier whose every notification is checked for a new value.
  */
 export type DictionaryLanguageSource =
-  | { only(getter: (settings: any) => string): ValueListenable<string> }
-  | { addListener(listener: () => void): void };
+  { only(getter: (settings: any) => string): ValueListenable<string> } | { addListener(listener: () => void): void };
 
 function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable<string> {
   if ('only' in source) return source.only(() => DICTIONARY_LANGUAGE);
@@ -36,7 +35,12 @@ function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable
     getter.value = next;
     for (const l of getter.listeners) l();
   });
-  return { get value() { return getter.value; }, addListener: (l) => void getter.listeners.push(l) };
+  return {
+    get value() {
+      return getter.value;
+    },
+    addListener: (l) => void getter.listeners.push(l),
+  };
 }
 
 export type AssetReader = (path: string) => Promise<string>;
@@ -140,7 +144,8 @@ class WordIndex {
   prefixMatches(q: string, limit: number): string[] {
     const { words } = this;
     const first = q.charCodeAt(0);
-    const positions = (q.length === 1 ? this.byFirst.get(first) : this.byFirstTwo.get(first * 65536 + q.charCodeAt(1))) ?? [];
+    const positions =
+      (q.length === 1 ? this.byFirst.get(first) : this.byFirstTwo.get(first * 65536 + q.charCodeAt(1))) ?? [];
     const found = new Set<string>();
     for (const i of positions) {
       const w = words[i];
@@ -173,7 +178,8 @@ class WordIndex {
         const n = lengths[e];
         if (n < minLen || n > maxLen) continue;
         const entryLetters = letters[e];
-        if (bitCount(queryLetters & ~entryLetters) > tolerance || bitCount(entryLetters & ~queryLetters) > tolerance) continue;
+        if (bitCount(queryLetters & ~entryLetters) > tolerance || bitCount(entryLetters & ~queryLetters) > tolerance)
+          continue;
         const w = words[e];
         let vp = mask;
         let vn = 0;

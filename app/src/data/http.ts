@@ -164,7 +164,11 @@ export function createUnauthorizedClient(log?: LogSink): AxiosInstance {
   return client;
 }
 
-export function createAuthorizedClient(settings: TokenStore, unauthorizedApi: UserCreator, log?: LogSink): AxiosInstance {
+export function createAuthorizedClient(
+  settings: TokenStore,
+  unauthorizedApi: UserCreator,
+  log?: LogSink,
+): AxiosInstance {
   const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
   // Axios runs request interceptors last-added first; register logging first so the token is attached before it logs.
   new LoggingInterceptor(log).install(client);
@@ -195,7 +199,10 @@ function toApiError(error: unknown): ApiError {
     const r = error.response as AxiosResponse | undefined;
     if (r) {
       const data = decodeBody(r.data);
-      const message = data && typeof data === 'object' && 'message' in data ? String((data as { message: unknown }).message) : `Request failed with status ${r.status}`;
+      const message =
+        data && typeof data === 'object' && 'message' in data
+          ? String((data as { message: unknown }).message)
+          : `Request failed with status ${r.status}`;
       return new ApiError(message, r.status, data);
     }
     return new ApiError(error.message || 'Network error', null, null, true);

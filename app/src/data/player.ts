@@ -19,7 +19,9 @@ export class DefaultPlayer {
    */
   play(address: string): Promise<void> {
     const p = this._play(address);
-    p.catch((e: unknown) => console.log(`Player: cannot play "${address}": ${e instanceof Error ? e.message : String(e)}`));
+    p.catch((e: unknown) =>
+      console.log(`Player: cannot play "${address}": ${e instanceof Error ? e.message : String(e)}`),
+    );
     return p;
   }
 

@@ -53,7 +53,9 @@ describe('LocalWordProvider', () => {
 
   it('waits for the box, deletes by key and ignores unknown keys', async () => {
     let open!: () => void;
-    const late = new LocalWordProvider(new Promise((resolve) => (open = () => resolve(store.openBox<Word>(WORDS_BOX)))));
+    const late = new LocalWordProvider(
+      new Promise((resolve) => (open = () => resolve(store.openBox<Word>(WORDS_BOX)))),
+    );
     const pending = late.create('English', ['x', 'y']);
     open();
     const [x] = await pending;

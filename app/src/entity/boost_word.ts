@@ -26,7 +26,13 @@ export class BoostWord {
       if (typeof o[key] !== 'string') throw new PayloadError(`boost word: "${key}" is not a text`);
     }
     if (!Array.isArray(o.phrases)) throw new PayloadError('boost word: "phrases" is not a list');
-    return new BoostWord(Math.trunc(o.id), o.word as string, o.definition as string, o.audio as string, o.phrases as BoostPhrase[]);
+    return new BoostWord(
+      Math.trunc(o.id),
+      o.word as string,
+      o.definition as string,
+      o.audio as string,
+      o.phrases as BoostPhrase[],
+    );
   }
 
   copyWith(change: { definition?: string }): BoostWord {

@@ -21,7 +21,9 @@ export class Language {
   }
 
   equals(other: unknown): boolean {
-    return other instanceof Language && other.name === this.name && other.icon === this.icon && other.code === this.code;
+    return (
+      other instanceof Language && other.name === this.name && other.icon === this.icon && other.code === this.code
+    );
   }
 
   static encodeList(list: readonly Language[]): string {

@@ -10,7 +10,8 @@ export type Reader<T> = (json: unknown) => T;
 
 /** The "data" member of a reply envelope. */
 export function dataOf(reply: unknown): unknown {
-  if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new PayloadError('reply is not an object with "data"');
+  if (!reply || typeof reply !== 'object' || Array.isArray(reply))
+    throw new PayloadError('reply is not an object with "data"');
   return (reply as { data?: unknown }).data;
 }
 

@@ -47,7 +47,16 @@ describe('Word values', () => {
 describe('Word JSON', () => {
   it('reads a minimal server object with defaults', () => {
     const w = Word.fromJson({ word: 'cat', language: 'English' });
-    expect(w).toMatchObject({ dateString: MISSING_DATE, serverId: null, brightLevel: 0, status: 0, localId: -1, deleted: false, lemma: null, inputType: null });
+    expect(w).toMatchObject({
+      dateString: MISSING_DATE,
+      serverId: null,
+      brightLevel: 0,
+      status: 0,
+      localId: -1,
+      deleted: false,
+      lemma: null,
+      inputType: null,
+    });
   });
 
   it('truncates numbers', () => {
@@ -99,14 +108,36 @@ describe('Word record', () => {
       [0, 5],
     ]);
     const w = adapter.read(bytes);
-    expect(w).toMatchObject({ localId: 5, word: 'Pear', language: 'English', deleted: false, status: 0, brightLevel: 0, dateString: MISSING_DATE, lemma: null });
+    expect(w).toMatchObject({
+      localId: 5,
+      word: 'Pear',
+      language: 'English',
+      deleted: false,
+      status: 0,
+      brightLevel: 0,
+      dateString: MISSING_DATE,
+      lemma: null,
+    });
   });
 
   it.each([
     ['no localId', [[1, 'Pear']]],
     ['no word', [[0, 1]]],
-    ['word of the wrong kind', [[0, 1], [1, 5]]],
-    ['deleted of the wrong kind', [[0, 1], [1, 'a'], [8, 'yes']]],
+    [
+      'word of the wrong kind',
+      [
+        [0, 1],
+        [1, 5],
+      ],
+    ],
+    [
+      'deleted of the wrong kind',
+      [
+        [0, 1],
+        [1, 'a'],
+        [8, 'yes'],
+      ],
+    ],
   ] as const)('rejects a record with %s', (_name, pairs) => {
     expect(() => adapter.read(writeRecord(pairs as never))).toThrow(RecordFormatError);
   });
@@ -162,14 +193,28 @@ describe('WordDefinition record', () => {
   const adapter = new WordDefinitionAdapter();
 
   it('round-trips and writes 6 fields', () => {
-    const d = new WordDefinition({ word: 'apple', translateTo: 'Spanish', definition: '{"a":1}', additionalInfo: null, status: 2 });
+    const d = new WordDefinition({
+      word: 'apple',
+      translateTo: 'Spanish',
+      definition: '{"a":1}',
+      additionalInfo: null,
+      status: 2,
+    });
     const bytes = adapter.write(d);
     expect(bytes[0]).toBe(6);
     expect(adapter.read(bytes)).toEqual(d);
   });
 
   it('defaults language and status, requires word and translateTo', () => {
-    expect(adapter.read(writeRecord([[1, 'apple'], [2, 'English'], [7, null]]))).toMatchObject({ language: 'English', status: 0, definition: null });
+    expect(
+      adapter.read(
+        writeRecord([
+          [1, 'apple'],
+          [2, 'English'],
+          [7, null],
+        ]),
+      ),
+    ).toMatchObject({ language: 'English', status: 0, definition: null });
     expect(() => adapter.read(writeRecord([[1, 'apple']]))).toThrow(RecordFormatError);
     expect(() => adapter.read(writeRecord([[2, 'English']]))).toThrow(RecordFormatError);
   });
@@ -197,7 +242,9 @@ describe('Language list', () => {
   it('round-trips and fails on a missing or mistyped field', () => {
     const list = [new Language('English', 'http://x/en.svg', 'en'), new Language('Français', 'i', 'fr')];
     expect(Language.decodeList(Language.encodeList(list))).toEqual(list);
-    expect(Language.encodeList(list)).toBe('[{"name":"English","icon":"http://x/en.svg","code":"en"},{"name":"Français","icon":"i","code":"fr"}]');
+    expect(Language.encodeList(list)).toBe(
+      '[{"name":"English","icon":"http://x/en.svg","code":"en"},{"name":"Français","icon":"i","code":"fr"}]',
+    );
     expect(Language.decodeList('[]')).toEqual([]);
     expect(() => Language.decodeList('[{"name":"English","icon":"i"}]')).toThrow();
     expect(() => Language.decodeList('[{"name":"English","icon":null,"code":"en"}]')).toThrow();

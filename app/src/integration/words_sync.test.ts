@@ -21,8 +21,34 @@ import { MemoryStorage, sleep, syncQuiet, volatileCredentials } from './test_sup
 
 // Disjoint pools, each text used once: a word deleted on the device while its deletion is pending
 // cannot be added again, so re-adding would make the expected list depend on timing.
-const DEVICE_WORDS = ['apple', 'river', 'bright', 'happy', 'garden', 'yellow', 'mountain', 'window', 'quiet', 'lemon', 'green apple pie', 'zqxvbn', 'teacher', 'bottle'];
-const REMOTE_WORDS = ['Orange', 'Forest', 'Candle', 'Silver', 'Thunder', 'Pencil', 'Ocean', 'Market', 'Winter', 'Bridge'];
+const DEVICE_WORDS = [
+  'apple',
+  'river',
+  'bright',
+  'happy',
+  'garden',
+  'yellow',
+  'mountain',
+  'window',
+  'quiet',
+  'lemon',
+  'green apple pie',
+  'zqxvbn',
+  'teacher',
+  'bottle',
+];
+const REMOTE_WORDS = [
+  'Orange',
+  'Forest',
+  'Candle',
+  'Silver',
+  'Thunder',
+  'Pencil',
+  'Ocean',
+  'Market',
+  'Winter',
+  'Bridge',
+];
 
 type Op =
   | { t: 'add' }
@@ -62,12 +88,22 @@ async function goOnline(): Promise<void> {
 }
 
 function device(baseAddress: string) {
-  const settings = new Settings(WebPreferences.load(new MemoryStorage()), new RemoteConfig(null, null), volatileCredentials);
+  const settings = new Settings(
+    WebPreferences.load(new MemoryStorage()),
+    new RemoteConfig(null, null),
+    volatileCredentials,
+  );
   settings.serviceBaseAddress = baseAddress;
   settings.availableLanguages = [new Language('English', '', 'en'), new Language('Spanish', '', 'es')];
   settings.doTranslate = true;
-  const unauthorized = new UnauthorizedApi(createUnauthorizedClient((l) => requestLog.push(l)), unauthorizedBaseAddress(baseAddress));
-  const api = new Api(createAuthorizedClient(settings, unauthorized, (l) => requestLog.push(l)), authorizedBaseAddress(baseAddress));
+  const unauthorized = new UnauthorizedApi(
+    createUnauthorizedClient((l) => requestLog.push(l)),
+    unauthorizedBaseAddress(baseAddress),
+  );
+  const api = new Api(
+    createAuthorizedClient(settings, unauthorized, (l) => requestLog.push(l)),
+    authorizedBaseAddress(baseAddress),
+  );
   const store = new BoxStore(`sync-${Math.random()}`);
   store.registerAdapter(new WordAdapter());
   store.registerAdapter(new WordDefinitionAdapter());
@@ -101,7 +137,14 @@ describe('word list synchronisation with the vocabulary service', () => {
         expect(d.settings.token).toBeTruthy();
         // The second client is another device of the same user.
         const other = new Api(
-          createAuthorizedClient({ token: d.settings.token, setUserInfo: () => {} }, new UnauthorizedApi(createUnauthorizedClient(() => {}), ''), () => {}),
+          createAuthorizedClient(
+            { token: d.settings.token, setUserInfo: () => {} },
+            new UnauthorizedApi(
+              createUnauthorizedClient(() => {}),
+              '',
+            ),
+            () => {},
+          ),
           authorizedBaseAddress(service!.url),
         );
         const expected = new Set<string>();
@@ -187,7 +230,8 @@ describe('word list synchronisation with the vocabulary service', () => {
           for (const w of stored) {
             // Defined, split, or known not to exist; never left new or failed.
             expect([1, 4, 10], `${w.word} has status ${w.status}`).toContain(w.status);
-            if (w.word === 'Green apple pie') expect(JSON.parse(w.splitResult!)).toEqual(expect.arrayContaining(['green', 'apple', 'pie']));
+            if (w.word === 'Green apple pie')
+              expect(JSON.parse(w.splitResult!)).toEqual(expect.arrayContaining(['green', 'apple', 'pie']));
             if (w.word === 'Zqxvbn') expect(w.status).toBe(10);
           }
           expect(stored.find((w) => w.word === 'Apple')?.shortDescription ?? 'none').toBeTruthy();

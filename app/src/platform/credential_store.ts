@@ -50,7 +50,8 @@ export class WebCredentialStore implements CredentialStore {
   private key(): Promise<CryptoKey> {
     this.keyPromise ??= (async () => {
       const db = await this.db();
-      const existing = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER))) as CryptoKey | undefined;
+      const existing = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER))) as
+        CryptoKey | undefined;
       if (existing) return existing;
       const key = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const tx = db.transaction(KEY_STORE, 'readwrite');
@@ -60,7 +61,8 @@ export class WebCredentialStore implements CredentialStore {
         await done(tx);
         return key;
       } catch {
-        const won = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER))) as CryptoKey | undefined;
+        const won = (await request(db.transaction(KEY_STORE).objectStore(KEY_STORE).get(MASTER))) as
+          CryptoKey | undefined;
         if (!won) throw new Error('Cannot store the credential key');
         return won;
       }
@@ -89,7 +91,8 @@ export class WebCredentialStore implements CredentialStore {
   /** A value that cannot be decrypted (key lost or data damaged) reads as absent. */
   async read(name: string): Promise<string | null> {
     const db = await this.db();
-    const item = (await request(db.transaction(ITEM_STORE).objectStore(ITEM_STORE).get(name))) as SealedItem | undefined;
+    const item = (await request(db.transaction(ITEM_STORE).objectStore(ITEM_STORE).get(name))) as
+      SealedItem | undefined;
     if (!item) return null;
     const key = await this.key();
     try {

@@ -111,7 +111,13 @@ describe('WebPreferences', () => {
     expect(localStorage.getItem('t.i')).toBeNull();
     await p.flush();
     const q = WebPreferences.load(localStorage, 't.');
-    expect([q.getBool('b'), q.getInt('i'), q.getString('s'), q.getString('i'), q.getInt('s')]).toEqual([true, 42, '42', null, null]);
+    expect([q.getBool('b'), q.getInt('i'), q.getString('s'), q.getString('i'), q.getInt('s')]).toEqual([
+      true,
+      42,
+      '42',
+      null,
+      null,
+    ]);
     await q.remove('b');
     expect(WebPreferences.load(localStorage, 't.').containsKey('b')).toBe(false);
   });
@@ -128,7 +134,8 @@ describe('WebPreferences', () => {
 
 describe('device info', () => {
   it('names the model and system of a phone user agent', () => {
-    const ua = 'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+    const ua =
+      'Mozilla/5.0 (Linux; Android 13; Pixel 5) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
     expect(readDeviceInfo(ua)).toEqual({ device: 'Google Pixel 5', osVersion: 'Android 13' });
     expect(readDeviceInfo('curl/8.0')).toEqual({ device: 'unknown', osVersion: 'unknown' });
   });

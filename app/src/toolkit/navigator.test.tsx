@@ -39,7 +39,14 @@ const routes = {
 
 function nav(extra: Partial<ConstructorParameters<typeof Navigator>[0]> = {}) {
   const observer = new NavigatorEventObserver();
-  const n = new Navigator({ routes, initialRoute: '/a', observers: [observer], history: null, unknownRoute: (name) => <p>missing {name}</p>, ...extra });
+  const n = new Navigator({
+    routes,
+    initialRoute: '/a',
+    observers: [observer],
+    history: null,
+    unknownRoute: (name) => <p>missing {name}</p>,
+    ...extra,
+  });
   return { n, observer };
 }
 
@@ -56,7 +63,11 @@ describe('Navigator stack', () => {
     await expect(popped).resolves.toBe('result');
     void n.push('/b');
     void n.pushReplacement('/guarded');
-    expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([2, '/guarded', ['/a', '/guarded']]);
+    expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([
+      2,
+      '/guarded',
+      ['/a', '/guarded'],
+    ]);
     void n.push('/b');
     n.removeRoute(n.routes[1]);
     expect([observer.routeDepth, observer.name, n.routes.map((r) => r.name)]).toEqual([3, '/a', ['/a', '/b']]);

@@ -94,10 +94,23 @@ export class Navigator extends ChangeNotifier {
     return name in this.table;
   }
 
-  private makeRoute(name: string, args: unknown, custom: { build: () => ReactNode; sheet: boolean } | null, complete: (r: unknown) => void): Route {
+  private makeRoute(
+    name: string,
+    args: unknown,
+    custom: { build: () => ReactNode; sheet: boolean } | null,
+    complete: (r: unknown) => void,
+  ): Route {
     const builder = this.table[name];
     const build = custom?.build ?? (builder ? () => builder(args) : () => this.unknown(name));
-    return { key: this.nextKey++, name, arguments: args, sheet: custom?.sheet ?? this.sheetNames.has(name), build, willPop: null, complete };
+    return {
+      key: this.nextKey++,
+      name,
+      arguments: args,
+      sheet: custom?.sheet ?? this.sheetNames.has(name),
+      build,
+      willPop: null,
+      complete,
+    };
   }
 
   /** Pushes a named route; resolves with the value it is popped with. */
@@ -199,7 +212,11 @@ export class Navigator extends ChangeNotifier {
     }
     while (this.historyDepth < target) {
       this.historyDepth++;
-      h.pushState({ nelvo: true, depth: this.historyDepth } satisfies HistoryState, '', this.urlOf(this._routes[this.historyDepth]));
+      h.pushState(
+        { nelvo: true, depth: this.historyDepth } satisfies HistoryState,
+        '',
+        this.urlOf(this._routes[this.historyDepth]),
+      );
     }
     h.replaceState({ nelvo: true, depth: target } satisfies HistoryState, '', this.urlOf(this.current));
   }

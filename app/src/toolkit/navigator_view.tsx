@@ -119,7 +119,12 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
     if (props.active && el && !el.contains(document.activeElement)) el.focus({ preventScroll: true });
   }, [props.active]);
   return (
-    <div className="nv-sheet-layer" hidden={!props.visible} inert={!props.active ? true : undefined} data-route={route.name}>
+    <div
+      className="nv-sheet-layer"
+      hidden={!props.visible}
+      inert={!props.active ? true : undefined}
+      data-route={route.name}
+    >
       <div className="nv-sheet-scrim" onClick={close} />
       <div
         ref={sheet}

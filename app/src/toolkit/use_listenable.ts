@@ -33,7 +33,10 @@ export function useListenable(...listenables: Array<Listenable | null | undefine
 }
 
 /** Component form of useListenable: rebuilds its content on every notification. */
-export function ReactiveWidget(props: { listenables: Array<Listenable | null | undefined>; builder: () => ReactNode }): ReactNode {
+export function ReactiveWidget(props: {
+  listenables: Array<Listenable | null | undefined>;
+  builder: () => ReactNode;
+}): ReactNode {
   useListenable(...props.listenables);
   return createElement(Fragment, null, props.builder());
 }

@@ -26,15 +26,51 @@ describe('smartSegments', () => {
 });
 
 describe('SmartProgressBar', () => {
-  const shares = () => screen.getAllByTestId('smart-segment').map((el) => [Number(el.dataset.fill), Number(el.dataset.rest)]);
+  const shares = () =>
+    screen.getAllByTestId('smart-segment').map((el) => [Number(el.dataset.fill), Number(el.dataset.rest)]);
 
   it.each([
     ['total 1 at 0', 1, 0, [[0, 100]]],
     ['total 1 at 1', 1, 1, [[100, 0]]],
-    ['total 5 at 4: first full, second half', 5, 4, [[100, 0], [50, 50]]],
-    ['no progress', 7, 0, [[0, 100], [0, 100], [0, 100]]],
-    ['all done', 7, 7, [[100, 0], [100, 0], [100, 0]]],
-    ['a third into the second', 7, 4, [[100, 0], [33, 66], [0, 100]]],
+    [
+      'total 5 at 4: first full, second half',
+      5,
+      4,
+      [
+        [100, 0],
+        [50, 50],
+      ],
+    ],
+    [
+      'no progress',
+      7,
+      0,
+      [
+        [0, 100],
+        [0, 100],
+        [0, 100],
+      ],
+    ],
+    [
+      'all done',
+      7,
+      7,
+      [
+        [100, 0],
+        [100, 0],
+        [100, 0],
+      ],
+    ],
+    [
+      'a third into the second',
+      7,
+      4,
+      [
+        [100, 0],
+        [33, 66],
+        [0, 100],
+      ],
+    ],
   ])('%s', (_name, total, progress, expected) => {
     render(<SmartProgressBar total={total} progress={progress} />);
     expect(shares()).toEqual(expected);

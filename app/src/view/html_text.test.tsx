@@ -22,7 +22,9 @@ describe('sanitizeHtml', () => {
 
   it('keeps inline markup and colours, forces the body style', () => {
     const host = document.createElement('div');
-    host.innerHTML = sanitizeHtml('<b style="color: red; font-size: 40px; position: fixed">bold</b> <font color="#0e4ff6">blue</font> <u>u</u>');
+    host.innerHTML = sanitizeHtml(
+      '<b style="color: red; font-size: 40px; position: fixed">bold</b> <font color="#0e4ff6">blue</font> <u>u</u>',
+    );
     const [b, font, u] = Array.from(host.children) as HTMLElement[];
     expect(b.tagName).toBe('B');
     expect(b.style.color).toBe('red');
@@ -36,7 +38,9 @@ describe('sanitizeHtml', () => {
 
   it('keeps web links tappable in a new tab and drops other schemes', () => {
     const host = document.createElement('div');
-    host.innerHTML = sanitizeHtml('<a href="https://example.org/w">web</a><a href="data:text/html,x">data</a><a href="/local">rel</a>');
+    host.innerHTML = sanitizeHtml(
+      '<a href="https://example.org/w">web</a><a href="data:text/html,x">data</a><a href="/local">rel</a>',
+    );
     const [web, data, rel] = Array.from(host.querySelectorAll('a'));
     expect(web.getAttribute('href')).toBe('https://example.org/w');
     expect(web.getAttribute('rel')).toContain('noopener');

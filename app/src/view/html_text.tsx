@@ -4,7 +4,25 @@ import { useMemo, type CSSProperties } from 'react';
 // Definition texts are small HTML fragments written by the service (and, through it, by
 // dictionary sources and translators). They are shown as styled text only: inline markup and
 // links survive, everything that could run code, load content or restyle the page does not.
-const ALLOWED_TAGS = ['a', 'b', 'strong', 'i', 'em', 'u', 's', 'span', 'font', 'br', 'p', 'sub', 'sup', 'small', 'mark', 'q', 'cite'];
+const ALLOWED_TAGS = [
+  'a',
+  'b',
+  'strong',
+  'i',
+  'em',
+  'u',
+  's',
+  'span',
+  'font',
+  'br',
+  'p',
+  'sub',
+  'sup',
+  'small',
+  'mark',
+  'q',
+  'cite',
+];
 const ALLOWED_ATTR = ['href', 'color', 'style'];
 const SAFE_URL = /^(?:https?:|mailto:)/i;
 const COLOR = /^(?:#[0-9a-f]{3,8}|[a-z]+|rgba?\([\d\s.,%]+\)|hsla?\([\d\s.,%deg]+\))$/i;

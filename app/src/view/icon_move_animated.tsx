@@ -45,7 +45,11 @@ const STAR_PIXELS = 48;
 export function IconMoveFadeAnimation() {
   const [stars] = useState(pickBurst);
   return (
-    <div aria-hidden="true" data-testid="star-burst" style={{ position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' }}>
+    <div
+      aria-hidden="true"
+      data-testid="star-burst"
+      style={{ position: 'relative', width: '100%', height: '100%', pointerEvents: 'none' }}
+    >
       {stars.map((s, i) => {
         const size = STAR_PIXELS / s.scale;
         return (
@@ -55,7 +59,14 @@ export function IconMoveFadeAnimation() {
             alt=""
             width={size}
             height={size}
-            style={{ position: 'absolute', left: '50%', top: '50%', marginLeft: -size / 2, marginTop: -size / 2, rotate: s.turnDegrees }}
+            style={{
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              marginLeft: -size / 2,
+              marginTop: -size / 2,
+              rotate: s.turnDegrees,
+            }}
             initial={{ x: '0%', y: '0%', opacity: 1 }}
             animate={{ x: `${s.target[0] * 100}%`, y: `${s.target[1] * 100}%`, opacity: 0 }}
             transition={{ duration: DURATION_S, ease: 'linear' }}

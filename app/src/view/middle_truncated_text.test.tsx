@@ -11,8 +11,22 @@ describe('middleTruncate', () => {
   it.each([
     ['fits: shown whole, no ellipsis', 'Search "', 'cat', '" in dictionary', 300, 'Search "cat" in dictionary'],
     ['exactly as wide as the room: shortened', 'ab', 'cdef', 'gh', 80, 'abcd…gh'],
-    ['too wide: start of the middle, ellipsis, whole suffix', 'Search "', 'extraordinarily', '" in dictionary', 300, 'Search "extra…" in dictionary'],
-    ['never below one code unit of the middle', 'Search "', 'word', '" in dictionary', 100, 'Search "w…" in dictionary'],
+    [
+      'too wide: start of the middle, ellipsis, whole suffix',
+      'Search "',
+      'extraordinarily',
+      '" in dictionary',
+      300,
+      'Search "extra…" in dictionary',
+    ],
+    [
+      'never below one code unit of the middle',
+      'Search "',
+      'word',
+      '" in dictionary',
+      100,
+      'Search "w…" in dictionary',
+    ],
     ['a one-unit middle is never shortened', 'Search "', 'w', '" in dictionary', 100, 'Search "w" in dictionary'],
   ])('%s', (_name, prefix, middle, suffix, w, expected) => {
     expect(middleTruncate(prefix, middle, suffix, w, mono)).toBe(expected);
@@ -37,9 +51,18 @@ describe('MiddleTruncateText', () => {
     };
     // jsdom has no layout: give the box a width the component can read.
     const spy = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'getBoundingClientRect');
-    HTMLElement.prototype.getBoundingClientRect = () => ({ width: 216, height: 20, x: 0, y: 0, top: 0, left: 0, right: 216, bottom: 20, toJSON: () => ({}) }) as DOMRect;
+    HTMLElement.prototype.getBoundingClientRect = () =>
+      ({ width: 216, height: 20, x: 0, y: 0, top: 0, left: 0, right: 216, bottom: 20, toJSON: () => ({}) }) as DOMRect;
     try {
-      render(<MiddleTruncateText prefix="ab" middle="cdefghijklmnopqrst" suffix="yz" style={{ fontSize: 13 }} measure={measure} />);
+      render(
+        <MiddleTruncateText
+          prefix="ab"
+          middle="cdefghijklmnopqrst"
+          suffix="yz"
+          style={{ fontSize: 13 }}
+          measure={measure}
+        />,
+      );
     } finally {
       if (spy) Object.defineProperty(HTMLElement.prototype, 'getBoundingClientRect', spy);
     }

@@ -9,7 +9,13 @@ export type MeasureText = (text: string, style: TextStyle) => number;
  * The text to show in width `w`: the whole text when it fits, else the middle shortened one code
  * unit at a time with "…" before the suffix. A middle of one code unit is never shortened.
  */
-export function middleTruncate(prefix: string, middle: string, suffix: string, w: number, measure: (text: string) => number): string {
+export function middleTruncate(
+  prefix: string,
+  middle: string,
+  suffix: string,
+  w: number,
+  measure: (text: string) => number,
+): string {
   let text = prefix + middle + suffix;
   let width = measure(text);
   if (width < w) return text;
@@ -39,7 +45,13 @@ export const measureTextWidth: MeasureText = (text, style) => {
   return ctx.measureText(text).width + letterSpacing;
 };
 
-export function MiddleTruncateText(props: { prefix: string; middle: string; suffix: string; style: TextStyle; measure?: MeasureText }) {
+export function MiddleTruncateText(props: {
+  prefix: string;
+  middle: string;
+  suffix: string;
+  style: TextStyle;
+  measure?: MeasureText;
+}) {
   const { prefix, middle, suffix, style, measure = measureTextWidth } = props;
   const box = useRef<HTMLDivElement>(null);
   const [parentWidth, setParentWidth] = useState<number | null>(null);
@@ -71,7 +83,9 @@ export function MiddleTruncateText(props: { prefix: string; middle: string; suff
   }, [font]);
 
   const text =
-    parentWidth === null ? prefix + middle + suffix : middleTruncate(prefix, middle, suffix, parentWidth - 16, (t) => measure(t, style));
+    parentWidth === null
+      ? prefix + middle + suffix
+      : middleTruncate(prefix, middle, suffix, parentWidth - 16, (t) => measure(t, style));
   return (
     <div ref={box} data-fonts={fontsVersion} style={{ width: '100%', minWidth: 0 }}>
       <span style={{ ...style, display: 'block', whiteSpace: 'nowrap', overflow: 'hidden' }}>{text}</span>

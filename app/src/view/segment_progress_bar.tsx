@@ -14,7 +14,13 @@ export function SegmentProgressBar(props: { count: number; currentStep: number; 
         <div
           key={i}
           data-filled={i + 1 <= currentStep}
-          style={{ flex: 1, height: 12, borderRadius: 100, background: i + 1 <= currentStep ? fill : '#FFFFFF', transition: 'background-color 200ms' }}
+          style={{
+            flex: 1,
+            height: 12,
+            borderRadius: 100,
+            background: i + 1 <= currentStep ? fill : '#FFFFFF',
+            transition: 'background-color 200ms',
+          }}
         />
       ))}
     </div>

@@ -40,6 +40,9 @@ export const minTopPaddingCss = 'calc(env(safe-area-inset-top, 0px) + 16px)';
 export const minBottomPaddingCss = 'max(env(safe-area-inset-bottom, 0px), 16px)';
 
 /** The window width, but at most the configured content width. */
-export function getScreenWidth(windowWidth: number = window.innerWidth, maxWidth: number = ServiceLocator.instance.config.maxWidth): number {
+export function getScreenWidth(
+  windowWidth: number = window.innerWidth,
+  maxWidth: number = ServiceLocator.instance.config.maxWidth,
+): number {
   return Math.min(windowWidth, maxWidth);
 }

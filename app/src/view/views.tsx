@@ -39,8 +39,19 @@ export type TextButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
 };
 
 /** A text button in one of the kit's styles, with its pressed, disabled and focus states. */
-export function TextButton({ buttonStyle = _defaultButtonStyle, className, type = 'button', ...rest }: TextButtonProps) {
-  return <button type={type} className={className ? `${buttonStyle.className} ${className}` : buttonStyle.className} {...rest} />;
+export function TextButton({
+  buttonStyle = _defaultButtonStyle,
+  className,
+  type = 'button',
+  ...rest
+}: TextButtonProps) {
+  return (
+    <button
+      type={type}
+      className={className ? `${buttonStyle.className} ${className}` : buttonStyle.className}
+      {...rest}
+    />
+  );
 }
 
 /**
@@ -72,17 +83,27 @@ export function NelvoAppBar(props: { withoutButtons?: boolean }) {
       </div>
       <div className="nv-appbar-title">
         {showToMyNelvo ? (
-          <TextButton buttonStyle={UIKit.tetrialyButton} onClick={() => navigator.popUntil((_route, index) => index === 0)}>
+          <TextButton
+            buttonStyle={UIKit.tetrialyButton}
+            onClick={() => navigator.popUntil((_route, index) => index === 0)}
+          >
             <UTurnIcon />
             {texts.toMyNelvo}
           </TextButton>
         ) : (
-          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>{withoutButtons ? texts.myNelvo : 'Nelvo English'}</h1>
+          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>
+            {withoutButtons ? texts.myNelvo : 'Nelvo English'}
+          </h1>
         )}
       </div>
       <div className="nv-appbar-side end">
         {showSettings && (
-          <button type="button" className="nv-appbar-icon" aria-label={texts.settings} onClick={() => void navigator.push('/settings')}>
+          <button
+            type="button"
+            className="nv-appbar-icon"
+            aria-label={texts.settings}
+            onClick={() => void navigator.push('/settings')}
+          >
             <SettingsLinesIcon />
           </button>
         )}
@@ -94,7 +115,14 @@ export function NelvoAppBar(props: { withoutButtons?: boolean }) {
 function BackIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M15 5 L8 12 L15 19" fill="none" stroke="currentColor" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M15 5 L8 12 L15 19"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.4"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -103,7 +131,14 @@ function BackIcon() {
 function UTurnIcon() {
   return (
     <svg width="16" height="16" viewBox="0 0 24 24" aria-hidden="true" style={{ transform: 'rotate(90deg)' }}>
-      <path d="M18 20 V10 a5 5 0 0 0 -10 0 v8 M4 14 l4 4 l4 -4" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M18 20 V10 a5 5 0 0 0 -10 0 v8 M4 14 l4 4 l4 -4"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }
@@ -112,7 +147,13 @@ function UTurnIcon() {
 function SettingsLinesIcon() {
   return (
     <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 7 H20 M9 12 H20 M14 17 H20" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" />
+      <path
+        d="M4 7 H20 M9 12 H20 M14 17 H20"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+      />
     </svg>
   );
 }

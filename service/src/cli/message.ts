@@ -21,7 +21,8 @@ function checkWebAddress(value: string, what: string): string {
   } catch {
     throw new Error(`${what} is not a web address: ${value}`);
   }
-  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') throw new Error(`${what} must start with https:// or http://`);
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
+    throw new Error(`${what} must start with https:// or http://`);
   return value;
 }
 
@@ -34,7 +35,14 @@ export async function createMessage(db: Db, m: NewMessage): Promise<number> {
   }
   const row = await db
     .insertInto('in_app_messages')
-    .values({ url, title: m.title ?? null, user_id: m.userId ?? null, is_mandatory: m.mandatory ? 1 : 0, success_redirect_url: success, created_at: nowIso() })
+    .values({
+      url,
+      title: m.title ?? null,
+      user_id: m.userId ?? null,
+      is_mandatory: m.mandatory ? 1 : 0,
+      success_redirect_url: success,
+      created_at: nowIso(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return Number(row.id);
@@ -55,7 +63,9 @@ async function main(argv: string[]): Promise<void> {
     strict: true,
   });
   if (values.help || (!values.list && !values.url)) {
-    console.log('Usage: npm run message -w service -- --url <address> [--title <text>] [--user <id>] [--mandatory] [--success-url <address>]\n       npm run message -w service -- --list');
+    console.log(
+      'Usage: npm run message -w service -- --url <address> [--title <text>] [--user <id>] [--mandatory] [--success-url <address>]\n       npm run message -w service -- --list',
+    );
     if (!values.help) process.exitCode = 2;
     return;
   }
@@ -70,12 +80,22 @@ async function main(argv: string[]): Promise<void> {
       const rows = await db
         .selectFrom('in_app_messages as m')
         .leftJoin('in_app_message_reads as r', 'r.message_id', 'm.id')
-        .select(({ fn }) => ['m.id', 'm.url', 'm.title', 'm.user_id', 'm.is_mandatory', 'm.created_at', fn.count<number>('r.user_id').as('reads')])
+        .select(({ fn }) => [
+          'm.id',
+          'm.url',
+          'm.title',
+          'm.user_id',
+          'm.is_mandatory',
+          'm.created_at',
+          fn.count<number>('r.user_id').as('reads'),
+        ])
         .groupBy(['m.id', 'm.url', 'm.title', 'm.user_id', 'm.is_mandatory', 'm.created_at'])
         .orderBy('m.id')
         .execute();
       for (const r of rows) {
-        console.log(`${r.id}\t${r.created_at}\t${r.user_id == null ? 'everyone' : `user ${r.user_id}`}\t${Number(r.is_mandatory) ? 'mandatory' : 'closable'}\tshown ${Number(r.reads)}\t${r.title ?? ''}\t${r.url}`);
+        console.log(
+          `${r.id}\t${r.created_at}\t${r.user_id == null ? 'everyone' : `user ${r.user_id}`}\t${Number(r.is_mandatory) ? 'mandatory' : 'closable'}\tshown ${Number(r.reads)}\t${r.title ?? ''}\t${r.url}`,
+        );
       }
       if (rows.length === 0) console.log('No in-app messages.');
       return;

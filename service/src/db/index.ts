@@ -20,7 +20,9 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
 const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the configured database and brings its tables up to date. */
-export async function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Promise<OpenedDatabase> {
+export async function openDatabase(
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
   if (config.databaseUrl) {
@@ -66,7 +68,11 @@ export async function openDatabase(config: Pick<ServiceConfig, 'dataDir' | 'data
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
-  const migrator = new Migrator({ db, provider: new InlineMigrationProvider(dialect), ...(schema ? { migrationTableSchema: schema } : {}) });
+  const migrator = new Migrator({
+    db,
+    provider: new InlineMigrationProvider(dialect),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
@@ -82,7 +88,9 @@ export function nowIso(): string {
 /** True when an insert failed because a unique key already holds the value. */
 export function isUniqueViolation(e: unknown): boolean {
   const err = e as { code?: string; message?: string };
-  return err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    err?.code === '23505' || err?.code === 'SQLITE_CONSTRAINT_UNIQUE' || err?.code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 /** A cheap round trip, for the health check. */

@@ -1,4 +1,10 @@
-import { type ColumnDefinitionBuilder, type CreateTableBuilder, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import {
+  type ColumnDefinitionBuilder,
+  type CreateTableBuilder,
+  type Kysely,
+  type Migration,
+  type MigrationProvider,
+} from 'kysely';
 import type { Dialect } from './schema.ts';
 
 type Table = CreateTableBuilder<string, never>;
@@ -76,10 +82,22 @@ function initial(dialect: Dialect): Migration {
         .execute();
 
       await db.schema.createIndex('words_user').on('words').columns(['user_id', 'language', 'id']).execute();
-      await db.schema.createIndex('analytics_events_name').on('analytics_events').columns(['name', 'created_at']).execute();
+      await db.schema
+        .createIndex('analytics_events_name')
+        .on('analytics_events')
+        .columns(['name', 'created_at'])
+        .execute();
     },
     async down(db: Kysely<any>) {
-      for (const t of ['feedback', 'analytics_events', 'in_app_message_reads', 'in_app_messages', 'devices', 'words', 'users']) {
+      for (const t of [
+        'feedback',
+        'analytics_events',
+        'in_app_message_reads',
+        'in_app_messages',
+        'devices',
+        'words',
+        'users',
+      ]) {
         await db.schema.dropTable(t).ifExists().execute();
       }
     },

@@ -1,5 +1,13 @@
 import fs from 'node:fs';
-import { buildIndex, DEFAULT_INDEX_DIR, indexFile, sourceStamp, wordListFile, writeIndex, type DictionaryIndex } from './build.ts';
+import {
+  buildIndex,
+  DEFAULT_INDEX_DIR,
+  indexFile,
+  sourceStamp,
+  wordListFile,
+  writeIndex,
+  type DictionaryIndex,
+} from './build.ts';
 import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
 import { escapeHtml, highlight } from './html.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
@@ -17,8 +25,21 @@ const POS_KEYS: Record<Pos, string> = { n: 'noun', v: 'verb', a: 'adjective', r:
 const POS_TITLES: Record<string, string> = { noun: 'Noun', verb: 'Verb', adjective: 'Adjective', adverb: 'Adverb' };
 const MAX_SENSES = 12;
 
-interface Synset { pos: string; words: string[]; definition: string; examples: string[]; quotes: { text: string; author: string }[]; ants: string; heads: string }
-interface PosGroup { key: string; title: string; tagged: number; synsets: number[] }
+interface Synset {
+  pos: string;
+  words: string[];
+  definition: string;
+  examples: string[];
+  quotes: { text: string; author: string }[];
+  ants: string;
+  heads: string;
+}
+interface PosGroup {
+  key: string;
+  title: string;
+  tagged: number;
+  synsets: number[];
+}
 
 const get = <T>(o: Record<string, T>, k: string): T | undefined => (Object.hasOwn(o, k) ? o[k] : undefined);
 
@@ -29,12 +50,20 @@ export function normalise(text: string): string {
 
 /** The words of a text in order, without punctuation (apostrophes and hyphens inside words stay). */
 export function wordsOf(text: string): string[] {
-  return [...text.normalize('NFC').replace(/[’‘]/g, "'").matchAll(/[\p{L}\p{N}]+(?:['-][\p{L}\p{N}]+)*/gu)].map((m) => m[0]);
+  return [
+    ...text
+      .normalize('NFC')
+      .replace(/[’‘]/g, "'")
+      .matchAll(/[\p{L}\p{N}]+(?:['-][\p{L}\p{N}]+)*/gu),
+  ].map((m) => m[0]);
 }
 
 function parseGloss(gloss: string): Pick<Synset, 'definition' | 'examples' | 'quotes'> {
   const q = gloss.indexOf('"');
-  const definition = (q < 0 ? gloss : gloss.slice(0, q)).replace(/[;\s]+$/, '').replace(/`([^']*)'/g, '‘$1’').trim();
+  const definition = (q < 0 ? gloss : gloss.slice(0, q))
+    .replace(/[;\s]+$/, '')
+    .replace(/`([^']*)'/g, '‘$1’')
+    .trim();
   const examples: string[] = [];
   const quotes: { text: string; author: string }[] = [];
   if (q >= 0) {
@@ -53,7 +82,10 @@ export class Dictionary {
   private readonly forms: Record<string, string[]> = Object.create(null);
   private ranks: Map<string, number> | null = null;
 
-  constructor(private readonly index: DictionaryIndex, wordListText: string) {
+  constructor(
+    private readonly index: DictionaryIndex,
+    wordListText: string,
+  ) {
     this.wordListText = wordListText;
     this.entryCount = wordListText ? wordListText.split('\n').length : 0;
     // Irregular forms by base, for usage notes ("go": went, gone).
@@ -104,7 +136,9 @@ export class Dictionary {
     const bare = t.replace(/^["'“”‘’([¡¿]+|["'“”‘’)\]!?,;:.]+$/g, '');
     const forms = bare && bare !== t ? [t, bare] : [t];
     for (const f of forms) if (get(ALIASES, f)) return ALIASES[f];
-    const candidates = [...new Set(forms.flatMap((f) => [f, f.replace(/-/g, ' '), f.replace(/ /g, '-'), f.replace(/-/g, '')]))];
+    const candidates = [
+      ...new Set(forms.flatMap((f) => [f, f.replace(/-/g, ' '), f.replace(/ /g, '-'), f.replace(/-/g, '')])),
+    ];
     for (const c of candidates) {
       if (get(FUNCTION_WORDS, c)) return c;
       if (get(this.index.lemmas, c) === undefined) continue;
@@ -134,7 +168,10 @@ export class Dictionary {
       for (const base of morphy(text, pos, this.index.exc, this.hasPos)) {
         if (base === text) continue;
         const score = this.frequency(base) + 1;
-        if (score > bestScore) { best = base; bestScore = score; }
+        if (score > bestScore) {
+          best = base;
+          bestScore = score;
+        }
       }
     }
     return best;
@@ -177,7 +214,11 @@ export class Dictionary {
   }
 
   isEntry(text: string): boolean {
-    return get(FUNCTION_WORDS, text) !== undefined || get(this.index.lemmas, text) !== undefined || get(this.index.names, text) !== undefined;
+    return (
+      get(FUNCTION_WORDS, text) !== undefined ||
+      get(this.index.lemmas, text) !== undefined ||
+      get(this.index.names, text) !== undefined
+    );
   }
 
   private synset(n: number): Synset {
@@ -204,7 +245,10 @@ export class Dictionary {
       const stem = lemma.replace(/e$/, '');
       for (const suffix of ['s', 'es', 'ed', 'd', 'ing', 'er', 'est', 'ies', 'ied', 'ly']) set.add(stem + suffix);
       set.add(lemma + 's');
-      if (lemma.endsWith('y')) { set.add(lemma.slice(0, -1) + 'ies'); set.add(lemma.slice(0, -1) + 'ied'); }
+      if (lemma.endsWith('y')) {
+        set.add(lemma.slice(0, -1) + 'ies');
+        set.add(lemma.slice(0, -1) + 'ied');
+      }
       set.add(lemma + lemma.slice(-1) + 'ing');
       set.add(lemma + lemma.slice(-1) + 'ed');
     }
@@ -216,17 +260,24 @@ export class Dictionary {
     const fw = get(FUNCTION_WORDS, lemma);
     const defs: Record<string, { title: string; definitions: string[] }> = {};
     if (fw) {
-      for (const [key, sense] of Object.entries(fw.senses)) defs[key] = { title: sense.title, definitions: sense.definitions.map(escapeHtml) };
+      for (const [key, sense] of Object.entries(fw.senses))
+        defs[key] = { title: sense.title, definitions: sense.definitions.map(escapeHtml) };
     }
     for (const g of this.groups(lemma)) {
-      const list = g.synsets.slice(0, MAX_SENSES).map((n) => escapeHtml(this.synset(n).definition)).filter(Boolean);
+      const list = g.synsets
+        .slice(0, MAX_SENSES)
+        .map((n) => escapeHtml(this.synset(n).definition))
+        .filter(Boolean);
       if (!list.length) continue;
       if (defs[g.key]) defs[g.key].definitions.push(...list);
       else defs[g.key] = { title: g.title, definitions: list };
     }
     const name = this.nameOf(lemma);
     if (name && !Object.keys(defs).length) {
-      defs.name = { title: 'Name', definitions: [`a name of a person or a place, written with a capital letter: <b>${escapeHtml(name)}</b>`] };
+      defs.name = {
+        title: 'Name',
+        definitions: [`a name of a person or a place, written with a capital letter: <b>${escapeHtml(name)}</b>`],
+      };
     }
     if (!Object.keys(defs).length) return null;
     const baseValue: Record<string, string> = { word: name ?? lemma, audio: audioUrl };
@@ -255,13 +306,22 @@ export class Dictionary {
     };
 
     if (fw) addFunctionWord(fw, forms, examples, usage);
-    if (name && !fw && !groups.length) usage.name = [`<b>${escapeHtml(name)}</b> is a name: write it with a capital letter, and use it without “a” or “the”.`];
+    if (name && !fw && !groups.length)
+      usage.name = [
+        `<b>${escapeHtml(name)}</b> is a name: write it with a capital letter, and use it without “a” or “the”.`,
+      ];
     for (const g of groups) {
       for (const n of g.synsets) {
         const s = this.synset(n);
         for (const w of s.words) if (normalise(w) !== lemma) push(synonyms, g.key, w);
         for (const ex of s.examples.slice(0, 3)) push(examples, g.key, highlight(ex, forms));
-        for (const q of s.quotes) push(quotes, g.key, { phrase: highlight(q.text, forms), character: q.author }, (x) => x.phrase === highlight(q.text, forms));
+        for (const q of s.quotes)
+          push(
+            quotes,
+            g.key,
+            { phrase: highlight(q.text, forms), character: q.author },
+            (x) => x.phrase === highlight(q.text, forms),
+          );
         for (const a of this.antonymsOf(s, lemma)) push(antonyms, g.key, a);
       }
       for (const note of this.usageNotes(lemma, g, groups)) push(usage, g.key, note);
@@ -276,10 +336,13 @@ export class Dictionary {
     for (const k of Object.keys(synonyms)) {
       const order = new Map(synonyms[k].map((w, i) => [w, i]));
       const common = (w: string) => !w.includes(' ') && this.frequency(normalise(w)) >= 500;
-      synonyms[k] = [...synonyms[k]].sort((a, b) => Number(common(b)) - Number(common(a)) || order.get(a)! - order.get(b)!).slice(0, 30);
+      synonyms[k] = [...synonyms[k]]
+        .sort((a, b) => Number(common(b)) - Number(common(a)) || order.get(a)! - order.get(b)!)
+        .slice(0, 30);
     }
     // Examples that show the word itself come first; the rest are its synonyms in use.
-    for (const k of Object.keys(examples)) examples[k] = [...examples[k].filter((e) => e.includes('<b>')), ...examples[k].filter((e) => !e.includes('<b>'))];
+    for (const k of Object.keys(examples))
+      examples[k] = [...examples[k].filter((e) => e.includes('<b>')), ...examples[k].filter((e) => !e.includes('<b>'))];
     add('synonyms', 'Synonyms', 'CollectibleList', synonyms, 8);
     add('antonyms', 'Antonyms', 'CollectibleList', antonyms, 8);
     add('examples', 'Examples', 'List', examples, 3);
@@ -291,10 +354,16 @@ export class Dictionary {
 
   private antonymsOf(s: Synset, lemma: string): string[] {
     const mine = s.words.findIndex((w) => normalise(w) === lemma) + 1;
-    const direct = (syn: Synset, idx: number) => syn.ants.split('|').filter(Boolean).map((a) => {
-      const c = a.indexOf(':');
-      return { src: Number(a.slice(0, c)), word: a.slice(c + 1) };
-    }).filter((a) => idx < 0 || a.src === 0 || a.src === idx).map((a) => a.word);
+    const direct = (syn: Synset, idx: number) =>
+      syn.ants
+        .split('|')
+        .filter(Boolean)
+        .map((a) => {
+          const c = a.indexOf(':');
+          return { src: Number(a.slice(0, c)), word: a.slice(c + 1) };
+        })
+        .filter((a) => idx < 0 || a.src === 0 || a.src === idx)
+        .map((a) => a.word);
     const found = direct(s, mine);
     // A satellite adjective ("huge") takes the opposites of its head ("large" -> "small").
     if (!found.length && s.heads) for (const h of s.heads.split(',')) found.push(...direct(this.synset(Number(h)), -1));
@@ -308,7 +377,9 @@ export class Dictionary {
     const article = /^[aeiou]/.test(g.key) ? 'an' : 'a';
     if (all.length > 1) {
       const share = Math.round((100 * (g.tagged + 0.5)) / all.reduce((s, x) => s + x.tagged + 0.5, 0));
-      notes.push(`As ${article} ${g.key}, ${word} has ${n} ${n === 1 ? 'meaning' : 'meanings'}; about ${share}% of its uses in texts are as ${article} ${g.key}.`);
+      notes.push(
+        `As ${article} ${g.key}, ${word} has ${n} ${n === 1 ? 'meaning' : 'meanings'}; about ${share}% of its uses in texts are as ${article} ${g.key}.`,
+      );
     } else {
       notes.push(`${word} is used only as ${article} ${g.key} and has ${n} ${n === 1 ? 'meaning' : 'meanings'}.`);
     }
@@ -318,7 +389,12 @@ export class Dictionary {
       const label = pos === 'v' ? 'Irregular verb forms' : pos === 'n' ? 'Irregular plural' : 'Irregular comparison';
       notes.push(`${label}: ${irregular.map((f) => `<b>${escapeHtml(f)}</b>`).join(', ')}.`);
     }
-    if (pos === 'n' && this.synset(g.synsets[0]).words.some((w) => w === w[0].toUpperCase() + w.slice(1) && normalise(w) === lemma && /[A-Z]/.test(w[0]))) {
+    if (
+      pos === 'n' &&
+      this.synset(g.synsets[0]).words.some(
+        (w) => w === w[0].toUpperCase() + w.slice(1) && normalise(w) === lemma && /[A-Z]/.test(w[0]),
+      )
+    ) {
       notes.push(`In its first meaning ${word} is a name and is written with a capital letter.`);
     }
     return notes;
@@ -337,14 +413,26 @@ export class Dictionary {
     const w = `<b>${escapeHtml(lemma)}</b>`;
     let explanation: string;
     if (count > 0) {
-      const often = perMillion >= 1 ? `about ${perMillion >= 10 ? Math.round(perMillion) : perMillion.toFixed(1)} times per million words` : `about ${Math.max(1, Math.round(perMillion * 100))} times per hundred million words`;
-      const band = rank && rank <= 1000 ? 'one of the 1 000 most common words: learn it first' : rank && rank <= 5000 ? 'a common word that you will hear every day' : rank && rank <= 20000 ? 'a word most native speakers know and use' : 'a rare word, mostly found in writing or special topics';
+      const often =
+        perMillion >= 1
+          ? `about ${perMillion >= 10 ? Math.round(perMillion) : perMillion.toFixed(1)} times per million words`
+          : `about ${Math.max(1, Math.round(perMillion * 100))} times per hundred million words`;
+      const band =
+        rank && rank <= 1000
+          ? 'one of the 1 000 most common words: learn it first'
+          : rank && rank <= 5000
+            ? 'a common word that you will hear every day'
+            : rank && rank <= 20000
+              ? 'a word most native speakers know and use'
+              : 'a rare word, mostly found in writing or special topics';
       explanation = `${w} appears ${often} in film and TV dialogue — more often than ${among}% of the words in this dictionary. It is ${band}.`;
     } else {
       explanation = `${w} is hardly ever heard in everyday speech; it belongs to writing or to special topics.`;
     }
     return {
-      key: 'chart_of_using', title: 'Chart of Using', class: 'ChartOfUsing',
+      key: 'chart_of_using',
+      title: 'Chart of Using',
+      class: 'ChartOfUsing',
       value: {
         scales: [
           { title: 'Everyday speech', value: speech },
@@ -357,7 +445,12 @@ export class Dictionary {
   }
 }
 
-function addFunctionWord(fw: FunctionWord, forms: Set<string>, examples: Record<string, string[]>, usage: Record<string, string[]>) {
+function addFunctionWord(
+  fw: FunctionWord,
+  forms: Set<string>,
+  examples: Record<string, string[]>,
+  usage: Record<string, string[]>,
+) {
   const firstKey = Object.keys(fw.senses)[0];
   for (const [key, sense] of Object.entries(fw.senses)) {
     if (sense.examples?.length) (examples[key] ??= []).push(...sense.examples.map((e) => highlight(e, forms)));
@@ -377,6 +470,9 @@ let shared: Promise<Dictionary> | null = null;
 
 /** The process's one dictionary, loaded (and built when needed) on first use. */
 export function sharedDictionary(): Promise<Dictionary> {
-  shared ??= Dictionary.load().catch((e) => { shared = null; throw e; });
+  shared ??= Dictionary.load().catch((e) => {
+    shared = null;
+    throw e;
+  });
   return shared;
 }

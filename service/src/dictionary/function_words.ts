@@ -2,7 +2,11 @@
 // conjunctions, auxiliaries, interjections, contractions), written for learners.
 // Each line: word | part of speech | definition | example. "usage" lines add a usage note.
 
-export interface FunctionSense { title: string; definitions: string[]; examples?: string[] }
+export interface FunctionSense {
+  title: string;
+  definitions: string[];
+  examples?: string[];
+}
 export interface FunctionWord {
   senses: Record<string, FunctionSense>;
   usage?: string[];
@@ -362,9 +366,18 @@ needn't = need not | You needn't worry.
 `;
 
 const TITLES: Record<string, string> = {
-  article: 'Article', pronoun: 'Pronoun', determiner: 'Determiner', preposition: 'Preposition', conjunction: 'Conjunction',
-  'modal verb': 'Modal verb', verb: 'Verb', adverb: 'Adverb', interjection: 'Interjection', contraction: 'Short form',
-  noun: 'Noun', abbreviation: 'Abbreviation',
+  article: 'Article',
+  pronoun: 'Pronoun',
+  determiner: 'Determiner',
+  preposition: 'Preposition',
+  conjunction: 'Conjunction',
+  'modal verb': 'Modal verb',
+  verb: 'Verb',
+  adverb: 'Adverb',
+  interjection: 'Interjection',
+  contraction: 'Short form',
+  noun: 'Noun',
+  abbreviation: 'Abbreviation',
 };
 
 /**
@@ -372,11 +385,36 @@ const TITLES: Record<string, string> = {
  * stand for the whole short form.
  */
 export const ALIASES: Record<string, string> = Object.assign(Object.create(null), {
-  didn: "didn't", doesn: "doesn't", wouldn: "wouldn't", wasn: "wasn't", couldn: "couldn't", aren: "aren't",
-  shouldn: "shouldn't", weren: "weren't", hasn: "hasn't", haven: "haven't", hadn: "hadn't", isn: "isn't",
-  ain: "ain't", needn: "needn't", mustn: "mustn't", ll: "'ll", ve: "'ve", re: "'re",
-  dont: "don't", im: "i'm", thats: "that's", doesnt: "doesn't", didnt: "didn't", isnt: "isn't",
-  cant: "can't", wont: "won't", ive: "i've", youre: "you're", theyre: "they're", whats: "what's",
+  didn: "didn't",
+  doesn: "doesn't",
+  wouldn: "wouldn't",
+  wasn: "wasn't",
+  couldn: "couldn't",
+  aren: "aren't",
+  shouldn: "shouldn't",
+  weren: "weren't",
+  hasn: "hasn't",
+  haven: "haven't",
+  hadn: "hadn't",
+  isn: "isn't",
+  ain: "ain't",
+  needn: "needn't",
+  mustn: "mustn't",
+  ll: "'ll",
+  ve: "'ve",
+  re: "'re",
+  dont: "don't",
+  im: "i'm",
+  thats: "that's",
+  doesnt: "doesn't",
+  didnt: "didn't",
+  isnt: "isn't",
+  cant: "can't",
+  wont: "won't",
+  ive: "i've",
+  youre: "you're",
+  theyre: "they're",
+  whats: "what's",
 });
 
 function buildTable(): Record<string, FunctionWord> {
@@ -387,7 +425,10 @@ function buildTable(): Record<string, FunctionWord> {
     if (cols.length < 3) continue;
     const [word, pos, text, example] = cols;
     const e = entry(word);
-    if (pos === 'usage') { (e.usage ??= []).push(text); continue; }
+    if (pos === 'usage') {
+      (e.usage ??= []).push(text);
+      continue;
+    }
     const key = pos.replace(' ', '_');
     const sense = (e.senses[key] ??= { title: TITLES[pos], definitions: [], examples: [] });
     sense.definitions.push(text);
@@ -398,10 +439,19 @@ function buildTable(): Record<string, FunctionWord> {
     if (!m) continue;
     const [, word, long, example] = m;
     const e = entry(word);
-    e.senses.contraction = { title: TITLES.contraction, definitions: [`short for “${long.trim()}”`], examples: [example.trim()] };
+    e.senses.contraction = {
+      title: TITLES.contraction,
+      definitions: [`short for “${long.trim()}”`],
+      examples: [example.trim()],
+    };
     e.usage = word.startsWith("'")
       ? [`“${word}” is joined to the word before it: I${word}, you${word}, they${word}.`]
-      : [`“${word}” is the usual spoken form; in formal writing use “${long.trim().replace(/ \(.*\)$/, '').replace(/;.*$/, '')}”.`];
+      : [
+          `“${word}” is the usual spoken form; in formal writing use “${long
+            .trim()
+            .replace(/ \(.*\)$/, '')
+            .replace(/;.*$/, '')}”.`,
+        ];
   }
   return table;
 }

@@ -2,22 +2,93 @@
 // before the syllable onset, as learners' dictionaries print them.
 
 const VOWELS: Record<string, string> = {
-  AA: 'ɑ', AE: 'æ', AH: 'ʌ', AO: 'ɔ', AW: 'aʊ', AY: 'aɪ', EH: 'ɛ', ER: 'ɝ', EY: 'eɪ',
-  IH: 'ɪ', IY: 'i', OW: 'oʊ', OY: 'ɔɪ', UH: 'ʊ', UW: 'u',
+  AA: 'ɑ',
+  AE: 'æ',
+  AH: 'ʌ',
+  AO: 'ɔ',
+  AW: 'aʊ',
+  AY: 'aɪ',
+  EH: 'ɛ',
+  ER: 'ɝ',
+  EY: 'eɪ',
+  IH: 'ɪ',
+  IY: 'i',
+  OW: 'oʊ',
+  OY: 'ɔɪ',
+  UH: 'ʊ',
+  UW: 'u',
 };
 const UNSTRESSED: Record<string, string> = { AH: 'ə', ER: 'ɚ' };
 const CONSONANTS: Record<string, string> = {
-  B: 'b', CH: 'tʃ', D: 'd', DH: 'ð', F: 'f', G: 'ɡ', HH: 'h', JH: 'dʒ', K: 'k', L: 'l', M: 'm',
-  N: 'n', NG: 'ŋ', P: 'p', R: 'r', S: 's', SH: 'ʃ', T: 't', TH: 'θ', V: 'v', W: 'w', Y: 'j',
-  Z: 'z', ZH: 'ʒ',
+  B: 'b',
+  CH: 'tʃ',
+  D: 'd',
+  DH: 'ð',
+  F: 'f',
+  G: 'ɡ',
+  HH: 'h',
+  JH: 'dʒ',
+  K: 'k',
+  L: 'l',
+  M: 'm',
+  N: 'n',
+  NG: 'ŋ',
+  P: 'p',
+  R: 'r',
+  S: 's',
+  SH: 'ʃ',
+  T: 't',
+  TH: 'θ',
+  V: 'v',
+  W: 'w',
+  Y: 'j',
+  Z: 'z',
+  ZH: 'ʒ',
 };
 
 // Consonant clusters that can start an English syllable; the stress mark goes before the longest.
 const ONSETS = new Set([
-  'P R', 'P L', 'B R', 'B L', 'T R', 'T W', 'D R', 'D W', 'K R', 'K L', 'K W', 'G R', 'G L', 'G W',
-  'F R', 'F L', 'TH R', 'TH W', 'SH R', 'S P', 'S T', 'S K', 'S M', 'S N', 'S L', 'S W', 'S F',
-  'P Y', 'B Y', 'K Y', 'F Y', 'M Y', 'V Y', 'HH Y',
-  'S P R', 'S P L', 'S T R', 'S K R', 'S K W', 'S K Y', 'S P Y',
+  'P R',
+  'P L',
+  'B R',
+  'B L',
+  'T R',
+  'T W',
+  'D R',
+  'D W',
+  'K R',
+  'K L',
+  'K W',
+  'G R',
+  'G L',
+  'G W',
+  'F R',
+  'F L',
+  'TH R',
+  'TH W',
+  'SH R',
+  'S P',
+  'S T',
+  'S K',
+  'S M',
+  'S N',
+  'S L',
+  'S W',
+  'S F',
+  'P Y',
+  'B Y',
+  'K Y',
+  'F Y',
+  'M Y',
+  'V Y',
+  'HH Y',
+  'S P R',
+  'S P L',
+  'S T R',
+  'S K R',
+  'S K W',
+  'S K Y',
+  'S P Y',
 ]);
 
 export function arpabetToIpa(arpabet: string): string {
@@ -37,7 +108,10 @@ export function arpabetToIpa(arpabet: string): string {
         for (let j = i - 1; j >= 0 && !(phones[j].replace(/[012]$/, '') in VOWELS); j--) before.unshift(phones[j]);
         for (let len = Math.min(3, before.length); len >= 1; len--) {
           const cluster = before.slice(before.length - len).join(' ');
-          if (len === 1 || ONSETS.has(cluster)) { onset = len; break; }
+          if (len === 1 || ONSETS.has(cluster)) {
+            onset = len;
+            break;
+          }
         }
         // The very first syllable of a word keeps its whole onset.
         if (before.length === i) onset = before.length;

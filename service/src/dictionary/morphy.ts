@@ -5,9 +5,32 @@ export type Pos = 'n' | 'v' | 'a' | 'r';
 export const POS_LIST: Pos[] = ['n', 'v', 'a', 'r'];
 
 const RULES: Record<Pos, [string, string][]> = {
-  n: [['s', ''], ['ses', 's'], ['xes', 'x'], ['zes', 'z'], ['ches', 'ch'], ['shes', 'sh'], ['men', 'man'], ['ies', 'y']],
-  v: [['s', ''], ['ies', 'y'], ['es', 'e'], ['es', ''], ['ed', 'e'], ['ed', ''], ['ing', 'e'], ['ing', '']],
-  a: [['er', ''], ['est', ''], ['er', 'e'], ['est', 'e']],
+  n: [
+    ['s', ''],
+    ['ses', 's'],
+    ['xes', 'x'],
+    ['zes', 'z'],
+    ['ches', 'ch'],
+    ['shes', 'sh'],
+    ['men', 'man'],
+    ['ies', 'y'],
+  ],
+  v: [
+    ['s', ''],
+    ['ies', 'y'],
+    ['es', 'e'],
+    ['es', ''],
+    ['ed', 'e'],
+    ['ed', ''],
+    ['ing', 'e'],
+    ['ing', ''],
+  ],
+  a: [
+    ['er', ''],
+    ['est', ''],
+    ['er', 'e'],
+    ['est', 'e'],
+  ],
   r: [],
 };
 
@@ -19,7 +42,9 @@ export type Exceptions = Record<Pos, Record<string, string[]>>;
  */
 export function morphy(word: string, pos: Pos, exc: Exceptions, isEntry: (w: string, pos: Pos) => boolean): string[] {
   const found: string[] = [];
-  const add = (w: string) => { if (isEntry(w, pos) && !found.includes(w)) found.push(w); };
+  const add = (w: string) => {
+    if (isEntry(w, pos) && !found.includes(w)) found.push(w);
+  };
   for (const base of Object.hasOwn(exc[pos], word) ? exc[pos][word] : []) add(base);
   add(word);
   if (pos === 'n' && word.endsWith('ful')) {
@@ -32,7 +57,13 @@ export function morphy(word: string, pos: Pos, exc: Exceptions, isEntry: (w: str
   }
   // "running" -> "run", "stopped" -> "stop", "bigger" -> "big": the doubled final consonant.
   const doubled = /^(.*([bcdfgklmnprstvz]))\2(ing|ed|er|est)$/.exec(word);
-  if (doubled && (pos === 'v' ? doubled[3] === 'ing' || doubled[3] === 'ed' : pos === 'a' && doubled[3] !== 'ing' && doubled[3] !== 'ed')) add(doubled[1]);
+  if (
+    doubled &&
+    (pos === 'v'
+      ? doubled[3] === 'ing' || doubled[3] === 'ed'
+      : pos === 'a' && doubled[3] !== 'ing' && doubled[3] !== 'ed')
+  )
+    add(doubled[1]);
   // Collocations: change only the head word ("ice creams" -> "ice cream", "looking after" -> "look after").
   const parts = word.split(' ');
   if (parts.length > 1 && found.length === 0) {

@@ -57,9 +57,19 @@ export const analyticsRoutes: RoutePlugin = async (app, { db }) => {
       for (const e of request.body.events) {
         const payload = e.payload === undefined ? null : JSON.stringify(e.payload);
         if (payload !== null && payload.length > MAX_PAYLOAD_CHARS) {
-          return reply.code(400).send({ message: `Event payload larger than ${MAX_PAYLOAD_CHARS} characters: ${e.name}` });
+          return reply
+            .code(400)
+            .send({ message: `Event payload larger than ${MAX_PAYLOAD_CHARS} characters: ${e.name}` });
         }
-        rows.push({ user_id: userId, client_user_id: clientUserId, kind: e.kind ?? 'event', name: e.name, payload, client_time: e.time ?? null, created_at: now });
+        rows.push({
+          user_id: userId,
+          client_user_id: clientUserId,
+          kind: e.kind ?? 'event',
+          name: e.name,
+          payload,
+          client_time: e.time ?? null,
+          created_at: now,
+        });
       }
       await db.insertInto('analytics_events').values(rows).execute();
       return { status: 'ok', stored: rows.length };

@@ -14,31 +14,54 @@ const definitionQuery = {
   },
 } as const;
 
-interface DefinitionQuery { word: string; language: string; translate_to?: string }
+interface DefinitionQuery {
+  word: string;
+  language: string;
+  translate_to?: string;
+}
 
 function notEnglish(reply: FastifyReply, language: string) {
   return reply.code(404).send({ message: `No dictionary for the language "${language}"` });
 }
 
 /** The word list, definitions and phrase splits (authorised scope). */
-export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (app, opts) => {
+export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (
+  app,
+  opts,
+) => {
   const { config } = opts;
   const services = opts.services ?? (await dictionaryServices(config));
   const { dictionary, translator } = services;
 
-  app.get<{ Querystring: { language: string } }>('/multilang/dictionary/words/list', {
-    schema: { querystring: { type: 'object', properties: { language: { type: 'string', maxLength: 40, default: 'English' } } } },
-  }, async (request, reply) => {
-    if (request.query.language !== 'English') return notEnglish(reply, request.query.language);
-    return reply.type('text/plain; charset=utf-8').header('cache-control', 'private, max-age=86400').send(dictionary.wordListText);
-  });
+  app.get<{ Querystring: { language: string } }>(
+    '/multilang/dictionary/words/list',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { language: { type: 'string', maxLength: 40, default: 'English' } },
+        },
+      },
+    },
+    async (request, reply) => {
+      if (request.query.language !== 'English') return notEnglish(reply, request.query.language);
+      return reply
+        .type('text/plain; charset=utf-8')
+        .header('cache-control', 'private, max-age=86400')
+        .send(dictionary.wordListText);
+    },
+  );
 
   /** Resolves the request's word, or answers 422 (a phrase to split) or 404 itself. */
   const lemmaFor = (q: DefinitionQuery, reply: FastifyReply): string | null => {
-    if (q.language !== 'English') { notEnglish(reply, q.language); return null; }
+    if (q.language !== 'English') {
+      notEnglish(reply, q.language);
+      return null;
+    }
     const lemma = dictionary.resolve(q.word);
     if (lemma) return lemma;
-    if (Dictionary.isMultiWord(q.word)) reply.code(422).send({ message: 'Not a dictionary entry: a phrase of several words' });
+    if (Dictionary.isMultiWord(q.word))
+      reply.code(422).send({ message: 'Not a dictionary entry: a phrase of several words' });
     else reply.code(404).send({ message: 'Word not found' });
     return null;
   };
@@ -48,36 +71,54 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   const further = new RecentReplies(2000);
   const english = (to: string | undefined) => !translator || !to || to === 'English';
 
-  app.get<{ Querystring: DefinitionQuery }>('/definition/meaning', { schema: { querystring: definitionQuery } }, async (request, reply) => {
-    const lemma = lemmaFor(request.query, reply);
-    if (!lemma) return reply;
-    const audio = audioUrl(config, lemma);
-    const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
-    if (cached) return reply.type('application/json; charset=utf-8').send(cached);
-    const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
-    if (!sections) return reply.code(404).send({ message: 'Word not found' });
-    if (english(request.query.translate_to)) {
-      return reply.type('application/json; charset=utf-8').send(meanings.set(audio, JSON.stringify({ data: sections })));
-    }
-    return { data: await translateSections(sections, translator, request.query.translate_to) };
-  });
+  app.get<{ Querystring: DefinitionQuery }>(
+    '/definition/meaning',
+    { schema: { querystring: definitionQuery } },
+    async (request, reply) => {
+      const lemma = lemmaFor(request.query, reply);
+      if (!lemma) return reply;
+      const audio = audioUrl(config, lemma);
+      const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
+      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+      const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
+      if (!sections) return reply.code(404).send({ message: 'Word not found' });
+      if (english(request.query.translate_to)) {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(meanings.set(audio, JSON.stringify({ data: sections })));
+      }
+      return { data: await translateSections(sections, translator, request.query.translate_to) };
+    },
+  );
 
-  app.get<{ Querystring: DefinitionQuery }>('/definition/sections', { schema: { querystring: definitionQuery } }, async (request, reply) => {
-    const lemma = lemmaFor(request.query, reply);
-    if (!lemma) return reply;
-    const cached = english(request.query.translate_to) ? further.get(lemma) : undefined;
-    if (cached) return reply.type('application/json; charset=utf-8').send(cached);
-    const sections = dictionary.sections(lemma);
-    if (!sections) return reply.code(404).send({ message: 'No further sections' });
-    if (english(request.query.translate_to)) {
-      return reply.type('application/json; charset=utf-8').send(further.set(lemma, JSON.stringify({ data: sections })));
-    }
-    return { data: await translateSections(sections, translator, request.query.translate_to) };
-  });
+  app.get<{ Querystring: DefinitionQuery }>(
+    '/definition/sections',
+    { schema: { querystring: definitionQuery } },
+    async (request, reply) => {
+      const lemma = lemmaFor(request.query, reply);
+      if (!lemma) return reply;
+      const cached = english(request.query.translate_to) ? further.get(lemma) : undefined;
+      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+      const sections = dictionary.sections(lemma);
+      if (!sections) return reply.code(404).send({ message: 'No further sections' });
+      if (english(request.query.translate_to)) {
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(further.set(lemma, JSON.stringify({ data: sections })));
+      }
+      return { data: await translateSections(sections, translator, request.query.translate_to) };
+    },
+  );
 
-  app.post<{ Body: { phrase: string } }>('/detect/words/in/phrase', {
-    schema: { body: { type: 'object', required: ['phrase'], properties: { phrase: { type: 'string', maxLength: 5000 } } } },
-  }, async (request) => ({ data: splitPhrase(request.body.phrase) }));
+  app.post<{ Body: { phrase: string } }>(
+    '/detect/words/in/phrase',
+    {
+      schema: {
+        body: { type: 'object', required: ['phrase'], properties: { phrase: { type: 'string', maxLength: 5000 } } },
+      },
+    },
+    async (request) => ({ data: splitPhrase(request.body.phrase) }),
+  );
 };
 
 /**
@@ -89,7 +130,8 @@ export function splitPhrase(phrase: string): string[] {
   const out: string[] = [];
   wordsOf(phrase).forEach((w, i) => {
     const lower = w.toLowerCase();
-    const word = lower === 'i' || lower.startsWith("i'") ? 'I' + lower.slice(1) : i > 0 && /^\p{Lu}/u.test(w) ? w : lower;
+    const word =
+      lower === 'i' || lower.startsWith("i'") ? 'I' + lower.slice(1) : i > 0 && /^\p{Lu}/u.test(w) ? w : lower;
     if (seen.has(word.toLowerCase())) return;
     seen.add(word.toLowerCase());
     out.push(word);

@@ -8,17 +8,30 @@ import { dictionaryServices, type DictionaryServices } from '../dictionary/servi
  * Pronunciation recordings (public scope: an audio element fetches them without a token).
  * The name only selects a dictionary entry; the file on disk is named after its hash.
  */
-export const dictionaryPublicRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (app, opts) => {
+export const dictionaryPublicRoutes: FastifyPluginAsync<{
+  config: ServiceConfig;
+  services?: DictionaryServices;
+}> = async (app, opts) => {
   const { dictionary, synthesizer } = opts.services ?? (await dictionaryServices(opts.config));
 
-  app.get<{ Params: { name: string } }>('/dictionary/audio/:name', {
-    schema: { params: { type: 'object', required: ['name'], properties: { name: { type: 'string', minLength: 5, maxLength: 240 } } } },
-  }, async (request, reply) => {
-    const m = /^(.+)\.wav$/.exec(request.params.name);
-    const text = m ? normalise(m[1]) : '';
-    if (!text || !dictionary.isEntry(text)) return reply.code(404).send({ message: 'No recording for this word' });
-    const file = await synthesizer.recording(text);
-    const wav = await fs.promises.readFile(file);
-    return reply.type('audio/wav').header('cache-control', 'public, max-age=31536000, immutable').send(wav);
-  });
+  app.get<{ Params: { name: string } }>(
+    '/dictionary/audio/:name',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['name'],
+          properties: { name: { type: 'string', minLength: 5, maxLength: 240 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const m = /^(.+)\.wav$/.exec(request.params.name);
+      const text = m ? normalise(m[1]) : '';
+      if (!text || !dictionary.isEntry(text)) return reply.code(404).send({ message: 'No recording for this word' });
+      const file = await synthesizer.recording(text);
+      const wav = await fs.promises.readFile(file);
+      return reply.type('audio/wav').header('cache-control', 'public, max-age=31536000, immutable').send(wav);
+    },
+  );
 };

@@ -73,25 +73,34 @@ function sendHtml(reply: FastifyReply, status: number, html: string) {
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
+    )
     .header('X-Content-Type-Options', 'nosniff')
     .send(html);
 }
 
-const first = (v: unknown): string => (typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '');
+const first = (v: unknown): string =>
+  typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
 
 /** The feedback form the app opens in its web view, and the page that closes it. */
 export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
   // The form posts as a plain HTML form does.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 32 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(body as string)));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 32 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(body as string)));
+    },
+  );
 
   app.get<{ Querystring: { user_id?: string } }>(
     '/feedback',
     { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
     // An odd user id still gets the form: the page is for people, so it never answers with an error.
-    async (request, reply) => sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
+    async (request, reply) =>
+      sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
   );
 
   app.post<{ Body: Record<string, unknown> }>(
@@ -103,7 +112,12 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
       const message = first(request.body.message).trim();
       const state: FormState = { userId: userIdText, email, message };
       if (!message) return sendHtml(reply, 400, formPage({ ...state, error: 'Please write a message first.' }));
-      if (message.length > MAX_MESSAGE) return sendHtml(reply, 400, formPage({ ...state, error: `Please keep the message under ${MAX_MESSAGE} characters.` }));
+      if (message.length > MAX_MESSAGE)
+        return sendHtml(
+          reply,
+          400,
+          formPage({ ...state, error: `Please keep the message under ${MAX_MESSAGE} characters.` }),
+        );
       if (email && (email.length > MAX_EMAIL || !/^[^\s@]+@[^\s@]+$/.test(email))) {
         return sendHtml(reply, 400, formPage({ ...state, error: 'That email address does not look right.' }));
       }
@@ -113,7 +127,10 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
         const known = await db.selectFrom('users').select('id').where('id', '=', Number(userIdText)).executeTakeFirst();
         userId = known ? Number(known.id) : null;
       }
-      await db.insertInto('feedback').values({ user_id: userId, email: email || null, message, created_at: nowIso() }).execute();
+      await db
+        .insertInto('feedback')
+        .values({ user_id: userId, email: email || null, message, created_at: nowIso() })
+        .execute();
       return reply.code(303).header('Location', '/feedback/success').send();
     },
   );

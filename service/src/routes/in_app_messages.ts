@@ -8,7 +8,14 @@ function unreadFor(db: Db, userId: number) {
     .selectFrom('in_app_messages as m')
     .where((eb) => eb.or([eb('m.user_id', 'is', null), eb('m.user_id', '=', userId)]))
     .where(({ not, exists, selectFrom }) =>
-      not(exists(selectFrom('in_app_message_reads as r').select('r.message_id').whereRef('r.message_id', '=', 'm.id').where('r.user_id', '=', userId))),
+      not(
+        exists(
+          selectFrom('in_app_message_reads as r')
+            .select('r.message_id')
+            .whereRef('r.message_id', '=', 'm.id')
+            .where('r.user_id', '=', userId),
+        ),
+      ),
     );
 }
 

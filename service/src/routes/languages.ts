@@ -12,6 +12,10 @@ export const LANGUAGES: { name: string; code: (typeof FLAG_CODES)[number] }[] = 
 
 export const languagesRoutes: RoutePlugin = async (app, { config }) => {
   app.get('/languages/available/for/translation', async () => ({
-    data: LANGUAGES.map((l) => ({ name: l.name, icon: `${config.publicUrl}/api/static/flags/${l.code}.svg`, code: l.code })),
+    data: LANGUAGES.map((l) => ({
+      name: l.name,
+      icon: `${config.publicUrl}/api/static/flags/${l.code}.svg`,
+      code: l.code,
+    })),
   }));
 };

@@ -5,7 +5,11 @@ import { FLAGS, FLAG_CODES, type FlagCode } from './flags.ts';
 export const staticRoutes: RoutePlugin = async (app) => {
   app.get<{ Params: { code: FlagCode } }>(
     '/static/flags/:code.svg',
-    { schema: { params: { type: 'object', properties: { code: { type: 'string', enum: [...FLAG_CODES] } }, required: ['code'] } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { code: { type: 'string', enum: [...FLAG_CODES] } }, required: ['code'] },
+      },
+    },
     async (request, reply) =>
       reply
         .type('image/svg+xml')

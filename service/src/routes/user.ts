@@ -4,7 +4,8 @@ import { nowIso } from '../db/index.ts';
 
 /** User creation: the only way to get a token. */
 export const userRoutes: RoutePlugin = async (app, { config, db }) => {
-  const limit = config.userCreationPerMinute > 0 ? { rateLimit: { max: config.userCreationPerMinute, timeWindow: 60_000 } } : {};
+  const limit =
+    config.userCreationPerMinute > 0 ? { rateLimit: { max: config.userCreationPerMinute, timeWindow: 60_000 } } : {};
   app.get<{ Querystring: { app: string } }>(
     '/user/first_run',
     {

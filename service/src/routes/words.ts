@@ -88,27 +88,38 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
       const userId = request.user.id;
       // One at a time, in the order sent, so a text repeated within the batch meets its first copy;
       // one transaction, so a batch is stored whole or not at all.
-      const data = await retryOnDeadlock(() => db.transaction().execute(async (trx) => {
-        const out = [];
-        for (const raw of words) {
-          const word = raw.trim();
-          const key = wordKey(word);
-          await trx
-            .insertInto('words')
-            .values({ user_id: userId, word, word_key: key, language, lemma: null, input_type: inputType, radiance_level: 0, created_at: nowIso() })
-            .onConflict((oc) => oc.columns(['user_id', 'language', 'word_key']).doNothing())
-            .execute();
-          const row = await trx
-            .selectFrom('words')
-            .selectAll()
-            .where('user_id', '=', userId)
-            .where('language', '=', language)
-            .where('word_key', '=', key)
-            .executeTakeFirstOrThrow();
-          out.push(toJson(row));
-        }
-        return out;
-      }));
+      const data = await retryOnDeadlock(() =>
+        db.transaction().execute(async (trx) => {
+          const out = [];
+          for (const raw of words) {
+            const word = raw.trim();
+            const key = wordKey(word);
+            await trx
+              .insertInto('words')
+              .values({
+                user_id: userId,
+                word,
+                word_key: key,
+                language,
+                lemma: null,
+                input_type: inputType,
+                radiance_level: 0,
+                created_at: nowIso(),
+              })
+              .onConflict((oc) => oc.columns(['user_id', 'language', 'word_key']).doNothing())
+              .execute();
+            const row = await trx
+              .selectFrom('words')
+              .selectAll()
+              .where('user_id', '=', userId)
+              .where('language', '=', language)
+              .where('word_key', '=', key)
+              .executeTakeFirstOrThrow();
+            out.push(toJson(row));
+          }
+          return out;
+        }),
+      );
       return { data };
     },
   );
@@ -117,11 +128,19 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
     '/words/:id',
     {
       schema: {
-        params: { type: 'object', properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } }, required: ['id'] },
+        params: {
+          type: 'object',
+          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          required: ['id'],
+        },
       },
     },
     async (request, reply) => {
-      const result = await db.deleteFrom('words').where('id', '=', request.params.id).where('user_id', '=', request.user.id).executeTakeFirst();
+      const result = await db
+        .deleteFrom('words')
+        .where('id', '=', request.params.id)
+        .where('user_id', '=', request.user.id)
+        .executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) {
         return reply.code(404).send({ message: 'No such word' });
       }

@@ -7,10 +7,14 @@ import ESpeakNg from 'espeak-ng';
 const require = createRequire(import.meta.url);
 // Node has WebAssembly as a global; the node typings declare only its types.
 type WasmModule = WebAssembly.Module;
-const wasm = (globalThis as unknown as { WebAssembly: {
-  compile(bytes: Uint8Array): Promise<WasmModule>;
-  instantiate(module: WasmModule, imports: object): Promise<object>;
-} }).WebAssembly;
+const wasm = (
+  globalThis as unknown as {
+    WebAssembly: {
+      compile(bytes: Uint8Array): Promise<WasmModule>;
+      instantiate(module: WasmModule, imports: object): Promise<object>;
+    };
+  }
+).WebAssembly;
 let compiled: Promise<WasmModule> | null = null;
 
 function wasmModule(): Promise<WasmModule> {

@@ -21,9 +21,17 @@ export function testDatabases(): TestDatabase[] {
   return process.env.DATABASE_URL_TEST ? ['sqlite', 'postgres'] : ['sqlite'];
 }
 
-export async function startTestService(opts: { database?: TestDatabase; config?: Partial<ServiceConfig> } = {}): Promise<TestService> {
+export async function startTestService(
+  opts: { database?: TestDatabase; config?: Partial<ServiceConfig> } = {},
+): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-test-'));
-  const base = loadConfig({ PORT: '0', HOST: '127.0.0.1', NELVO_DATA_DIR: dataDir, NELVO_USER_CREATION_PER_MINUTE: '0', NELVO_APP_DIST: path.join(dataDir, 'no-app') });
+  const base = loadConfig({
+    PORT: '0',
+    HOST: '127.0.0.1',
+    NELVO_DATA_DIR: dataDir,
+    NELVO_USER_CREATION_PER_MINUTE: '0',
+    NELVO_APP_DIST: path.join(dataDir, 'no-app'),
+  });
   let schema: string | undefined;
   if (opts.database === 'postgres') {
     const url = process.env.DATABASE_URL_TEST;

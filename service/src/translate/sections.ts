@@ -6,7 +6,11 @@ import type { Translator } from './translator.ts';
  * explanations. Words, examples and quotations stay English, since they show English in use.
  * A failing translator leaves the English text and says so once in the log.
  */
-export async function translateSections(sections: Section[], translator: Translator | null, to: string | undefined): Promise<Section[]> {
+export async function translateSections(
+  sections: Section[],
+  translator: Translator | null,
+  to: string | undefined,
+): Promise<Section[]> {
   if (!translator || !to || to === 'English') return sections;
   const slots: { get: () => string; set: (t: string) => void }[] = [];
   for (const s of sections) {
@@ -14,17 +18,40 @@ export async function translateSections(sections: Section[], translator: Transla
     if (s.key === 'definitions') {
       for (const pos of Object.values(value)) {
         const defs = pos.definitions as string[];
-        defs.forEach((_, i) => slots.push({ get: () => defs[i], set: (t) => { defs[i] = t; } }));
+        defs.forEach((_, i) =>
+          slots.push({
+            get: () => defs[i],
+            set: (t) => {
+              defs[i] = t;
+            },
+          }),
+        );
       }
     } else if (s.key === 'usage_advice') {
-      for (const list of Object.values(value) as string[][]) list.forEach((_, i) => slots.push({ get: () => list[i], set: (t) => { list[i] = t; } }));
+      for (const list of Object.values(value) as string[][])
+        list.forEach((_, i) =>
+          slots.push({
+            get: () => list[i],
+            set: (t) => {
+              list[i] = t;
+            },
+          }),
+        );
     } else if (s.class === 'ChartOfUsing' && typeof value.explanation === 'string') {
-      slots.push({ get: () => value.explanation, set: (t) => { value.explanation = t; } });
+      slots.push({
+        get: () => value.explanation,
+        set: (t) => {
+          value.explanation = t;
+        },
+      });
     }
   }
   if (!slots.length) return sections;
   try {
-    const out = await translator.translate(slots.map((s) => s.get()), to);
+    const out = await translator.translate(
+      slots.map((s) => s.get()),
+      to,
+    );
     out.forEach((t, i) => slots[i].set(keepSimpleMarkup(t)));
   } catch (e) {
     console.log(`Translation to ${to} failed, answering in English: ${(e as Error).message}`);

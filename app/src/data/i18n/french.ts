@@ -61,9 +61,11 @@ export const french: I18n = Object.freeze({
   youAddedPhrase: '😉 Vous avez ajouté une expression,\nappuyez dessus pour voir ses mots.',
   tapSuggest: 'Appuyez sur un mot suggéré pour voir sa définition.',
   niceJob: '🥳 Beau travail! Appuyez pour voir sa définition.',
-  wordNotInDictionaryOrMispelled: '😉 Ce mot n’existe pas dans notre dictionnaire ou est mal orthographié, mais vous pouvez le garder.',
+  wordNotInDictionaryOrMispelled:
+    '😉 Ce mot n’existe pas dans notre dictionnaire ou est mal orthographié, mais vous pouvez le garder.',
   wellDone: '🎉 Bien joué!',
-  onboardingFinishedText: 'Explorez les synonymes, les contextes d’utilisation et bien plus encore.\n\nVous voulez chercher ou ajouter un autre mot? Saisissez-le ci-dessous.',
+  onboardingFinishedText:
+    'Explorez les synonymes, les contextes d’utilisation et bien plus encore.\n\nVous voulez chercher ou ajouter un autre mot? Saisissez-le ci-dessous.',
   weGotWordForYou: '👋🏼 Nous avons un mot à vous faire enregistrer',
   tapAdd: 'Appuyez sur «\u00a0Ajouter\u00a0» pour l’enregistrer.',
   typeWordYouWant: 'Saisissez un mot que vous voulez ajouter.',
@@ -100,7 +102,8 @@ export const french: I18n = Object.freeze({
   tapIfYouLike: 'Appuyez ici si le mot vous plaît',
   tapToSkip: 'Appuyez ici pour passer le mot',
   youMadeBrighter: 'Vous avez rendu vos mots plus brillants!',
-  byPracticinBlaBlaBla: 'En vous entraînant et en révisant vos mots chaque jour, vous pouvez tous les rendre plus brillants',
+  byPracticinBlaBlaBla:
+    'En vous entraînant et en révisant vos mots chaque jour, vous pouvez tous les rendre plus brillants',
   faster10x: 'Apprenez les langues 10 fois plus vite grâce à\nl’entraînement',
   completeWord: 'Complétez le mot',
   listenAndMatch: 'Écoutez et associez le mot',
@@ -116,7 +119,8 @@ export const french: I18n = Object.freeze({
   lookForDefinitions: 'Consultez les définitions et gardez vos mots à portée de main',
   usefulList: 'Une liste de mots pratique, avec la possibilité d’importer tout type de liste',
   wordExamples: 'Des exemples de mots tirés de films et de livres cultes',
-  comprehensiveDefinition: 'Des définitions complètes en plusieurs sections, dont l’étymologie, l’usage dans la fiction, les synonymes, les graphiques d’utilisation et plus encore.',
+  comprehensiveDefinition:
+    'Des définitions complètes en plusieurs sections, dont l’étymologie, l’usage dans la fiction, les synonymes, les graphiques d’utilisation et plus encore.',
   translatePage: 'Une page de définition traduite pour mieux comprendre.',
   boostVocabulary: 'Booster le vocabulaire',
   numberWords: 'Nombre de mots ajoutés',

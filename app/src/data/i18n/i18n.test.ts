@@ -30,8 +30,7 @@ const joinedLines: Record<string, I18nKey[]> = {
 };
 
 const count = (text: string, part: string) => text.split(part).length - 1;
-const emojiOf = (text: string) =>
-  text.match(/\p{Extended_Pictographic}\p{Emoji_Modifier}?\uFE0F?/gu) ?? [];
+const emojiOf = (text: string) => text.match(/\p{Extended_Pictographic}\p{Emoji_Modifier}?\uFE0F?/gu) ?? [];
 
 describe('string tables', () => {
   it('English has every key, in declared order, with a text', () => {
@@ -91,7 +90,10 @@ describe('string tables', () => {
       ['hintWord', 'यात्रा', 'viaggiare', 'viajar', 'voyager'],
     ];
     for (const [key, ...texts] of rows) {
-      expect(translations.map(([, table]) => table[key]), key).toEqual(texts);
+      expect(
+        translations.map(([, table]) => table[key]),
+        key,
+      ).toEqual(texts);
     }
     expect(spanish.tenMinutesDayHint.startsWith('¡*')).toBe(true);
   });
@@ -123,15 +125,15 @@ describe('getI18n', () => {
 
 describe('fillTemplate', () => {
   it('fills youAddedNWords with 3 as three lines', () => {
-    expect(fillTemplate(english.youAddedNWords, 3).split('\n')).toEqual([
-      'Great job!',
-      'You have added',
-      '3 words',
-    ]);
+    expect(fillTemplate(english.youAddedNWords, 3).split('\n')).toEqual(['Great job!', 'You have added', '3 words']);
   });
 
   it.each([
-    ['* mins a day will lead you to up to * new words a week!', [10, 70], '10 mins a day will lead you to up to 70 new words a week!'],
+    [
+      '* mins a day will lead you to up to * new words a week!',
+      [10, 70],
+      '10 mins a day will lead you to up to 70 new words a week!',
+    ],
     ['* mins', [1234567], '1234567 mins'],
     ['* mins', [0], '0 mins'],
     ['no placeholder', [5], 'no placeholder'],

@@ -209,7 +209,8 @@ export const english: I18n = Object.freeze({
   niceJob: '🥳 Nice job! Tap to see its definition.',
   wordNotInDictionaryOrMispelled: '😉 This word does not exist in our dictionary or mispelled, but you can keep it.',
   wellDone: '🎉 Well done!',
-  onboardingFinishedText: 'Explore synonyms, usage context and a lot more.\n\nWant to search or add another word?  Type it below.',
+  onboardingFinishedText:
+    'Explore synonyms, usage context and a lot more.\n\nWant to search or add another word?  Type it below.',
   weGotWordForYou: '👋🏼 We got a word for you to save',
   tapAdd: 'Tap on “Add” and save it.',
   typeWordYouWant: 'Type a word you want to add.',
@@ -262,7 +263,8 @@ export const english: I18n = Object.freeze({
   lookForDefinitions: 'Look up word definitions and keep words close',
   usefulList: 'Useful word list with an option to import any kind of lists',
   wordExamples: 'Word Examples from Iconic Movies and Books',
-  comprehensiveDefinition: 'Comprehensive Definition Sections Including Etymology, Usage in Fiction, Synonyms, Charts of using and more.',
+  comprehensiveDefinition:
+    'Comprehensive Definition Sections Including Etymology, Usage in Fiction, Synonyms, Charts of using and more.',
   translatePage: 'Translated word definition page for better understanding.',
   boostVocabulary: 'Boost vocabulary',
   numberWords: 'Number of added words',

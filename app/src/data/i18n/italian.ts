@@ -63,7 +63,8 @@ export const italian: I18n = Object.freeze({
   niceJob: '🥳 Bel lavoro! Tocca per vederne la definizione.',
   wordNotInDictionaryOrMispelled: '😉 Questa parola non è nel nostro dizionario o è scritta male, ma puoi tenerla.',
   wellDone: '🎉 Ben fatto!',
-  onboardingFinishedText: 'Esplora sinonimi, contesti d’uso e molto altro.\n\nVuoi cercare o aggiungere un’altra parola? Scrivila qui sotto.',
+  onboardingFinishedText:
+    'Esplora sinonimi, contesti d’uso e molto altro.\n\nVuoi cercare o aggiungere un’altra parola? Scrivila qui sotto.',
   weGotWordForYou: '👋🏼 Abbiamo una parola da farti salvare',
   tapAdd: 'Tocca “Aggiungi” per salvarla.',
   typeWordYouWant: 'Scrivi una parola che vuoi aggiungere.',
@@ -116,7 +117,8 @@ export const italian: I18n = Object.freeze({
   lookForDefinitions: 'Cerca le definizioni e tieni le parole a portata di mano',
   usefulList: 'Un utile elenco di parole, con la possibilità di importare elenchi di ogni tipo',
   wordExamples: 'Esempi di parole da film e libri iconici',
-  comprehensiveDefinition: 'Definizioni complete divise in sezioni: etimologia, uso nella narrativa, sinonimi, grafici d’uso e molto altro.',
+  comprehensiveDefinition:
+    'Definizioni complete divise in sezioni: etimologia, uso nella narrativa, sinonimi, grafici d’uso e molto altro.',
   translatePage: 'La pagina della definizione tradotta, per capire meglio.',
   boostVocabulary: 'Potenzia il vocabolario',
   numberWords: 'Numero di parole aggiunte',

@@ -19,7 +19,9 @@ async function startOnWordList(lang: string) {
   sl.settings.lang = lang;
   const local = new LocalWordProvider(sl._openBox<Word>(WORDS_BOX));
   const [created] = await local.create('English', ['Apple']);
-  await local.put(created.copyWith({ status: WordStatus.defined, shortDescription: 'a round fruit', localId: created.localId }));
+  await local.put(
+    created.copyWith({ status: WordStatus.defined, shortDescription: 'a round fruit', localId: created.localId }),
+  );
   render(<MainApp sl={sl} history={null} />);
   await screen.findAllByTestId('word-row');
 }

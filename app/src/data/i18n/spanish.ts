@@ -61,9 +61,11 @@ export const spanish: I18n = Object.freeze({
   youAddedPhrase: '😉 Has añadido una expresión,\ntócala para ver sus palabras.',
   tapSuggest: 'Toca cualquier palabra sugerida para ver su definición.',
   niceJob: '🥳 ¡Buen trabajo! Toca para ver su definición.',
-  wordNotInDictionaryOrMispelled: '😉 Esta palabra no está en nuestro diccionario o está mal escrita, pero puedes conservarla.',
+  wordNotInDictionaryOrMispelled:
+    '😉 Esta palabra no está en nuestro diccionario o está mal escrita, pero puedes conservarla.',
   wellDone: '🎉 ¡Bien hecho!',
-  onboardingFinishedText: 'Explora sinónimos, contextos de uso y mucho más.\n\n¿Quieres buscar o añadir otra palabra? Escríbela abajo.',
+  onboardingFinishedText:
+    'Explora sinónimos, contextos de uso y mucho más.\n\n¿Quieres buscar o añadir otra palabra? Escríbela abajo.',
   weGotWordForYou: '👋🏼 Tenemos una palabra para que la guardes',
   tapAdd: 'Toca “Añadir” y guárdala.',
   typeWordYouWant: 'Escribe una palabra que quieras añadir.',
@@ -116,7 +118,8 @@ export const spanish: I18n = Object.freeze({
   lookForDefinitions: 'Consulta definiciones y ten tus palabras siempre a mano',
   usefulList: 'Una lista de palabras útil, con la opción de importar cualquier tipo de lista',
   wordExamples: 'Ejemplos de palabras de películas y libros icónicos',
-  comprehensiveDefinition: 'Definiciones completas por secciones: etimología, uso en la ficción, sinónimos, gráficos de uso y mucho más.',
+  comprehensiveDefinition:
+    'Definiciones completas por secciones: etimología, uso en la ficción, sinónimos, gráficos de uso y mucho más.',
   translatePage: 'Página de definición traducida para entender mejor.',
   boostVocabulary: 'Impulsar el vocabulario',
   numberWords: 'Número de palabras añadidas',

@@ -1,12 +1,22 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { DefinitionBlock, type BlockEntry, type ChartOfUsingValue, type Section } from '../../data/description_parser.ts';
+import {
+  DefinitionBlock,
+  type BlockEntry,
+  type ChartOfUsingValue,
+  type Section,
+} from '../../data/description_parser.ts';
 import type { DicProvider } from '../../data/dic_provider.ts';
 import type { I18n } from '../../data/i18n/i18n.ts';
 import type { Listenable } from '../../toolkit/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
 import { SearchListView, useMatches } from '../dictionary/search_view.tsx';
-import type { DefinitionScreenState, DefinitionSettings, DefinitionStateDeps, DefinitionWordList } from './definition_screen_state.ts';
+import type {
+  DefinitionScreenState,
+  DefinitionSettings,
+  DefinitionStateDeps,
+  DefinitionWordList,
+} from './definition_screen_state.ts';
 import {
   LimitedItems,
   LoadingMoreSkeleton,
@@ -34,7 +44,10 @@ export interface DefinitionScreenSettings extends DefinitionSettings, Listenable
 }
 
 /** Everything the screen reads from the rest of the app; the route builds it from the registry. */
-export interface DefinitionScreenDeps extends Omit<DefinitionStateDeps, 'showConnectionMessage' | 'wordManager' | 'settings'> {
+export interface DefinitionScreenDeps extends Omit<
+  DefinitionStateDeps,
+  'showConnectionMessage' | 'wordManager' | 'settings'
+> {
   wordManager: DefinitionWordManager;
   settings: DefinitionScreenSettings;
   remoteConfig?: Listenable;
@@ -54,9 +67,31 @@ export interface DefinitionScreenDeps extends Omit<DefinitionStateDeps, 'showCon
 const white = '#FFFFFF';
 const font = 'Poppins, sans-serif';
 
-function RoundButton({ label, disabled, pressed, onClick, className, children }: { label: string; disabled?: boolean; pressed?: boolean; onClick?: () => void; className?: string; children: ReactNode }) {
+function RoundButton({
+  label,
+  disabled,
+  pressed,
+  onClick,
+  className,
+  children,
+}: {
+  label: string;
+  disabled?: boolean;
+  pressed?: boolean;
+  onClick?: () => void;
+  className?: string;
+  children: ReactNode;
+}) {
   return (
-    <button type="button" aria-label={label} title={label} aria-pressed={pressed} className={['nelvo-def-round', className].filter(Boolean).join(' ')} disabled={disabled} onClick={onClick}>
+    <button
+      type="button"
+      aria-label={label}
+      title={label}
+      aria-pressed={pressed}
+      className={['nelvo-def-round', className].filter(Boolean).join(' ')}
+      disabled={disabled}
+      onClick={onClick}
+    >
       {children}
     </button>
   );
@@ -101,14 +136,41 @@ export function AddRemoveButton({ text, deps }: { text: string; deps: Definition
   );
 }
 
-function Header({ state, deps, title, pronunciation, noDefinition }: { state: DefinitionScreenState; deps: DefinitionScreenDeps; title: string; pronunciation: string; noDefinition: boolean }) {
+function Header({
+  state,
+  deps,
+  title,
+  pronunciation,
+  noDefinition,
+}: {
+  state: DefinitionScreenState;
+  deps: DefinitionScreenDeps;
+  title: string;
+  pronunciation: string;
+  noDefinition: boolean;
+}) {
   const { model } = state;
   const audio = model.audio;
   return (
-    <div data-testid="definition-header" style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', padding: '8px 0 12px', color: white }}>
+    <div
+      data-testid="definition-header"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        textAlign: 'center',
+        padding: '8px 0 12px',
+        color: white,
+      }}
+    >
       {model.partOfSpeechKeys.length > 0 && !noDefinition && (
         <div style={{ marginBottom: 12, maxWidth: '100%' }}>
-          <PartOfSpeechSelector keys={model.partOfSpeechKeys} titles={model.partOfSpeechTitles} selected={model.selectedKey} onSelect={(k) => state.selectPartOfSpeech(k)} />
+          <PartOfSpeechSelector
+            keys={model.partOfSpeechKeys}
+            titles={model.partOfSpeechTitles}
+            selected={model.selectedKey}
+            onSelect={(k) => state.selectPartOfSpeech(k)}
+          />
         </div>
       )}
       <img
@@ -120,15 +182,39 @@ function Header({ state, deps, title, pronunciation, noDefinition }: { state: De
         // No broken-image mark when the picture cannot be fetched (offline before it was cached).
         onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
       />
-      <h1 style={{ margin: '4px 0 0', fontFamily: font, fontSize: 30, fontWeight: 700, lineHeight: 1.2, color: white, overflowWrap: 'anywhere' }}>{title}</h1>
-      <div style={{ fontFamily: font, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 2 }}>[{pronunciation}]</div>
+      <h1
+        style={{
+          margin: '4px 0 0',
+          fontFamily: font,
+          fontSize: 30,
+          fontWeight: 700,
+          lineHeight: 1.2,
+          color: white,
+          overflowWrap: 'anywhere',
+        }}
+      >
+        {title}
+      </h1>
+      <div style={{ fontFamily: font, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 2 }}>
+        [{pronunciation}]
+      </div>
       {!noDefinition && (
         <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
-          <RoundButton label="Play pronunciation" disabled={!audio} onClick={() => audio && void deps.player.play(audio).catch(() => {})}>
+          <RoundButton
+            label="Play pronunciation"
+            disabled={!audio}
+            onClick={() => audio && void deps.player.play(audio).catch(() => {})}
+          >
             <Speaker />
           </RoundButton>
           {deps.settings.needTranslation && (
-            <RoundButton label="Translate" pressed={deps.settings.doTranslate} className={deps.settings.doTranslate ? 'active' : undefined} disabled={state.loading} onClick={() => state.toggleTranslation()}>
+            <RoundButton
+              label="Translate"
+              pressed={deps.settings.doTranslate}
+              className={deps.settings.doTranslate ? 'active' : undefined}
+              disabled={state.loading}
+              onClick={() => state.toggleTranslation()}
+            >
               <Translate />
             </RoundButton>
           )}
@@ -147,7 +233,17 @@ function Card({ children, testId }: { children: ReactNode; testId?: string }) {
   );
 }
 
-function SectionBlock({ state, deps, kind, section }: { state: DefinitionScreenState; deps: DefinitionScreenDeps; kind: DefinitionBlock; section: Section }) {
+function SectionBlock({
+  state,
+  deps,
+  kind,
+  section,
+}: {
+  state: DefinitionScreenState;
+  deps: DefinitionScreenDeps;
+  kind: DefinitionBlock;
+  section: Section;
+}) {
   const [, setVersion] = useState(0);
   const hidden = deps.settings.isSectionHidden(section.key);
   const texts = deps.texts();
@@ -197,7 +293,12 @@ function SectionBlock({ state, deps, kind, section }: { state: DefinitionScreenS
       );
     } else if (kind === DefinitionBlock.rate) {
       const value = (section.value ?? {}) as Partial<ChartOfUsingValue>;
-      body = <UsageChart scales={Array.isArray(value.scales) ? value.scales : []} explanation={typeof value.explanation === 'string' ? value.explanation : undefined} />;
+      body = (
+        <UsageChart
+          scales={Array.isArray(value.scales) ? value.scales : []}
+          explanation={typeof value.explanation === 'string' ? value.explanation : undefined}
+        />
+      );
     }
   }
 
@@ -225,7 +326,16 @@ function Blocks({ state, deps }: { state: DefinitionScreenState; deps: Definitio
       {blocks.map((entry, i) => {
         const [kind, payload] = entry;
         if (kind === DefinitionBlock.baceInfo) {
-          return <Header key={`h${i}`} state={state} deps={deps} title={baseTitle} pronunciation={payload || '...'} noDefinition={false} />;
+          return (
+            <Header
+              key={`h${i}`}
+              state={state}
+              deps={deps}
+              title={baseTitle}
+              pronunciation={payload || '...'}
+              noDefinition={false}
+            />
+          );
         }
         if (kind === DefinitionBlock.loadMore) {
           return (
@@ -264,13 +374,30 @@ function NotFoundView({ state, deps }: { state: DefinitionScreenState; deps: Def
   return (
     <div data-testid="definition-not-found" style={{ display: 'flex', flexDirection: 'column' }}>
       <Header state={state} deps={deps} title={state.word.word} pronunciation="..." noDefinition />
-      <p style={{ margin: '4px 8px 16px', textAlign: 'center', fontFamily: font, fontSize: 15, color: white, lineHeight: 1.45 }}>{texts.wordNotInDictionary}</p>
+      <p
+        style={{
+          margin: '4px 8px 16px',
+          textAlign: 'center',
+          fontFamily: font,
+          fontSize: 15,
+          color: white,
+          lineHeight: 1.45,
+        }}
+      >
+        {texts.wordNotInDictionary}
+      </p>
       {/* Nothing close in the dictionary: no empty heading. */}
       {suggestions.length > 0 && (
         <Card>
-          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.suggestedWords}</h2>
+          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
+            {texts.suggestedWords}
+          </h2>
           <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 6, marginBottom: 12 }}>
-            <SearchListView query={state.word.word} dicProvider={deps.dicProvider} onOpen={(m) => deps.openDefinition(m)} />
+            <SearchListView
+              query={state.word.word}
+              dicProvider={deps.dicProvider}
+              onOpen={(m) => deps.openDefinition(m)}
+            />
           </div>
         </Card>
       )}
@@ -283,14 +410,30 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
   return (
     <div data-testid="definition-phrase" style={{ display: 'flex', flexDirection: 'column', gap: 16, paddingTop: 12 }}>
       <div style={{ display: 'flex', alignItems: 'center', gap: 12 }}>
-        <div style={{ flex: 1, minWidth: 0, fontFamily: font, fontSize: 18, fontWeight: 500, color: white, overflowWrap: 'anywhere' }}>{state.word.word}</div>
+        <div
+          style={{
+            flex: 1,
+            minWidth: 0,
+            fontFamily: font,
+            fontSize: 18,
+            fontWeight: 500,
+            color: white,
+            overflowWrap: 'anywhere',
+          }}
+        >
+          {state.word.word}
+        </div>
         <AddRemoveButton text={state.word.word} deps={deps} />
       </div>
       {/* A failed split leaves no words; the card would only be an empty frame. */}
       {state.phraseWords.length > 0 && (
         <Card>
-          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>{texts.phraseBreakdown}</h2>
-          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>{deps.wordRows(state.phraseWords, 'phrase', false)}</div>
+          <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
+            {texts.phraseBreakdown}
+          </h2>
+          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>
+            {deps.wordRows(state.phraseWords, 'phrase', false)}
+          </div>
         </Card>
       )}
     </div>
@@ -315,4 +458,3 @@ export function DefinitionBody({ state, deps }: { state: DefinitionScreenState; 
       return <NotFoundView state={state} deps={deps} />;
   }
 }
-

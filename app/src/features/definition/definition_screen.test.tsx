@@ -51,7 +51,11 @@ function makeDeps(): DefinitionScreenDeps {
         played.push(url);
       },
     },
-    dicProvider: new FileDicProvicer({ getDictionary: async () => 'house\nhouses\nhousing\nhorse\nmouse' }, env.settings, async () => ''),
+    dicProvider: new FileDicProvicer(
+      { getDictionary: async () => 'house\nhouses\nhousing\nhorse\nmouse' },
+      env.settings,
+      async () => '',
+    ),
     texts: () => english,
     showSnackbar: (t) => snackbars.push(t),
     showAddOrDeleteLabel: (removed) => labels.push(removed),
@@ -79,7 +83,18 @@ beforeEach(async () => {
   opened = [];
   played = [];
   const box = env.boxStore.openBox<Word>(WORDS_BOX);
-  wordManager = new WordManager(new LocalWordProvider(box), new UnreachableWords(), { ...analytics, track: analytics.track.bind(analytics), trackGA: analytics.trackGA.bind(analytics), setUserProperty: () => {} }, env.settings, env.definitionProvider);
+  wordManager = new WordManager(
+    new LocalWordProvider(box),
+    new UnreachableWords(),
+    {
+      ...analytics,
+      track: analytics.track.bind(analytics),
+      trackGA: analytics.trackGA.bind(analytics),
+      setUserProperty: () => {},
+    },
+    env.settings,
+    env.definitionProvider,
+  );
   env.api.meaning.set('house', houseMeaning);
   env.api.sections.set('house', houseSections);
   await settle();
@@ -112,7 +127,15 @@ describe('definition view', () => {
         },
       },
     ]);
-    env.api.sections.set('trap', [{ key: 'examples', title: 'Examples', class: 'List', show_items: 2, value: { noun: ['<svg onload="window.__pwned=4"><circle r=1 /></svg>set a trap'] } }]);
+    env.api.sections.set('trap', [
+      {
+        key: 'examples',
+        title: 'Examples',
+        class: 'List',
+        show_items: 2,
+        value: { noun: ['<svg onload="window.__pwned=4"><circle r=1 /></svg>set a trap'] },
+      },
+    ]);
     env.settings.hideSection('examples', false);
     const { container } = await show('trap');
     const main = container.querySelector('main')!;
@@ -121,7 +144,8 @@ describe('definition view', () => {
     const richText = Array.from(main.querySelectorAll('.nelvo-html-text'));
     expect(richText.length).toBeGreaterThanOrEqual(4);
     for (const t of richText) expect(t.querySelectorAll('script, svg, img, iframe')).toHaveLength(0);
-    for (const el of main.querySelectorAll('*')) expect(el.getAttributeNames().filter((n) => n.startsWith('on'))).toEqual([]);
+    for (const el of main.querySelectorAll('*'))
+      expect(el.getAttributeNames().filter((n) => n.startsWith('on'))).toEqual([]);
     const links = within(main).getAllByRole('link');
     expect(links.map((a) => a.getAttribute('href'))).toEqual(['https://example.org/trap']);
     const deadLink = within(main).getByText('this');
@@ -136,7 +160,11 @@ describe('definition view', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('house');
     expect(screen.getByText('[haʊs]')).toBeTruthy();
     const definitions = screen.getByTestId('section-definitions');
-    expect(within(definitions).getByRole('button', { name: /Definitions/ }).getAttribute('aria-expanded')).toBe('true');
+    expect(
+      within(definitions)
+        .getByRole('button', { name: /Definitions/ })
+        .getAttribute('aria-expanded'),
+    ).toBe('true');
     const synonyms = screen.getByTestId('section-synonyms');
     const title = within(synonyms).getByRole('button', { name: /Synonyms/ });
     expect(title.getAttribute('aria-expanded')).toBe('false');
@@ -224,7 +252,10 @@ describe('translation switch', () => {
     expect(screen.getByRole('button', { name: 'Translate' }).getAttribute('aria-pressed')).toBe('true');
     expect(env.settings.doTranslate).toBe(true);
     expect(env.api.calls).toContain('meaning house French');
-    expect(analytics.events.find((e) => e.event === 'Translate')?.args).toEqual({ language: 'French', screen: 'Definition' });
+    expect(analytics.events.find((e) => e.event === 'Translate')?.args).toEqual({
+      language: 'French',
+      screen: 'Definition',
+    });
   });
 });
 
@@ -262,7 +293,13 @@ describe('the other views', () => {
       expect(screen.getByTestId('definition-loading')).toBeTruthy();
       expect(screen.getByText('Wait please…')).toBeTruthy();
       expect(screen.getByText('Meaning:')).toBeTruthy();
-      expect(screen.getAllByTestId('skeleton-card').map((c) => c.firstElementChild?.textContent)).toEqual(['Meaning:', 'Synonyms', 'Usage Advice', 'Life Sources', 'Chart of Using']);
+      expect(screen.getAllByTestId('skeleton-card').map((c) => c.firstElementChild?.textContent)).toEqual([
+        'Meaning:',
+        'Synonyms',
+        'Usage Advice',
+        'Life Sources',
+        'Chart of Using',
+      ]);
       await act(() => vi.advanceTimersByTimeAsync(4000));
       await act(() => settle());
       expect(snackbars).toEqual(['The definition will appear when the connection is up again']);

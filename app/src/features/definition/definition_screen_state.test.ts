@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DefinitionBlock } from '../../data/description_parser.ts';
 import { Word } from '../../entity/word.ts';
-import { DefinitionScreenState, RETRY_DELAY_MS, resolveWord, type DefinitionWordList } from './definition_screen_state.ts';
+import {
+  DefinitionScreenState,
+  RETRY_DELAY_MS,
+  resolveWord,
+  type DefinitionWordList,
+} from './definition_screen_state.ts';
 import { RecordingAnalytics, createTestEnv, houseMeaning, houseSections, settle, type TestEnv } from './test_env.ts';
 
 class ListedWords implements DefinitionWordList {
@@ -67,7 +72,13 @@ describe('resolving the route argument', () => {
 
   it('a text not in the list becomes a transient English word with the missing date', () => {
     const w = resolveWord('brand new', listed);
-    expect({ status: w.status, brightLevel: w.brightLevel, language: w.language, dateString: w.dateString, deleted: w.deleted }).toEqual({
+    expect({
+      status: w.status,
+      brightLevel: w.brightLevel,
+      language: w.language,
+      dateString: w.dateString,
+      deleted: w.deleted,
+    }).toEqual({
       status: 0,
       brightLevel: 0,
       language: 'English',
@@ -88,8 +99,17 @@ describe('loading a definition', () => {
     expect(state.model.partOfSpeechKeys).toEqual(['noun', 'verb']);
     expect(state.model.selectedKey).toBe('noun');
     expect(state.model.audio).toBe('https://audio.test/house.wav');
-    const kinds = state.model.blocks.map(([k, p]) => (k === DefinitionBlock.baceInfo || k === DefinitionBlock.loadMore ? k : `${k}:${(p as { key: string }).key}`));
-    expect(kinds).toEqual(['baceInfo', 'list:definitions', 'list:synonyms', 'list:examples', 'boost:quotes', 'rate:chart']);
+    const kinds = state.model.blocks.map(([k, p]) =>
+      k === DefinitionBlock.baceInfo || k === DefinitionBlock.loadMore ? k : `${k}:${(p as { key: string }).key}`,
+    );
+    expect(kinds).toEqual([
+      'baceInfo',
+      'list:definitions',
+      'list:synonyms',
+      'list:examples',
+      'boost:quotes',
+      'rate:chart',
+    ]);
     expect(env.api.calls).toEqual(['meaning house English', 'sections house English']);
     expect(analytics.names()).toEqual(['Meaning_lookup', 'Search_okay']);
     expect(analytics.events[0].args).toEqual({ Is_word: true, Word: 'house', language: 'English' });
@@ -100,7 +120,9 @@ describe('loading a definition', () => {
     const state = open('house');
     await settle();
     state.selectPartOfSpeech('verb');
-    const keys = state.model.blocks.filter(([k]) => k === DefinitionBlock.list || k === DefinitionBlock.boost).map(([, s]) => (s as { key: string }).key);
+    const keys = state.model.blocks
+      .filter(([k]) => k === DefinitionBlock.list || k === DefinitionBlock.boost)
+      .map(([, s]) => (s as { key: string }).key);
     expect(keys).toEqual(['definitions', 'synonyms']);
     const synonyms = state.model.sections.find((s) => s.key === 'synonyms');
     expect(synonyms?.current).toEqual(['lodge']);
@@ -146,10 +168,15 @@ describe('loading a definition', () => {
   });
 
   it('a stored phrase is reported as not a word', async () => {
-    const words = new ListedWords([new Word({ localId: 3, word: 'Break a leg', status: 4, splitResult: '["break","a","leg"]' })]);
+    const words = new ListedWords([
+      new Word({ localId: 3, word: 'Break a leg', status: 4, splitResult: '["break","a","leg"]' }),
+    ]);
     open(3, words);
     await settle();
-    expect(analytics.events[0]).toEqual({ event: 'Meaning_lookup', args: { Is_word: false, Word: 'Break a leg', language: 'English' } });
+    expect(analytics.events[0]).toEqual({
+      event: 'Meaning_lookup',
+      args: { Is_word: false, Word: 'Break a leg', language: 'English' },
+    });
   });
 });
 
@@ -198,7 +225,14 @@ describe('connection trouble', () => {
     await vi.advanceTimersByTimeAsync(RETRY_DELAY_MS);
     await settle();
     expect(state.view).toBe('definition');
-    expect(state.model.sections.map((s) => s.key)).toEqual(['base_info', 'definitions', 'synonyms', 'examples', 'quotes', 'chart']);
+    expect(state.model.sections.map((s) => s.key)).toEqual([
+      'base_info',
+      'definitions',
+      'synonyms',
+      'examples',
+      'quotes',
+      'chart',
+    ]);
   });
 
   it('a failed sections request leaves the meaning on screen without the skeleton', async () => {
@@ -226,13 +260,19 @@ describe('connection trouble', () => {
 describe('translation', () => {
   it('turning it on in French fetches again with "French", cached apart from English', async () => {
     env.settings.lang = 'fr';
-    env.api.meaning.set('house|French', houseMeaning.map((s) => (s.key === 'base_info' ? { ...s, value: { ...s.value, pronunciation: 'a-ouss' } } : s)));
+    env.api.meaning.set(
+      'house|French',
+      houseMeaning.map((s) => (s.key === 'base_info' ? { ...s, value: { ...s.value, pronunciation: 'a-ouss' } } : s)),
+    );
     const state = open('house');
     await settle();
     expect(state.model.pronunciation).toBe('haʊs');
     state.toggleTranslation();
     expect(state.view).toBe('loading');
-    expect(analytics.events.find((e) => e.event === 'Translate')?.args).toEqual({ language: 'French', screen: 'Definition' });
+    expect(analytics.events.find((e) => e.event === 'Translate')?.args).toEqual({
+      language: 'French',
+      screen: 'Definition',
+    });
     await settle();
     expect(state.view).toBe('definition');
     expect(state.model.pronunciation).toBe('a-ouss');

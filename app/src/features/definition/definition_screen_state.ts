@@ -51,7 +51,15 @@ export type DefinitionView = 'loading' | 'definition' | 'notFound' | 'phrase';
 export function resolveWord(arg: number | string, words: DefinitionWordList): Word {
   if (typeof arg === 'number') return words.getWord(arg);
   if (words.contains(arg)) return words.find(arg);
-  return new Word({ localId: -1, word: arg, language: ENGLISH, status: WordStatus.created, brightLevel: 0, dateString: MISSING_DATE, deleted: false });
+  return new Word({
+    localId: -1,
+    word: arg,
+    language: ENGLISH,
+    status: WordStatus.created,
+    brightLevel: 0,
+    dateString: MISSING_DATE,
+    deleted: false,
+  });
 }
 
 /**
@@ -131,7 +139,12 @@ export class DefinitionScreenState extends ChangeNotifier {
       (error: unknown) => {
         // The provider turns trouble into status 9; anything thrown anyway is handled the same way.
         console.log(`Definition request failed: ${String(error)}`);
-        if (this.isCurrent(seq)) this.onDefinition(new WordDefinition({ word: this.lookupText, translateTo, status: WordStatus.failed }), translateTo, seq);
+        if (this.isCurrent(seq))
+          this.onDefinition(
+            new WordDefinition({ word: this.lookupText, translateTo, status: WordStatus.failed }),
+            translateTo,
+            seq,
+          );
       },
     );
   }
@@ -218,7 +231,11 @@ export class DefinitionScreenState extends ChangeNotifier {
   /** Brings the section model up to date; runs before every rebuild the state asks for. */
   prepareBuild(): void {
     if (this.model.partOfSpeechKeys.length === 0) {
-      _parseDescription(this.model, this.definitionText, { word: this.word.word, loadingMore: this.loadingMore, analytics: this.deps.analytics });
+      _parseDescription(this.model, this.definitionText, {
+        word: this.word.word,
+        loadingMore: this.loadingMore,
+        analytics: this.deps.analytics,
+      });
     } else {
       _resetSelected(this.model, this.loadingMore);
     }

@@ -7,7 +7,17 @@ import { DefinitionScreenState } from './definition_screen_state.ts';
  * body. The state is made when the screen appears and ended when it goes away, which stops the
  * retries and reports the session.
  */
-export function DefinitionScreenView({ argument, deps, appBar, background }: { argument: number | string; deps: DefinitionScreenDeps; appBar?: ReactNode; background?: string }) {
+export function DefinitionScreenView({
+  argument,
+  deps,
+  appBar,
+  background,
+}: {
+  argument: number | string;
+  deps: DefinitionScreenDeps;
+  appBar?: ReactNode;
+  background?: string;
+}) {
   const [state, setState] = useState<DefinitionScreenState | null>(null);
 
   useEffect(() => {
@@ -33,7 +43,9 @@ export function DefinitionScreenView({ argument, deps, appBar, background }: { a
       }}
     >
       {appBar}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>{state && <DefinitionBody state={state} deps={deps} />}</main>
+      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
+        {state && <DefinitionBody state={state} deps={deps} />}
+      </main>
     </div>
   );
 }

@@ -5,8 +5,22 @@ import './definition.css';
 
 const font = 'Poppins, sans-serif';
 
-export function SkeletonLine({ height = 18, blue = false, width = '100%' }: { height?: number; blue?: boolean; width?: number | string }) {
-  return <div className={blue ? 'nelvo-skeleton-line blue' : 'nelvo-skeleton-line'} data-testid="skeleton-line" style={{ height, width }} />;
+export function SkeletonLine({
+  height = 18,
+  blue = false,
+  width = '100%',
+}: {
+  height?: number;
+  blue?: boolean;
+  width?: number | string;
+}) {
+  return (
+    <div
+      className={blue ? 'nelvo-skeleton-line blue' : 'nelvo-skeleton-line'}
+      data-testid="skeleton-line"
+      style={{ height, width }}
+    />
+  );
 }
 
 function Divider() {
@@ -40,7 +54,11 @@ export function SkeletonCard({ title, short = false }: { title: string; short?: 
   );
 }
 
-export function LoadingMoreSkeleton({ titles }: { titles: { synonyms: string; usageAdvice: string; lifeSources: string; chartOfUsing: string } }) {
+export function LoadingMoreSkeleton({
+  titles,
+}: {
+  titles: { synonyms: string; usageAdvice: string; lifeSources: string; chartOfUsing: string };
+}) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: 16 }} data-testid="loading-more">
       <SkeletonCard title={titles.synonyms} short />
@@ -54,7 +72,9 @@ export function LoadingMoreSkeleton({ titles }: { titles: { synonyms: string; us
 export function SectionTitle({ title, hidden, onToggle }: { title: string; hidden: boolean; onToggle: () => void }) {
   return (
     <button type="button" className="nelvo-def-section-title" aria-expanded={!hidden} onClick={onToggle}>
-      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>{title}</span>
+      <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+        {title}
+      </span>
       <span style={{ color: '#0E4FF6', display: 'inline-flex' }}>{hidden ? <ChevronDown /> : <ChevronUp />}</span>
     </button>
   );
@@ -111,7 +131,10 @@ export interface Quote {
 
 export function QuoteCard({ quote, placeholder }: { quote: Quote; placeholder: string }) {
   return (
-    <div data-testid="quote-card" style={{ display: 'flex', gap: 12, background: '#F5F5F5', borderRadius: 16, padding: 12 }}>
+    <div
+      data-testid="quote-card"
+      style={{ display: 'flex', gap: 12, background: '#F5F5F5', borderRadius: 16, padding: 12 }}
+    >
       <img
         src={quote.character_avatar || placeholder}
         alt=""
@@ -126,7 +149,11 @@ export function QuoteCard({ quote, placeholder }: { quote: Quote; placeholder: s
       />
       <div style={{ minWidth: 0, flex: 1 }}>
         <HtmlText html={`“${quote.phrase ?? ''}”`} />
-        {quote.character && <div style={{ fontFamily: font, fontSize: 12, fontWeight: 600, marginTop: 6, color: '#000000' }}>{quote.character}</div>}
+        {quote.character && (
+          <div style={{ fontFamily: font, fontSize: 12, fontWeight: 600, marginTop: 6, color: '#000000' }}>
+            {quote.character}
+          </div>
+        )}
       </div>
     </div>
   );
@@ -155,14 +182,48 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
       <div style={{ display: 'flex' }}>
         <div style={{ width: 96, flex: 'none' }}>
           {scales.map((s, i) => (
-            <div key={i} style={{ height: 30, display: 'flex', alignItems: 'center', fontFamily: font, fontSize: 11, lineHeight: 1.15, color: '#000000', paddingRight: 8, overflow: 'hidden' }}>
-              <span style={{ overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical', overflowWrap: 'anywhere' }}>{s.title}</span>
+            <div
+              key={i}
+              style={{
+                height: 30,
+                display: 'flex',
+                alignItems: 'center',
+                fontFamily: font,
+                fontSize: 11,
+                lineHeight: 1.15,
+                color: '#000000',
+                paddingRight: 8,
+                overflow: 'hidden',
+              }}
+            >
+              <span
+                style={{
+                  overflow: 'hidden',
+                  display: '-webkit-box',
+                  WebkitLineClamp: 2,
+                  WebkitBoxOrient: 'vertical',
+                  overflowWrap: 'anywhere',
+                }}
+              >
+                {s.title}
+              </span>
             </div>
           ))}
         </div>
         <div style={{ flex: 1, position: 'relative' }}>
           {AXIS.map((a) => (
-            <div key={a} aria-hidden="true" style={{ position: 'absolute', top: 0, bottom: 0, left: `${barFraction(a) * 100}%`, width: 1, background: '#ECECEC' }} />
+            <div
+              key={a}
+              aria-hidden="true"
+              style={{
+                position: 'absolute',
+                top: 0,
+                bottom: 0,
+                left: `${barFraction(a) * 100}%`,
+                width: 1,
+                background: '#ECECEC',
+              }}
+            />
           ))}
           {scales.map((s, i) => {
             const v = clampPercent(s.value);

@@ -100,12 +100,20 @@ export function createTestEnv(): TestEnv {
   const prefs = WebPreferences.load(new MemoryStorage());
   const remoteConfig = new RemoteConfig(null, null);
   const settings = new Settings(prefs, remoteConfig, new MemoryCredentials());
-  settings.availableLanguages = [new Language('English', '', 'en'), new Language('French', '', 'fr'), new Language('Spanish', '', 'es')];
+  settings.availableLanguages = [
+    new Language('English', '', 'en'),
+    new Language('French', '', 'fr'),
+    new Language('Spanish', '', 'es'),
+  ];
   const boxStore = new BoxStore(`definition-test-${++counter}-${Date.now()}`);
   boxStore.registerAdapter(new WordAdapter());
   boxStore.registerAdapter(new WordDefinitionAdapter());
   const api = new ScriptedDefinitionApi();
-  const definitionProvider = new CachedDefinitionProvider(new ApiDefinitionProvider(api), Promise.resolve(boxStore), settings);
+  const definitionProvider = new CachedDefinitionProvider(
+    new ApiDefinitionProvider(api),
+    Promise.resolve(boxStore),
+    settings,
+  );
   return { api, settings, remoteConfig, boxStore, definitionProvider };
 }
 
@@ -131,28 +139,64 @@ export class RecordingAnalytics {
 
 // Sample replies in the service's format.
 export const houseMeaning = [
-  { key: 'base_info', title: 'House', class: 'BaseInfo', value: { word: 'house', pronunciation: 'haʊs', audio: 'https://audio.test/house.wav' } },
+  {
+    key: 'base_info',
+    title: 'House',
+    class: 'BaseInfo',
+    value: { word: 'house', pronunciation: 'haʊs', audio: 'https://audio.test/house.wav' },
+  },
   {
     key: 'definitions',
     title: 'Definitions',
     class: 'Definitions',
     show_items: 3,
     value: {
-      noun: { title: 'Noun', definitions: ['a <b>building</b> for people to live in', 'a family line', 'a legislative assembly', 'a theatre audience', 'a business firm'] },
+      noun: {
+        title: 'Noun',
+        definitions: [
+          'a <b>building</b> for people to live in',
+          'a family line',
+          'a legislative assembly',
+          'a theatre audience',
+          'a business firm',
+        ],
+      },
       verb: { title: 'Verb', definitions: ['to provide with living quarters'] },
     },
   },
 ];
 
 export const houseSections = [
-  { key: 'synonyms', title: 'Synonyms', class: 'CollectibleList', show_items: 2, value: { noun: ['home', 'dwelling', 'abode'], verb: ['lodge'] } },
+  {
+    key: 'synonyms',
+    title: 'Synonyms',
+    class: 'CollectibleList',
+    show_items: 2,
+    value: { noun: ['home', 'dwelling', 'abode'], verb: ['lodge'] },
+  },
   { key: 'examples', title: 'Usage Advice', class: 'List', show_items: 5, value: { noun: ['the house on the hill'] } },
   {
     key: 'quotes',
     title: 'Life Sources',
     class: 'Boost',
     show_items: 1,
-    value: { noun: [{ phrase: 'A house divided against itself cannot stand.', character: 'Abraham Lincoln' }, { phrase: 'My house, my rules.', character: 'Mom' }] },
+    value: {
+      noun: [
+        { phrase: 'A house divided against itself cannot stand.', character: 'Abraham Lincoln' },
+        { phrase: 'My house, my rules.', character: 'Mom' },
+      ],
+    },
   },
-  { key: 'chart', title: 'Chart of Using', class: 'ChartOfUsing', value: { scales: [{ title: 'Books', value: 0 }, { title: 'Speech', value: 100 }], explanation: 'Very <i>common</i>.' } },
+  {
+    key: 'chart',
+    title: 'Chart of Using',
+    class: 'ChartOfUsing',
+    value: {
+      scales: [
+        { title: 'Books', value: 0 },
+        { title: 'Speech', value: 100 },
+      ],
+      explanation: 'Very <i>common</i>.',
+    },
+  },
 ];

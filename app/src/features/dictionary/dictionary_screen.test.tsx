@@ -6,7 +6,17 @@ import { createTestEnv } from '../definition/test_env.ts';
 import { DictionaryView, type SearchDeps } from './dictionary_screen.tsx';
 import { highlightParts } from './search_view.tsx';
 
-const WORDS = ['house', 'household', 'houses', 'housing', 'receive', 'received', 'relieve', 'travel', 'a house divided'].join('\n');
+const WORDS = [
+  'house',
+  'household',
+  'houses',
+  'housing',
+  'receive',
+  'received',
+  'relieve',
+  'travel',
+  'a house divided',
+].join('\n');
 
 async function settle() {
   for (let i = 0; i < 10; i++) await new Promise<void>((r) => setTimeout(r, 0));
@@ -30,7 +40,9 @@ function setUp(listed: Record<string, number> = {}) {
 }
 
 const rows = () => screen.queryAllByTestId('match-row');
-const blueOf = (row: HTMLElement) => Array.from(row.querySelectorAll('span span')).find((s) => (s as HTMLElement).style.color === 'rgb(14, 79, 246)')?.textContent ?? '';
+const blueOf = (row: HTMLElement) =>
+  Array.from(row.querySelectorAll('span span')).find((s) => (s as HTMLElement).style.color === 'rgb(14, 79, 246)')
+    ?.textContent ?? '';
 
 afterEach(cleanup);
 

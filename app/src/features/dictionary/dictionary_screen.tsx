@@ -30,7 +30,13 @@ const iconButton: React.CSSProperties = {
 };
 
 /** The search field with its clear and go buttons, and the matches under it. */
-export function SearchView({ onActiveChanged, deps }: { onActiveChanged: (active: boolean) => void; deps: SearchDeps }) {
+export function SearchView({
+  onActiveChanged,
+  deps,
+}: {
+  onActiveChanged: (active: boolean) => void;
+  deps: SearchDeps;
+}) {
   const [text, setText] = useState('');
   const [focused, setFocused] = useState(false);
   const input = useRef<HTMLInputElement>(null);
@@ -47,7 +53,16 @@ export function SearchView({ onActiveChanged, deps }: { onActiveChanged: (active
 
   return (
     <div style={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0 }}>
-      <div style={{ display: 'flex', alignItems: 'center', background: '#F5F5F5', borderRadius: 16, padding: '4px 6px 4px 16px', gap: 2 }}>
+      <div
+        style={{
+          display: 'flex',
+          alignItems: 'center',
+          background: '#F5F5F5',
+          borderRadius: 16,
+          padding: '4px 6px 4px 16px',
+          gap: 2,
+        }}
+      >
         <input
           ref={input}
           value={text}
@@ -124,13 +139,39 @@ export function SearchView({ onActiveChanged, deps }: { onActiveChanged: (active
 export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topInset?: number }) {
   const [active, setActive] = useState(false);
   return (
-    <div style={{ background: '#FFFFFF', height: '100%', minHeight: '100dvh', display: 'flex', flexDirection: 'column', boxSizing: 'border-box' }}>
+    <div
+      style={{
+        background: '#FFFFFF',
+        height: '100%',
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        boxSizing: 'border-box',
+      }}
+    >
       <div style={{ height: active ? topInset : 24, flex: 'none' }} />
       {!active && (
         <>
-          <img src={`${import.meta.env.BASE_URL}assets/icons/img_dictionary_man.png`} alt="" width={216} height={216} style={{ alignSelf: 'center', width: 216, height: 216, objectFit: 'contain' }} />
+          <img
+            src={`${import.meta.env.BASE_URL}assets/icons/img_dictionary_man.png`}
+            alt=""
+            width={216}
+            height={216}
+            style={{ alignSelf: 'center', width: 216, height: 216, objectFit: 'contain' }}
+          />
           <div style={{ height: 16 }} />
-          <h1 style={{ margin: 0, textAlign: 'center', fontFamily: 'Poppins, sans-serif', fontSize: 22, fontWeight: 500, color: '#000000' }}>{deps.texts.nelvoDictionary}</h1>
+          <h1
+            style={{
+              margin: 0,
+              textAlign: 'center',
+              fontFamily: 'Poppins, sans-serif',
+              fontSize: 22,
+              fontWeight: 500,
+              color: '#000000',
+            }}
+          >
+            {deps.texts.nelvoDictionary}
+          </h1>
         </>
       )}
       <div style={{ height: 16, flex: 'none' }} />

@@ -40,7 +40,17 @@ export function useMatches(dicProvider: DicProvider, query: string, log = false)
   return query.trim() ? matches : [];
 }
 
-export function MatchRow({ match, query, onOpen, framed = false }: { match: string; query: string; onOpen: () => void; framed?: boolean }) {
+export function MatchRow({
+  match,
+  query,
+  onOpen,
+  framed = false,
+}: {
+  match: string;
+  query: string;
+  onOpen: () => void;
+  framed?: boolean;
+}) {
   const { before, hit, after } = highlightParts(capitalizeMatch(match), query.trim());
   return (
     <button

@@ -35,7 +35,11 @@ export function ChooseLanguageScreen(props: { settings: Settings; analytics: Ana
           </div>
         ) : (
           languages.map((language, i) => (
-            <LanguageEntry key={`${language.code}-${i}`} language={language} onTap={() => (settings.dictionaryLanguage = language.name)} />
+            <LanguageEntry
+              key={`${language.code}-${i}`}
+              language={language}
+              onTap={() => (settings.dictionaryLanguage = language.name)}
+            />
           ))
         )}
       </div>
@@ -59,7 +63,14 @@ function LanguageEntry(props: { language: Language; onTap: () => void }): ReactN
         {checked && (
           <svg className="nv-cl-check" width="22" height="22" viewBox="0 0 24 24" aria-label="selected">
             <circle cx="12" cy="12" r="11" fill="#0E4FF6" />
-            <path d="M7 12.5 l3.2 3.2 L17 9" fill="none" stroke="#FFFFFF" strokeWidth="2.4" strokeLinecap="round" strokeLinejoin="round" />
+            <path
+              d="M7 12.5 l3.2 3.2 L17 9"
+              fill="none"
+              stroke="#FFFFFF"
+              strokeWidth="2.4"
+              strokeLinecap="round"
+              strokeLinejoin="round"
+            />
           </svg>
         )}
       </button>
@@ -71,7 +82,15 @@ function LanguageEntry(props: { language: Language; onTap: () => void }): ReactN
 function LanguageIcon(props: { src: string }): ReactNode {
   return (
     <span className="nv-cl-icon">
-      {props.src && <img src={props.src} alt="" width={24} height={24} onError={(e) => (e.currentTarget.style.visibility = 'hidden')} />}
+      {props.src && (
+        <img
+          src={props.src}
+          alt=""
+          width={24}
+          height={24}
+          onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
+        />
+      )}
     </span>
   );
 }

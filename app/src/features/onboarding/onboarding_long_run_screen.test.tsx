@@ -35,19 +35,34 @@ function start(initialRoute: string, routes: Record<string, () => React.ReactNod
 
 describe('OnboardingLongRunScreen', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'] });
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
+    });
     localStorage.clear();
     sl._preferences.remove('longRunOnboardingShown');
   });
 
   const page = () => Number(screen.getByTestId('onboarding-long-run').dataset.page);
   const fills = () =>
-    screen.getAllByTestId('story-segment').map((s) => Number(/scaleX\(([\d.]+)\)/.exec((s.firstChild as HTMLElement).style.transform)?.[1]));
+    screen
+      .getAllByTestId('story-segment')
+      .map((s) => Number(/scaleX\(([\d.]+)\)/.exec((s.firstChild as HTMLElement).style.transform)?.[1]));
   const advance = (ms: number) => act(() => void vi.advanceTimersByTime(ms));
 
   function touchLayer() {
     const el = screen.getByTestId('story-touch');
-    el.getBoundingClientRect = () => ({ left: 0, top: 0, width: WIDTH, height: 740, right: WIDTH, bottom: 740, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    el.getBoundingClientRect = () =>
+      ({
+        left: 0,
+        top: 0,
+        width: WIDTH,
+        height: 740,
+        right: WIDTH,
+        bottom: 740,
+        x: 0,
+        y: 0,
+        toJSON: () => ({}),
+      }) as DOMRect;
     return el;
   }
 
@@ -169,10 +184,17 @@ describe('ChooseLanguageScreen', () => {
       log: (l) => lines.push(l),
       utmDelayMs: 1e9,
     });
-    sl.settings.availableLanguages = [new Language('English', '', 'en'), new Language('Spanish', '', 'es'), new Language('French', '', 'fr')];
-    const nav = start('/dic_language', { '/dic_language': () => <ChooseLanguageScreen settings={sl.settings} analytics={analytics} /> });
+    sl.settings.availableLanguages = [
+      new Language('English', '', 'en'),
+      new Language('Spanish', '', 'es'),
+      new Language('French', '', 'fr'),
+    ];
+    const nav = start('/dic_language', {
+      '/dic_language': () => <ChooseLanguageScreen settings={sl.settings} analytics={analytics} />,
+    });
     expect(screen.getByText('Choose a language that you want to learn')).toBeInTheDocument();
-    const checked = () => screen
+    const checked = () =>
+      screen
         .getAllByRole('listitem')
         .filter((el) => el.querySelector('[aria-current="true"]'))
         .map((el) => el.textContent);

@@ -86,8 +86,14 @@ async function setup(stored: Record<string, string> = {}, serviceOrigin = origin
   for (const [k, v] of Object.entries(stored)) storage.setItem(`nelvo.${k}`, JSON.stringify(v));
   const prefs = WebPreferences.load(storage);
   const settings = new Settings(prefs, new RemoteConfig(null, null), credentials);
-  const unauthorized = new UnauthorizedApi(createUnauthorizedClient(() => {}), unauthorizedBaseAddress(serviceOrigin));
-  const api = new Api(createAuthorizedClient(settings, unauthorized, () => {}), authorizedBaseAddress(serviceOrigin));
+  const unauthorized = new UnauthorizedApi(
+    createUnauthorizedClient(() => {}),
+    unauthorizedBaseAddress(serviceOrigin),
+  );
+  const api = new Api(
+    createAuthorizedClient(settings, unauthorized, () => {}),
+    authorizedBaseAddress(serviceOrigin),
+  );
   const languages = new Languages(api, settings);
   await settings.loadCredentials();
   let notified = 0;
@@ -153,7 +159,10 @@ describe('Languages', () => {
 
   it('a "data" that is not a list is an empty list, and the language falls back to English', async () => {
     reply = () => ({ body: { data: { en: EN } } });
-    const { languages, settings } = await setup({ lang: 'fr', available_languages_new: Language.encodeList([Language.fromJson(FR)]) });
+    const { languages, settings } = await setup({
+      lang: 'fr',
+      available_languages_new: Language.encodeList([Language.fromJson(FR)]),
+    });
     await languages.ensureInitialized();
     expect(settings.availableLanguages).toEqual([]);
     expect(settings.lang).toBe('en');
@@ -170,32 +179,38 @@ describe('Languages', () => {
     expect(languages.isInitialized).toBe(true);
   });
 
-  const stored = { lang: 'it', available_languages_new: Language.encodeList([EN, IT].map((j) => Language.fromJson(j))) };
+  const stored = {
+    lang: 'it',
+    available_languages_new: Language.encodeList([EN, IT].map((j) => Language.fromJson(j))),
+  };
 
   it.each([
     ['a server error', () => ({ status: 500, body: { message: 'down' } })],
     ['an element without an icon', () => ({ body: { data: [EN, { name: 'French', code: 'fr' }] } })],
     ['an element with a number for a name', () => ({ body: { data: [EN, { name: 7, icon: 'x', code: 'fr' }] } })],
     ['a reply without the envelope', () => ({ body: [EN, FR] })],
-  ] as [string, () => Reply][])('%s changes nothing, stays pending and the next call retries', async (_name, failing) => {
-    reply = failing;
-    const { languages, settings, notifications } = await setup(stored);
-    const first = languages.ensureInitialized();
-    await failedLoads(1);
+  ] as [string, () => Reply][])(
+    '%s changes nothing, stays pending and the next call retries',
+    async (_name, failing) => {
+      reply = failing;
+      const { languages, settings, notifications } = await setup(stored);
+      const first = languages.ensureInitialized();
+      await failedLoads(1);
 
-    expect(await settled(first)).toBe(PENDING);
-    expect(settings.lang).toBe('it');
-    expect(settings.availableLanguages.map((l) => l.code)).toEqual(['en', 'it']);
-    expect(notifications()).toBe(0);
-    expect(languages.isInitialized).toBe(false);
+      expect(await settled(first)).toBe(PENDING);
+      expect(settings.lang).toBe('it');
+      expect(settings.availableLanguages.map((l) => l.code)).toEqual(['en', 'it']);
+      expect(notifications()).toBe(0);
+      expect(languages.isInitialized).toBe(false);
 
-    reply = () => ({ body: { data: [EN, FR] } });
-    await languages.ensureInitialized();
-    await first;
-    expect(requests).toHaveLength(2);
-    expect(settings.availableLanguages.map((l) => l.code)).toEqual(['en', 'fr']);
-    expect(settings.lang).toBe('en');
-  });
+      reply = () => ({ body: { data: [EN, FR] } });
+      await languages.ensureInitialized();
+      await first;
+      expect(requests).toHaveLength(2);
+      expect(settings.availableLanguages.map((l) => l.code)).toEqual(['en', 'fr']);
+      expect(settings.lang).toBe('en');
+    },
+  );
 
   it('a first run without a connection works with English and an empty list', async () => {
     // Nothing listens on the port of a closed server.

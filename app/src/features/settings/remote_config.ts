@@ -102,10 +102,12 @@ export class RemoteConfig extends ChangeNotifier {
     } finally {
       clearTimeout(timer);
     }
-    if (!body || typeof body !== 'object' || Array.isArray(body)) throw new Error('remote config: reply is not an object');
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      throw new Error('remote config: reply is not an object');
     const values: Record<string, RemoteValue> = {};
     for (const [k, v] of Object.entries(body as Record<string, unknown>)) {
-      if (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v))) values[k] = v;
+      if (typeof v === 'boolean' || typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v)))
+        values[k] = v;
     }
     const changed = JSON.stringify(values) !== JSON.stringify(this.active);
     this.active = values;

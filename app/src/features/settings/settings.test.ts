@@ -197,9 +197,14 @@ describe('Settings credentials', () => {
     expect([settings.userId, settings.token]).toEqual([17, 'tok-abc']);
     await prefs.flush();
     expect(prefs.containsKey('token')).toBe(false);
-    for (let i = 0; i < localStorage.length; i++) expect(localStorage.getItem(localStorage.key(i)!)).not.toContain('tok-abc');
+    for (let i = 0; i < localStorage.length; i++)
+      expect(localStorage.getItem(localStorage.key(i)!)).not.toContain('tok-abc');
 
-    const reloaded = new Settings(WebPreferences.load(localStorage, `s${n}.`), new RemoteConfig(null, null), new WebCredentialStore(`cred-settings-${n}`));
+    const reloaded = new Settings(
+      WebPreferences.load(localStorage, `s${n}.`),
+      new RemoteConfig(null, null),
+      new WebCredentialStore(`cred-settings-${n}`),
+    );
     expect(reloaded.token).toBeNull();
     await reloaded.loadCredentials();
     expect([reloaded.userId, reloaded.token]).toEqual([17, 'tok-abc']);
@@ -218,7 +223,11 @@ describe('Settings with a failing credential store', () => {
       delete: async () => {},
     };
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const settings = new Settings(WebPreferences.load(localStorage, `broken${++n}.`), new RemoteConfig(null, null), broken);
+    const settings = new Settings(
+      WebPreferences.load(localStorage, `broken${++n}.`),
+      new RemoteConfig(null, null),
+      broken,
+    );
     await settings.loadCredentials();
     expect(settings.token).toBeNull();
     await settings.setUserInfo({ status: 'ok', userId: 3, token: 'session-only' });

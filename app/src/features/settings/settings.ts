@@ -15,7 +15,15 @@ const TOKEN_KEY = 'token';
 const SERVICE_BASE_ADDRESS = 'service_base_address';
 
 // Language subtags that platforms still report in their retired form ("no" is current and stays).
-const DEPRECATED_LANGUAGES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil', sh: 'sr' };
+const DEPRECATED_LANGUAGES: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+  sh: 'sr',
+};
 
 /** The language code of a locale, with retired codes replaced by their current form ("iw-IL" → "he"). */
 export function canonicalLanguageCode(locale: string): string {

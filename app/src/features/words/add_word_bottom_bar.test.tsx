@@ -22,7 +22,9 @@ async function freshRegistry(prefs: (sl: ServiceLocator) => void = () => {}) {
 async function start(prefs?: (sl: ServiceLocator) => void) {
   await freshRegistry(prefs);
   // The suggestions come from the shipped word list when the service is out of reach.
-  vi.spyOn(sl.dicProvider, 'provideMatches').mockImplementation(async (q) => ['apple', 'apples', 'applesauce', 'house', 'household'].filter((w) => w.startsWith(q) && w !== q));
+  vi.spyOn(sl.dicProvider, 'provideMatches').mockImplementation(async (q) =>
+    ['apple', 'apples', 'applesauce', 'house', 'household'].filter((w) => w.startsWith(q) && w !== q),
+  );
   const track = vi.spyOn(sl.analytics, 'track');
   render(<MainApp sl={sl} history={null} />);
   await screen.findByTestId('empty-words');

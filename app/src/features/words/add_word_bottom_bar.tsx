@@ -94,19 +94,34 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
       {state.suggestions.length > 0 && (
         <div className={css.chips} data-testid="suggestions">
           {state.suggestions.map((s) => (
-            <button key={s} type="button" className={css.chip} onClick={() => {
-              state.setText(s);
-              field.current?.focus();
-            }}>
+            <button
+              key={s}
+              type="button"
+              className={css.chip}
+              onClick={() => {
+                state.setText(s);
+                field.current?.focus();
+              }}
+            >
               {s}
             </button>
           ))}
         </div>
       )}
       {trimmed.length > 0 && guide.isFinished && (
-        <button type="button" className={css.search} onClick={search} aria-label={`${t.search} "${trimmed}" ${t.inDictionary}`}>
+        <button
+          type="button"
+          className={css.search}
+          onClick={search}
+          aria-label={`${t.search} "${trimmed}" ${t.inDictionary}`}
+        >
           <span className={css.searchText}>
-            <MiddleTruncateText prefix={`${t.search} "`} middle={trimmed} suffix={`" ${t.inDictionary}`} style={{ fontSize: 14, fontWeight: 500, color: '#0E4FF6' }} />
+            <MiddleTruncateText
+              prefix={`${t.search} "`}
+              middle={trimmed}
+              suffix={`" ${t.inDictionary}`}
+              style={{ fontSize: 14, fontWeight: 500, color: '#0E4FF6' }}
+            />
           </span>
           <span className={css.searchArrow}>
             <ArrowForward size={16} />
@@ -213,7 +228,12 @@ export function AddWordBottomBar() {
   };
 
   return (
-    <div className={css.bar} style={{ paddingBottom: minBottomPaddingCss }} data-guide="empty-bar" data-testid="add-word-bar">
+    <div
+      className={css.bar}
+      style={{ paddingBottom: minBottomPaddingCss }}
+      data-guide="empty-bar"
+      data-testid="add-word-bar"
+    >
       <TextButton buttonStyle={UIKit.secondaryButton} className={css.typeButton} onClick={open}>
         {t.typeToSaveOrSearch}
       </TextButton>

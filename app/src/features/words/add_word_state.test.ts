@@ -63,7 +63,12 @@ describe('add-word bar suggestions', () => {
   });
 
   it('shows no chips while the guide holds suggestions back', async () => {
-    const guide = { ...tourOff, canShowSuggests: false, onType: vi.fn(), setTypingState: vi.fn() } as unknown as WordScreensGuide;
+    const guide = {
+      ...tourOff,
+      canShowSuggests: false,
+      onType: vi.fn(),
+      setTypingState: vi.fn(),
+    } as unknown as WordScreensGuide;
     const { state, dic } = setup({ guide });
     const spy = vi.spyOn(dic, 'provideMatches');
     state.setText('house');
@@ -74,7 +79,11 @@ describe('add-word bar suggestions', () => {
   });
 
   it('keeps the chips when the dictionary cannot be loaded at all', async () => {
-    const dic = new FileDicProvicer({ getDictionary: () => Promise.reject(new Error('offline')) }, noLanguageChanges, () => Promise.reject(new Error('no asset')));
+    const dic = new FileDicProvicer(
+      { getDictionary: () => Promise.reject(new Error('offline')) },
+      noLanguageChanges,
+      () => Promise.reject(new Error('no asset')),
+    );
     const state = new AddWordBarState({ dicProvider: dic, wordManager: { add: vi.fn() }, guide: () => tourOff });
     state.suggestions = ['kept'];
     state.setText('house');

@@ -20,7 +20,10 @@ export function assetUrl(path: string): string {
 }
 
 /** What the candidate rows need from the word manager. */
-export type CandidateWords = Pick<ScreenWordManager, 'add' | 'contains' | 'find' | 'delete' | 'isJustAddedOrRemoved' | 'addListener' | 'removeListener'>;
+export type CandidateWords = Pick<
+  ScreenWordManager,
+  'add' | 'contains' | 'find' | 'delete' | 'isJustAddedOrRemoved' | 'addListener' | 'removeListener'
+>;
 
 /** The navigation a candidate row uses to open a definition. */
 export interface DefinitionOpener {
@@ -42,7 +45,13 @@ function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProp
   const kit = (dark ? NelvoStyles.addWordButtonDark : NelvoStyles.addWordButton).className;
   if (wordManager.isJustAddedOrRemoved(text)) {
     return (
-      <button type="button" className={`${kit} ${css.toggle} ${css.added}`} aria-label={t.wordAdded} aria-disabled="true" data-state="just-changed">
+      <button
+        type="button"
+        className={`${kit} ${css.toggle} ${css.added}`}
+        aria-label={t.wordAdded}
+        aria-disabled="true"
+        data-state="just-changed"
+      >
         <CheckIcon size={20} strokeWidth={2.5} />
       </button>
     );
@@ -106,7 +115,13 @@ function WordCandidate(props: CandidateProps) {
  * is recorded with a word added here ("phrase", or a definition section's key). Dark rows are for
  * white panels, light rows for grey ones.
  */
-export function buildWordCandidates(nav: DefinitionOpener, words: readonly string[], wordManager: CandidateWords, source: string, dark = false): ReactNode {
+export function buildWordCandidates(
+  nav: DefinitionOpener,
+  words: readonly string[],
+  wordManager: CandidateWords,
+  source: string,
+  dark = false,
+): ReactNode {
   return (
     <div className={`${css.candidates} ${dark ? css.dark : ''}`}>
       {words.map((w, i) => (
@@ -121,7 +136,9 @@ export function AddOrDeleteLabel({ removed }: { removed: boolean }) {
   const t = i18n();
   return (
     <div className={css.labelBar} role="status">
-      <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>{removed ? t.wordRemoved : t.wordAdded}</div>
+      <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>
+        {removed ? t.wordRemoved : t.wordAdded}
+      </div>
     </div>
   );
 }
