@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceLocator } from '../service_locator.ts';
+import { ServiceLocator } from '../app/service_locator.ts';
 import { getMinBottomPadding, getMinTopPadding, getScreenWidth } from './util.ts';
 
 describe('layout paddings and width', () => {

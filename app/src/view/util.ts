@@ -1,7 +1,7 @@
 // Layout helpers shared by the screens.
-import { ServiceLocator } from '../service_locator.ts';
+import { ServiceLocator } from '../app/service_locator.ts';
 
-export { Only } from '../features/settings/settings.ts';
+export { Only } from '../core/settings/settings.ts';
 
 export interface Insets {
   top: number;

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebPreferences } from '../platform/preferences.ts';
-import { ServiceLocator } from '../service_locator.ts';
+import { ServiceLocator } from '../app/service_locator.ts';
 import { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import { TextButton, UIKit, NelvoAppBar } from './views.tsx';

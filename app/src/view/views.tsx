@@ -1,7 +1,7 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from '../theme.ts';
-import { i18n, ServiceLocator } from '../service_locator.ts';
+import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from './theme.ts';
+import { i18n, ServiceLocator } from '../app/service_locator.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 

@@ -6,11 +6,11 @@ import {
   type Section,
 } from '../../data/description_parser.ts';
 import type { DicProvider } from '../../data/dic_provider.ts';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import type { Listenable } from '../../toolkit/change_notifier.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import type { Listenable } from '../../core/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
-import { SearchListView, useMatches } from '../dictionary/search_view.tsx';
+import { SearchListView, useMatches } from '../../view/search_view.tsx';
 import type {
   DefinitionScreenState,
   DefinitionSettings,

@@ -1,10 +1,10 @@
 import { useMemo, type ReactNode } from 'react';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { i18n, ServiceLocator } from '../../app/service_locator.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { NelvoAppBar } from '../../view/views.tsx';
-import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../words/word_utils.tsx';
+import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import type { DefinitionScreenDeps } from './definition_body.tsx';
 import { DefinitionScreenView } from './definition_screen_view.tsx';
 

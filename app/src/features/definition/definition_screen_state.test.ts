@@ -7,7 +7,14 @@ import {
   resolveWord,
   type DefinitionWordList,
 } from './definition_screen_state.ts';
-import { RecordingAnalytics, createTestEnv, houseMeaning, houseSections, settle, type TestEnv } from './test_env.ts';
+import {
+  RecordingAnalytics,
+  createTestEnv,
+  houseMeaning,
+  houseSections,
+  settle,
+  type TestEnv,
+} from '../../testing/test_env.ts';
 
 class ListedWords implements DefinitionWordList {
   constructor(readonly words: Word[]) {}

@@ -1,12 +1,12 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DicProvider } from '../../data/dic_provider.ts';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { i18n, ServiceLocator } from '../../app/service_locator.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { systemInsets } from '../../view/util.ts';
 import { ArrowForward } from '../../view/icons.tsx';
-import { SearchListView, useMatches } from './search_view.tsx';
+import { SearchListView, useMatches } from '../../view/search_view.tsx';
 
 export interface SearchDeps {
   dicProvider: DicProvider;

@@ -1,10 +1,10 @@
 // Asks which language the user wants to learn. Only English is offered as a dictionary for now,
 // so the check mark stays on English and "Continue" stores English whatever was tapped.
 import type { ReactNode } from 'react';
-import type { Analytics } from '../../data/analytic.ts';
+import type { Analytics } from '../../core/analytics/analytic.ts';
 import type { Language } from '../../entity/language.ts';
-import type { Settings } from '../settings/settings.ts';
-import { i18n } from '../../service_locator.ts';
+import type { Settings } from '../../core/settings/settings.ts';
+import { i18n } from '../../app/service_locator.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minBottomPaddingCss } from '../../view/util.ts';

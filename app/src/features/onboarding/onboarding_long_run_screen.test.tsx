@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../data/analytic.ts';
+import { Analytics } from '../../core/analytics/analytic.ts';
 import { Language } from '../../entity/language.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { NavigatorView } from '../../toolkit/navigator_view.tsx';
 import { ChooseLanguageScreen } from './choose_language_screen.tsx';

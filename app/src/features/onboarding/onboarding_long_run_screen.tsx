@@ -1,9 +1,9 @@
 // The first screen of a new installation: seven story pages that advance by themselves every five
 // seconds. Taps on the left or right third go back or forward; holding a finger down pauses.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { i18n, ServiceLocator } from '../../app/service_locator.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minTopPaddingCss } from '../../view/util.ts';

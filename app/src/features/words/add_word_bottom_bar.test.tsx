@@ -1,13 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainApp } from '../../main_app.tsx';
+import { MainApp } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
 import { appNavigator } from '../../toolkit/navigator_view.tsx';
 import { OverlayHost } from '../../toolkit/overlay.tsx';
 import { showSnackbar, SnackbarHost } from '../../toolkit/snackbar.tsx';
-import { showAddOrDeleteLabel } from './word_utils.tsx';
+import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 
 let sl: ServiceLocator;
 

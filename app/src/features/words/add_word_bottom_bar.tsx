@@ -1,7 +1,7 @@
 // The add-word bar under the word list: an idle strip that opens the typing sheet (the route
 // "add-word"), dictionary suggestions while typing, "Add", the done key and the search button.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { i18n, ServiceLocator } from '../../app/service_locator.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
@@ -11,7 +11,7 @@ import { TextButton, UIKit } from '../../view/views.tsx';
 import { AddWordBarState } from './add_word_state.ts';
 import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
-import { showAddOrDeleteLabel } from './word_utils.tsx';
+import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import css from './add_word_bottom_bar.module.css';
 
 export const ADD_WORD_ROUTE = 'add-word';

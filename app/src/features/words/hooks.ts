@@ -2,8 +2,8 @@
 // tour, the in-app web messages and the notification prompt may not be in the registry of every
 // build; without one the screens behave as they do once the tour has finished.
 import type { Word } from '../../entity/word.ts';
-import type { Listenable, Listener } from '../../toolkit/change_notifier.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import type { Listenable, Listener } from '../../core/change_notifier.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
 
 /** The guided first-word tour as the word screens see it. */
 export interface WordScreensGuide extends Listenable {

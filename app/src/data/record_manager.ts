@@ -1,6 +1,6 @@
-import type { Recognizer } from './data/recognizer.ts';
-import type { SoundRecorder } from './data/recorder.ts';
-import { ChangeNotifier } from './toolkit/change_notifier.ts';
+import type { Recognizer } from './recognizer.ts';
+import type { SoundRecorder } from './recorder.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 
 /** The voice-recording group: follows the recorder's state and tells its listeners. */
 export class RecordingManager extends ChangeNotifier {

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import type { DicProvider } from '../../data/dic_provider.ts';
-import { ArrowForward } from '../../view/icons.tsx';
+import type { DicProvider } from '../data/dic_provider.ts';
+import { ArrowForward } from './icons.tsx';
 
 const BLUE = '#0E4FF6';
 export const MATCH_LIMIT = 100;

@@ -1,15 +1,15 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChooseLanguageScreen } from './features/onboarding/choose_language_screen.tsx';
-import { OnboardingLongRunScreen } from './features/onboarding/onboarding_long_run_screen.tsx';
-import { DefinitionScreen } from './features/definition/definition_screen.tsx';
-import { DictionaryScreen } from './features/dictionary/dictionary_screen.tsx';
+import { ChooseLanguageScreen } from '../features/onboarding/choose_language_screen.tsx';
+import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
+import { DefinitionScreen } from '../features/definition/definition_screen.tsx';
+import { DictionaryScreen } from '../features/dictionary/dictionary_screen.tsx';
 import { ServiceLocator } from './service_locator.ts';
-import { Navigator, type RouteBuilder } from './toolkit/navigator.ts';
-import { NavigatorView, useNavigator } from './toolkit/navigator_view.tsx';
-import { OverlayHost } from './toolkit/overlay.tsx';
-import { SnackbarHost } from './toolkit/snackbar.tsx';
-import { AddWordRoute } from './features/words/add_word_bottom_bar.tsx';
-import { VocabularyScreen } from './words_screen.tsx';
+import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
+import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
+import { OverlayHost } from '../toolkit/overlay.tsx';
+import { SnackbarHost } from '../toolkit/snackbar.tsx';
+import { AddWordRoute } from '../features/words/add_word_bottom_bar.tsx';
+import { VocabularyScreen } from '../features/words/words_screen.tsx';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';

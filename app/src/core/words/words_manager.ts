@@ -1,10 +1,10 @@
 // The user's word list while the app runs. Every change goes to the local box first and the list
 // is reloaded from there; a background run then reconciles the box with the server's copy.
-import type { DefinitionProvider } from './data/definition_provider.ts';
-import { parseDescription, type ErrorTracker } from './data/description_parser.ts';
-import type { LocalWordProvider, WordProvider } from './data/words_provider.ts';
-import { ENGLISH, Word, WordStatus } from './entity/word.ts';
-import { ChangeNotifier, type Listenable } from './toolkit/change_notifier.ts';
+import type { DefinitionProvider } from '../../data/definition_provider.ts';
+import { parseDescription, type ErrorTracker } from '../../data/description_parser.ts';
+import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
+import { ENGLISH, Word, WordStatus } from '../../entity/word.ts';
+import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;

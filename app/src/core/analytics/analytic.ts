@@ -1,7 +1,7 @@
 // Usage reporting. Every event goes to the console, to the service's event collector (standing in
 // for the mobile analytics services) and, when a project token is configured, to Mixpanel.
 // Reporting never throws to a caller and never makes one wait.
-import { APP_VERSION } from './constants.ts';
+import { APP_VERSION } from '../../data/constants.ts';
 
 export const CATEGORY_TABLE: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['Онбординг', ['First_launch', 'Onboarding_start', 'Onboarding_finish']],

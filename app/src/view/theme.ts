@@ -1,7 +1,7 @@
 // The app's look in one place: colours, the theme-level text styles and the default text button.
 // Screens read these by name so one change here restyles everything.
 import type { CSSProperties } from 'react';
-import './styles/global.css';
+import './global.css';
 
 /** A 0xAARRGGBB colour as a CSS colour. */
 export function argb(value: number): string {
@@ -54,7 +54,7 @@ export const appTheme = {
   animationDurationMs: 200,
 } as const;
 
-/** What a text button looks like in every state; the states themselves live in styles/kit.css. */
+/** What a text button looks like in every state; the states themselves live in kit.css. */
 export interface ButtonStyle {
   readonly className: string;
 }

@@ -3,11 +3,11 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useDrag } from '@use-gesture/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { decodeSplitResult } from './data/description_parser.ts';
-import type { I18n } from './data/i18n/i18n.ts';
-import { WordStatus, type Word } from './entity/word.ts';
-import { AddWordBottomBar } from './features/words/add_word_bottom_bar.tsx';
-import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './features/words/hooks.ts';
+import { decodeSplitResult } from '../../data/description_parser.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { WordStatus, type Word } from '../../entity/word.ts';
+import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
+import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
 import {
   Check as CheckIcon,
   Close as CloseIcon,
@@ -17,14 +17,14 @@ import {
   ArrowForward,
   Plus as PlusIcon,
   Sort as SortIcon,
-} from './view/icons.tsx';
-import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from './features/words/word_utils.tsx';
-import { i18n, ServiceLocator } from './service_locator.ts';
-import type { Navigator } from './toolkit/navigator.ts';
-import { SheetHandle, useNavigator } from './toolkit/navigator_view.tsx';
-import { showSnackbar } from './toolkit/snackbar.tsx';
-import { useListenable } from './toolkit/use_listenable.ts';
-import { NelvoAppBar, TextButton, UIKit } from './view/views.tsx';
+} from '../../view/icons.tsx';
+import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { i18n, ServiceLocator } from '../../app/service_locator.ts';
+import type { Navigator } from '../../toolkit/navigator.ts';
+import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
+import { showSnackbar } from '../../toolkit/snackbar.tsx';
+import { useListenable } from '../../toolkit/use_listenable.ts';
+import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 
 const HEADER_HEIGHT = 64;

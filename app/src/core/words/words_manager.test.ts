@@ -1,16 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { DefinitionProvider } from './data/definition_provider.ts';
-import { ApiError } from './data/http.ts';
-import { LocalWordProvider, WORDS_BOX, WordProvider } from './data/words_provider.ts';
-import { Language } from './entity/language.ts';
-import { Word, WordAdapter } from './entity/word.ts';
-import { WordDefinition } from './entity/word_definition.ts';
-import { RemoteConfig } from './features/settings/remote_config.ts';
-import { Settings } from './features/settings/settings.ts';
-import { BoxStore } from './platform/box_store.ts';
-import { MemoryStorage, syncQuiet, volatileCredentials } from './integration/test_support.ts';
-import { WebPreferences } from './platform/preferences.ts';
+import { DefinitionProvider } from '../../data/definition_provider.ts';
+import { ApiError } from '../../data/http.ts';
+import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
+import { Language } from '../../entity/language.ts';
+import { Word, WordAdapter } from '../../entity/word.ts';
+import { WordDefinition } from '../../entity/word_definition.ts';
+import { RemoteConfig } from '../settings/remote_config.ts';
+import { Settings } from '../settings/settings.ts';
+import { BoxStore } from '../../platform/box_store.ts';
+import { MemoryStorage, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
+import { WebPreferences } from '../../platform/preferences.ts';
 import { capitalize, SYNC_RETRY_MIN_MS, WordManager, type WordManagerAnalytics } from './words_manager.ts';
 
 /** The server's copy of the list, in memory, with a switch for being unreachable. */

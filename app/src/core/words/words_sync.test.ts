@@ -4,20 +4,20 @@
 // device and server holding the same words, every word defined and no kept word lost.
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { spawnService, type SpawnedService } from '../../../service/src/testing/spawn.ts';
-import { Api, UnauthorizedApi, authorizedBaseAddress, statusOf, unauthorizedBaseAddress } from '../data/api.ts';
-import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
-import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
-import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
-import { Language } from '../entity/language.ts';
-import { Word, WordAdapter } from '../entity/word.ts';
-import { WordDefinitionAdapter } from '../entity/word_definition.ts';
-import { RemoteConfig } from '../features/settings/remote_config.ts';
-import { Settings } from '../features/settings/settings.ts';
-import { BoxStore } from '../platform/box_store.ts';
-import { WebPreferences } from '../platform/preferences.ts';
-import { capitalize, WordManager } from '../words_manager.ts';
-import { MemoryStorage, sleep, syncQuiet, volatileCredentials } from './test_support.ts';
+import { spawnService, type SpawnedService } from '../../../../service/src/testing/spawn.ts';
+import { Api, UnauthorizedApi, authorizedBaseAddress, statusOf, unauthorizedBaseAddress } from '../../data/api.ts';
+import { ApiDefinitionProvider, CachedDefinitionProvider } from '../../data/definition_provider.ts';
+import { createAuthorizedClient, createUnauthorizedClient } from '../../data/http.ts';
+import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
+import { Language } from '../../entity/language.ts';
+import { Word, WordAdapter } from '../../entity/word.ts';
+import { WordDefinitionAdapter } from '../../entity/word_definition.ts';
+import { RemoteConfig } from '../settings/remote_config.ts';
+import { Settings } from '../settings/settings.ts';
+import { BoxStore } from '../../platform/box_store.ts';
+import { WebPreferences } from '../../platform/preferences.ts';
+import { capitalize, WordManager } from './words_manager.ts';
+import { MemoryStorage, sleep, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
 
 // Disjoint pools, each text used once: a word deleted on the device while its deletion is pending
 // cannot be added again, so re-adding would make the expected list depend on timing.

@@ -1,37 +1,37 @@
 import type { AxiosInstance } from 'axios';
-import { Analytics } from './data/analytic.ts';
+import { Analytics } from '../core/analytics/analytic.ts';
 import {
   EventCollector,
   fetchTransport,
   loadMixpanel,
   localStorageQueue,
   UrlLaunchChannel,
-} from './data/analytic_sinks.ts';
-import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './data/api.ts';
-import { WebConfig, type Config } from './data/config.ts';
-import { ApiDefinitionProvider, CachedDefinitionProvider } from './data/definition_provider.ts';
-import { FileDicProvicer, type DicProvider } from './data/dic_provider.ts';
-import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
-import { WordManager } from './words_manager.ts';
-import { StubAudioConverter, type AudioConverter } from './data/file_converter.ts';
-import { DefaultPlayer } from './data/player.ts';
-import { Recognizer } from './data/recognizer.ts';
-import { SoundRecorder } from './data/recorder.ts';
-import { createAuthorizedClient, createUnauthorizedClient } from './data/http.ts';
-import { readDeviceInfo } from './platform/device_info.ts';
-import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
-import type { I18n } from './data/i18n/i18n.ts';
-import { Word, WordAdapter } from './entity/word.ts';
-import { WordDefinitionAdapter } from './entity/word_definition.ts';
-import { Languages } from './features/settings/languages.ts';
-import { RemoteConfig, httpConfigFetcher } from './features/settings/remote_config.ts';
-import { Settings } from './features/settings/settings.ts';
-import { BoxStore, type Box } from './platform/box_store.ts';
-import { WebCredentialStore, type CredentialStore } from './platform/credential_store.ts';
-import { FileManagerImpl, type FileManager } from './platform/file_manager.ts';
-import { WebPreferences, type PreferencesStore } from './platform/preferences.ts';
-import { NavigatorEventObserver } from './toolkit/navigator_event_observer.ts';
-import { RecordingManager } from './record_manager.ts';
+} from '../core/analytics/analytic_sinks.ts';
+import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
+import { WebConfig, type Config } from '../data/config.ts';
+import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
+import { FileDicProvicer, type DicProvider } from '../data/dic_provider.ts';
+import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
+import { WordManager } from '../core/words/words_manager.ts';
+import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
+import { DefaultPlayer } from '../data/player.ts';
+import { Recognizer } from '../data/recognizer.ts';
+import { SoundRecorder } from '../data/recorder.ts';
+import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
+import { readDeviceInfo } from '../platform/device_info.ts';
+import { getI18n as tableFor } from '../core/i18n/get_i18n.ts';
+import type { I18n } from '../core/i18n/i18n.ts';
+import { Word, WordAdapter } from '../entity/word.ts';
+import { WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { Languages } from '../core/settings/languages.ts';
+import { RemoteConfig, httpConfigFetcher } from '../core/settings/remote_config.ts';
+import { Settings } from '../core/settings/settings.ts';
+import { BoxStore, type Box } from '../platform/box_store.ts';
+import { WebCredentialStore, type CredentialStore } from '../platform/credential_store.ts';
+import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
+import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
+import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
+import { RecordingManager } from '../data/record_manager.ts';
 
 /**
  * The one place where services are built and held. Each entry is built on its first read, from

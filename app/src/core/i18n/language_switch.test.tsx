@@ -1,11 +1,11 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalWordProvider, WORDS_BOX } from '../words_provider.ts';
+import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Word, WordStatus } from '../../entity/word.ts';
-import { MainApp } from '../../main_app.tsx';
+import { MainApp } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
 import { getI18n } from './get_i18n.ts';
 import { english, i18nKeys } from './i18n.ts';
 

@@ -1,16 +1,16 @@
 // Shared set-up for the definition screen's tests: the real settings and the real cached
 // definition provider over a fresh IndexedDB box, with the service's definition operations
 // answered from a small scripted table.
-import { ApiDefinitionProvider, CachedDefinitionProvider, type DefinitionApi } from '../../data/definition_provider.ts';
-import { ApiError } from '../../data/http.ts';
-import { Language } from '../../entity/language.ts';
-import { WordAdapter } from '../../entity/word.ts';
-import { WordDefinitionAdapter } from '../../entity/word_definition.ts';
-import { BoxStore } from '../../platform/box_store.ts';
-import type { CredentialStore } from '../../platform/credential_store.ts';
-import { WebPreferences } from '../../platform/preferences.ts';
-import { RemoteConfig } from '../settings/remote_config.ts';
-import { Settings } from '../settings/settings.ts';
+import { ApiDefinitionProvider, CachedDefinitionProvider, type DefinitionApi } from '../data/definition_provider.ts';
+import { ApiError } from '../data/http.ts';
+import { Language } from '../entity/language.ts';
+import { WordAdapter } from '../entity/word.ts';
+import { WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { BoxStore } from '../platform/box_store.ts';
+import type { CredentialStore } from '../platform/credential_store.ts';
+import { WebPreferences } from '../platform/preferences.ts';
+import { RemoteConfig } from '../core/settings/remote_config.ts';
+import { Settings } from '../core/settings/settings.ts';
 
 export type Reply = unknown | { fail: number | null };
 

@@ -1,4 +1,4 @@
-import { tableLanguageCodes } from '../../data/i18n/get_i18n.ts';
+import { tableLanguageCodes } from '../i18n/get_i18n.ts';
 import type { Language } from '../../entity/language.ts';
 import type { Settings } from './settings.ts';
 

@@ -3,7 +3,7 @@ import type { UserInfo } from '../../entity/user.ts';
 import type { CredentialStore } from '../../platform/credential_store.ts';
 import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
-import { ChangeNotifier, type Listener } from '../../toolkit/change_notifier.ts';
+import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
 
 export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;

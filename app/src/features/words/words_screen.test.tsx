@@ -1,14 +1,14 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { freshPhoneDom } from './testing/phone_dom.ts';
+import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalWordProvider, WORDS_BOX } from './data/words_provider.ts';
-import { Word, WordStatus, type WordFields } from './entity/word.ts';
-import { MainApp } from './main_app.tsx';
-import { WebPreferences } from './platform/preferences.ts';
-import { ServiceLocator } from './service_locator.ts';
-import { appNavigator } from './toolkit/navigator_view.tsx';
+import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
+import { Word, WordStatus, type WordFields } from '../../entity/word.ts';
+import { MainApp } from '../../app/main_app.tsx';
+import { WebPreferences } from '../../platform/preferences.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
+import { appNavigator } from '../../toolkit/navigator_view.tsx';
 import { orderTitle, plainDefinition } from './words_screen.tsx';
-import { english } from './data/i18n/i18n.ts';
+import { english } from '../../core/i18n/i18n.ts';
 
 type Seed = Partial<WordFields> & { word: string };
 

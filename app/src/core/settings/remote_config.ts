@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../change_notifier.ts';
 
 export type RemoteValue = boolean | number | string;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Word } from './entity/word.ts';
-import { WordDefinition } from './entity/word_definition.ts';
-import { WebPreferences } from './platform/preferences.ts';
+import { Word } from '../entity/word.ts';
+import { WordDefinition } from '../entity/word_definition.ts';
+import { WebPreferences } from '../platform/preferences.ts';
 import { ServiceLocator } from './service_locator.ts';
-import { NavigatorEventObserver } from './toolkit/navigator_event_observer.ts';
+import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 
 describe('ServiceLocator', () => {
   it('is one instance whose entries are built lazily and once', async () => {

@@ -1,12 +1,12 @@
 // Word rows and labels shared by the word list, the definition screen and the dictionary screen.
 import type { ReactNode } from 'react';
-import { useListenable } from '../../toolkit/use_listenable.ts';
-import { NelvoStyles } from '../../view/views.tsx';
-import { appOverlay, type OverlayController, type OverlayEntry } from '../../toolkit/overlay.tsx';
-import { snackbars } from '../../toolkit/snackbar.tsx';
-import { i18n } from '../../service_locator.ts';
-import { wordScreensGuide, type ScreenWordManager } from './hooks.ts';
-import { ArrowForward, Check as CheckIcon, Trash as DeleteIcon, Plus as PlusIcon } from '../../view/icons.tsx';
+import { useListenable } from '../toolkit/use_listenable.ts';
+import { NelvoStyles } from './views.tsx';
+import { appOverlay, type OverlayController, type OverlayEntry } from '../toolkit/overlay.tsx';
+import { snackbars } from '../toolkit/snackbar.tsx';
+import { i18n } from '../app/service_locator.ts';
+import { wordScreensGuide, type ScreenWordManager } from '../features/words/hooks.ts';
+import { ArrowForward, Check as CheckIcon, Trash as DeleteIcon, Plus as PlusIcon } from './icons.tsx';
 import css from './word_utils.module.css';
 
 /** The star image of a radiance level; every level from 3 up shows the brightest star. */

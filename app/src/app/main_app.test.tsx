@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { initialRoute, MainApp } from './main_app.tsx';
-import { WebPreferences } from './platform/preferences.ts';
+import { WebPreferences } from '../platform/preferences.ts';
 import { ServiceLocator } from './service_locator.ts';
-import { appNavigator } from './toolkit/navigator_view.tsx';
+import { appNavigator } from '../toolkit/navigator_view.tsx';
 
 async function registry(prefix: string): Promise<ServiceLocator> {
   const sl = new ServiceLocator();

@@ -1,9 +1,9 @@
 import { expect, it, vi } from 'vitest';
-import { AndroidConfig } from './data/config.ts';
-import { StubAudioConverter } from './data/file_converter.ts';
-import { Recognizer } from './data/recognizer.ts';
-import { SoundRecorder } from './data/recorder.ts';
-import type { FileManager } from './platform/file_manager.ts';
+import { AndroidConfig } from './config.ts';
+import { StubAudioConverter } from './file_converter.ts';
+import { Recognizer } from './recognizer.ts';
+import { SoundRecorder } from './recorder.ts';
+import type { FileManager } from '../platform/file_manager.ts';
 import { RecordingManager } from './record_manager.ts';
 
 it('logs every recorder state value and notifies its listeners', () => {
