@@ -1,6 +1,7 @@
 // The server's definition format: an ordered list of sections. This file reads the gist of a
 // definition into a word record, joins the two fetch stages, decodes phrase splits, and builds
 // the block list that the definition screen draws.
+import { BASE_INFO_KEY, DEFINITIONS_KEY, type Section as WireSection } from '@nelvo/contract';
 import { WordStatus, type Word } from '../entity/word.ts';
 
 /** Where parse failures are reported ("Error" with a code and the word). */
@@ -8,18 +9,10 @@ export interface ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;
 }
 
-export const BASE_INFO_KEY = 'base_info';
-export const DEFINITIONS_KEY = 'definitions';
-
-export type SectionClass = 'List' | 'CollectibleList' | 'ChartOfUsing' | 'Boost';
+export { BASE_INFO_KEY, DEFINITIONS_KEY, type SectionClass } from '@nelvo/contract';
 
 /** One section as the server sends it, plus "current", the items of the selected part of speech. */
-export interface Section {
-  key: string;
-  title: string;
-  class: SectionClass | string;
-  value: unknown;
-  show_items?: number;
+export interface Section extends WireSection {
   current?: unknown[];
 }
 

@@ -1,11 +1,18 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from './db/index.ts';
+import fp from 'fastify-plugin';
+import type { Db } from '../db/index.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The caller, set by `requireUser` on authorised routes. */
     user: { id: number };
+  }
+  interface FastifyInstance {
+    /** An onRequest hook that answers 401 unless the request carries a known token. */
+    requireUser: (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+    /** The caller of a route that checks a token itself, or null. */
+    userFromRequest: (request: FastifyRequest) => Promise<{ id: number } | null>;
   }
 }
 
@@ -40,3 +47,14 @@ export function requireUser(db: Db) {
     request.user = user;
   };
 }
+
+/** The caller check, over the database plugin's `app.db`. */
+export const authPlugin = fp(
+  async (app) => {
+    // Set by `requireUser` before any authorised handler reads it.
+    app.decorateRequest('user', null as never);
+    app.decorate('requireUser', requireUser(app.db));
+    app.decorate('userFromRequest', (request: FastifyRequest) => userFromRequest(app.db, request));
+  },
+  { name: 'auth', dependencies: ['database'] },
+);
