@@ -21,8 +21,9 @@ import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.t
 import { readDeviceInfo } from '../platform/device_info.ts';
 import { getI18n as tableFor } from '../core/i18n/get_i18n.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
-import { Word, WordAdapter } from '../entity/word.ts';
-import { WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { Word } from '../entity/word.ts';
+import { WordAdapter } from '../data/record_adapters.ts';
+import { WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { Languages } from '../core/settings/languages.ts';
 import { RemoteConfig, httpConfigFetcher } from '../core/settings/remote_config.ts';
 import { Settings } from '../core/settings/settings.ts';

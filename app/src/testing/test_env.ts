@@ -4,8 +4,8 @@
 import { ApiDefinitionProvider, CachedDefinitionProvider, type DefinitionApi } from '../data/definition_provider.ts';
 import { ApiError } from '../data/http.ts';
 import { Language } from '../entity/language.ts';
-import { WordAdapter } from '../entity/word.ts';
-import { WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { WordAdapter } from '../data/record_adapters.ts';
+import { WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { BoxStore } from '../platform/box_store.ts';
 import type { CredentialStore } from '../platform/credential_store.ts';
 import { WebPreferences } from '../platform/preferences.ts';

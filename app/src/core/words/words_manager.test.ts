@@ -4,7 +4,8 @@ import { DefinitionProvider } from '../../data/definition_provider.ts';
 import { ApiError } from '../../data/http.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
-import { Word, WordAdapter } from '../../entity/word.ts';
+import { Word } from '../../entity/word.ts';
+import { WordAdapter } from '../../data/record_adapters.ts';
 import { WordDefinition } from '../../entity/word_definition.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
@@ -398,7 +399,7 @@ describe('WordManager synchronisation', () => {
     server.gate = new Promise((r) => (release = r));
     await m.add('apple', 'type');
     await vi.waitFor(() => expect(server.creates).toHaveLength(1));
-    for (let i = 0; i < 3; i++) m._requestSync();
+    for (let i = 0; i < 3; i++) m.requestSync();
     await vi.waitFor(() => expect(log.filter((l) => l === '### New Sync requested').length).toBeGreaterThanOrEqual(3));
     release();
     await quiet(m);

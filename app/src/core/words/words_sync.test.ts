@@ -10,8 +10,9 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from '../../data/defi
 import { createAuthorizedClient, createUnauthorizedClient } from '../../data/http.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
-import { Word, WordAdapter } from '../../entity/word.ts';
-import { WordDefinitionAdapter } from '../../entity/word_definition.ts';
+import { Word } from '../../entity/word.ts';
+import { WordAdapter } from '../../data/record_adapters.ts';
+import { WordDefinitionAdapter } from '../../data/record_adapters.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
 import { BoxStore } from '../../platform/box_store.ts';
