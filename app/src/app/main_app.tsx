@@ -1,54 +1,42 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { ChooseLanguageScreen } from '../features/onboarding/choose_language_screen.tsx';
-import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
-import { DefinitionScreen } from '../features/definition/definition_screen.tsx';
-import { DictionaryScreen } from '../features/dictionary/dictionary_screen.tsx';
+import { DefinitionScreen } from '../features/definition/index.ts';
+import { DictionaryScreen } from '../features/dictionary/index.ts';
+import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
+import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
+import { ServicesProvider } from './use_services.ts';
 import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
 import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
 import { OverlayHost } from '../toolkit/overlay.tsx';
 import { SnackbarHost } from '../toolkit/snackbar.tsx';
-import { AddWordRoute } from '../features/words/add_word_bottom_bar.tsx';
-import { VocabularyScreen } from '../features/words/words_screen.tsx';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
-  '/onboarding': () => <NotAvailableScreen title="Getting started" />,
-  '/onboarding2': () => <NotAvailableScreen title="Practice introduction" />,
-  '/onboarding-long-run': () => <OnboardingLongRunScreen />,
-  '/my-nelvo': () => <VocabularyScreen />,
-  'add-word': () => <AddWordRoute />,
-  '/dictionary': () => <DictionaryScreen />,
-  '/import': () => <NotAvailableScreen title="Import words" />,
-  '/definition': (args) => <DefinitionScreen argument={args} />,
-  '/webview': () => <NotAvailableScreen title="Web page" />,
-  '/dic_language': () => (
-    <ChooseLanguageScreen settings={ServiceLocator.instance.settings} analytics={ServiceLocator.instance.analytics} />
-  ),
-  '/settings': () => <NotAvailableScreen title="Settings" />,
-  '/boost': () => <NotAvailableScreen title="Boost" />,
-  '/learn': () => <NotAvailableScreen title="Practice" />,
-  '/learning-results': () => <NotAvailableScreen title="Results" />,
+  [Routes.onboarding]: () => <NotAvailableScreen title="Getting started" />,
+  [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
+  [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
+  [Routes.myNelvo]: () => <VocabularyScreen />,
+  [Routes.addWord]: () => <AddWordRoute />,
+  [Routes.dictionary]: () => <DictionaryScreen />,
+  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
+  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
+  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
+  [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
+  [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
 };
 
-/** Routes drawn as bottom sheets over the screen below them. */
-export const sheetRoutes: readonly string[] = ['add-word'];
-
-/** Routes without an argument that an address can open directly, over the first screen. */
-export const entryPointRoutes: readonly string[] = ['/dictionary', '/dic_language', '/settings'];
-
-/**
- * Entry points with no way back: they leave by replacing themselves with the word list, so they
- * open as the first screen; opened over the word list they would stack a second copy of it.
- */
-export const firstScreenEntryPoints: readonly string[] = ['/dic_language'];
+export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };
 
 /** The first screen: the long-run introduction until it has been seen, then the word list. */
 export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
-  return sl.settings.longRunOnboardingShown ? '/my-nelvo' : '/onboarding-long-run';
+  return sl.settings.longRunOnboardingShown ? Routes.myNelvo : Routes.onboardingLongRun;
 }
 
 /** The application: the route table inside the size limits of the config box. */
@@ -79,9 +67,11 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
   return (
     <div className="nv-app" lang="en-US">
       <div className="nv-app-box" style={{ maxWidth, maxHeight }}>
-        <NavigatorView navigator={navigator} />
-        <OverlayHost />
-        <SnackbarHost />
+        <ServicesProvider value={sl}>
+          <NavigatorView navigator={navigator} />
+          <OverlayHost />
+          <SnackbarHost />
+        </ServicesProvider>
       </div>
     </div>
   );

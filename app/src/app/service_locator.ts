@@ -33,6 +33,16 @@ import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
 import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 import { RecordingManager } from '../data/record_manager.ts';
+import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
+import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
+import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
+import { NullBoostManager, type BoostManager } from '../features/boost/boost_manager.ts';
+import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
+import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
+import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import type { AppBarDeps } from '../view/views.tsx';
+import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 
 /**
  * The one place where services are built and held. Each entry is built on its first read, from
@@ -65,16 +75,17 @@ export class ServiceLocator {
   }
 
   /**
-   * Start-up work of the registry. Steps other services add belong here in this order: after the
-   * preferences, await push initialisation and register the background message handler (guarded);
-   * after the remote configuration, start the push-token upload, the language-list load and the first
-   * word card, none awaited.
+   * Start-up work of the registry: the preferences, push messaging, then the remote configuration,
+   * the push-token upload, the language list and the first word card, none of those awaited.
    */
   async init(preferences?: PreferencesStore): Promise<void> {
     this._preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
+    await this.pushNotifications.init();
     void this._remoteConfig.setupRemoteConfig();
+    void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
+    void this.boostManager.next().catch(() => {});
   }
 
   /** The string table of a language code (exact match; anything unknown is English). */
@@ -149,6 +160,42 @@ export class ServiceLocator {
   get dicProvider(): DicProvider {
     void this.wordManager;
     return this.once('dicProvider', () => new FileDicProvicer(this._api, this.settings));
+  }
+
+  // Entries whose service is not built yet hold a null object with the same interface; each is
+  // replaced where its interface is declared.
+
+  /** A new manager per read: no practice run sees the state of an earlier one. */
+  get learningManager(): LearningManager {
+    return new NullLearningManager();
+  }
+
+  get onboardingManager(): OnboardingManager {
+    return this.once('onboardingManager', () => onboardingOff);
+  }
+
+  get boostManager(): BoostManager {
+    return this.once('boostManager', () => new NullBoostManager());
+  }
+
+  get importManager(): ImportManager {
+    return this.once('importManager', () => new NullImportManager());
+  }
+
+  get updateManager(): UpdateManager {
+    return this.once('updateManager', () => new NullUpdateManager());
+  }
+
+  get webInfoUtils(): WebInfoUtils {
+    return this.once('webInfoUtils', () => new NullWebInfoUtils());
+  }
+
+  get pushNotifications(): PushNotifications {
+    return this.once('pushNotifications', () => new NullPushNotifications());
+  }
+
+  get permissionManager(): PermissionManager {
+    return this.once('permissionManager', () => new NullPermissionManager());
   }
 
   get navigationObserver(): NavigatorEventObserver {
@@ -262,4 +309,19 @@ export class ServiceLocator {
 export function i18n(): I18n {
   const sl = ServiceLocator.instance;
   return sl.getI18n(sl.settings.lang);
+}
+
+/** What the common top bar reads, from the registry. */
+export function appBarDeps(sl: ServiceLocator = ServiceLocator.instance): AppBarDeps {
+  return { observer: sl.navigationObserver, settings: sl.settings, texts: i18n };
+}
+
+/** What the shared word rows read, from the registry, opening definitions with `nav`. */
+export function candidateRows(nav: DefinitionOpener, sl: ServiceLocator = ServiceLocator.instance): CandidateRows {
+  return {
+    nav,
+    wordManager: sl.wordManager,
+    texts: i18n,
+    onOpenDefinition: () => sl.onboardingManager.onShowDefinitionTapped(),
+  };
 }

@@ -79,6 +79,11 @@ export function createDefinitionScreenModel(): DefinitionScreenModel {
   };
 }
 
+/** Sections are kept as sent; the blocks read their fields defensively, so any object passes. */
+function isSection(v: unknown): v is Section {
+  return isObject(v);
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -206,7 +211,7 @@ export function _parseDescription(
     }
     model.partOfSpeechKeys.push(...keys);
     Object.assign(model.partOfSpeechTitles, titles);
-    model.sections = sections.filter(isObject) as unknown as Section[];
+    model.sections = sections.filter(isSection);
   } catch (error) {
     console.log(error);
     options.analytics?.track('Error', { args: { Code: 12, Word: options.word } });

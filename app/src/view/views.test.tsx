@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebPreferences } from '../platform/preferences.ts';
-import { ServiceLocator } from '../app/service_locator.ts';
+import { appBarDeps, ServiceLocator } from '../app/service_locator.ts';
 import { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import { TextButton, UIKit, NelvoAppBar } from './views.tsx';
@@ -15,7 +15,7 @@ beforeAll(() => {
 function Screen(props: { name: string; withoutButtons?: boolean }) {
   return (
     <div data-testid={`screen-${props.name}`}>
-      <NelvoAppBar withoutButtons={props.withoutButtons} />
+      <NelvoAppBar withoutButtons={props.withoutButtons} deps={appBarDeps(ServiceLocator.instance)} />
     </div>
   );
 }

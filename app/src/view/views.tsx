@@ -1,7 +1,8 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
 import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from './theme.ts';
-import { i18n, ServiceLocator } from '../app/service_locator.ts';
+import type { Listenable } from '../core/change_notifier.ts';
+import type { I18n } from '../core/i18n/i18n.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 
@@ -59,14 +60,21 @@ export function TextButton({
  * than two routes the title becomes a way back to the word list; the settings button shows only
  * on the first two levels.
  */
-export function NelvoAppBar(props: { withoutButtons?: boolean }) {
-  const { withoutButtons = false } = props;
-  const sl = ServiceLocator.instance;
+export interface AppBarDeps {
+  /** The route observer of the whole app, for the depth of the route on top. */
+  observer: Listenable & { readonly routeDepth: number };
+  /** Tells when the interface language changes. */
+  settings: Listenable;
+  texts(): Pick<I18n, 'toMyNelvo' | 'myNelvo' | 'settings'>;
+}
+
+export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps }) {
+  const { withoutButtons = false, deps } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const observer = sl.navigationObserver;
-  useListenable(observer, sl.settings, navigator);
-  const texts = i18n();
+  const observer = deps.observer;
+  useListenable(observer, deps.settings, navigator);
+  const texts = deps.texts();
   const depth = observer.routeDepth;
   // Back belongs to this bar's own screen: a sheet opened over the first screen gives it none.
   const showBack = !withoutButtons && navigator.routes.indexOf(route) > 0;

@@ -4,8 +4,8 @@ import { useListenable } from '../toolkit/use_listenable.ts';
 import { NelvoStyles } from './views.tsx';
 import { appOverlay, type OverlayController, type OverlayEntry } from '../toolkit/overlay.tsx';
 import { snackbars } from '../toolkit/snackbar.tsx';
-import { i18n } from '../app/service_locator.ts';
-import { wordScreensGuide, type ScreenWordManager } from '../features/words/hooks.ts';
+import type { I18n } from '../core/i18n/i18n.ts';
+import type { Listenable } from '../core/change_notifier.ts';
 import { ArrowForward, Check as CheckIcon, Trash as DeleteIcon, Plus as PlusIcon } from './icons.tsx';
 import css from './word_utils.module.css';
 
@@ -20,10 +20,26 @@ export function assetUrl(path: string): string {
 }
 
 /** What the candidate rows need from the word manager. */
-export type CandidateWords = Pick<
-  ScreenWordManager,
-  'add' | 'contains' | 'find' | 'delete' | 'isJustAddedOrRemoved' | 'addListener' | 'removeListener'
->;
+export interface CandidateWords extends Listenable {
+  add(text: string, inputType?: string | null): unknown;
+  contains(text: string): boolean;
+  find(text: string): { localId: number };
+  delete(localId: number): unknown;
+  isJustAddedOrRemoved(text: string): boolean;
+}
+
+export type LabelTexts = Pick<I18n, 'wordAdded' | 'wordRemoved'>;
+export type CandidateTexts = Pick<I18n, 'wordAdded' | 'wordRemoved' | 'add'>;
+
+/** Everything the candidate rows read, handed in by the screen that shows them. */
+export interface CandidateRows {
+  nav: DefinitionOpener;
+  wordManager: CandidateWords;
+  /** The string table of the current language, read on every draw. */
+  texts(): CandidateTexts;
+  /** Told before a row opens a definition (the guided tour follows it). */
+  onOpenDefinition(): void;
+}
 
 /** The navigation a candidate row uses to open a definition. */
 export interface DefinitionOpener {
@@ -31,17 +47,17 @@ export interface DefinitionOpener {
 }
 
 interface CandidateProps {
-  // dark rows sit on white panels
-  nav: DefinitionOpener;
+  rows: CandidateRows;
   text: string;
-  wordManager: CandidateWords;
   source: string;
+  // dark rows sit on white panels
   dark: boolean;
 }
 
-function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProps, 'nav'>) {
+function AddRemoveButton({ text, rows, source, dark }: CandidateProps) {
+  const { wordManager } = rows;
   useListenable(wordManager);
-  const t = i18n();
+  const t = rows.texts();
   const kit = (dark ? NelvoStyles.addWordButtonDark : NelvoStyles.addWordButton).className;
   if (wordManager.isJustAddedOrRemoved(text)) {
     return (
@@ -65,7 +81,7 @@ function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProp
         data-state="listed"
         onClick={() => {
           wordManager.delete(wordManager.find(text).localId);
-          showAddOrDeleteLabel(true);
+          showAddOrDeleteLabel(true, t);
         }}
       >
         <DeleteIcon size={18} />
@@ -80,7 +96,7 @@ function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProp
       data-state="absent"
       onClick={() => {
         wordManager.add(text, source);
-        showAddOrDeleteLabel(false);
+        showAddOrDeleteLabel(false, t);
       }}
     >
       <PlusIcon size={20} strokeWidth={2.5} />
@@ -89,15 +105,16 @@ function AddRemoveButton({ text, wordManager, source, dark }: Omit<CandidateProp
 }
 
 function WordCandidate(props: CandidateProps) {
-  const { nav, text, wordManager } = props;
+  const { text, rows } = props;
+  const { nav, wordManager } = rows;
   return (
     <div className={css.candidate} data-testid="word-candidate">
-      <AddRemoveButton text={text} wordManager={wordManager} source={props.source} dark={props.dark} />
+      <AddRemoveButton {...props} />
       <button
         type="button"
         className={`${(props.dark ? NelvoStyles.addWordButtonDark : NelvoStyles.addWordButton).className} ${css.open}`}
         onClick={() => {
-          wordScreensGuide().onShowDefinitionTapped();
+          rows.onOpenDefinition();
           nav.push('/definition', wordManager.contains(text) ? wordManager.find(text).localId : text);
         }}
       >
@@ -116,24 +133,22 @@ function WordCandidate(props: CandidateProps) {
  * white panels, light rows for grey ones.
  */
 export function buildWordCandidates(
-  nav: DefinitionOpener,
+  rows: CandidateRows,
   words: readonly string[],
-  wordManager: CandidateWords,
   source: string,
   dark = false,
 ): ReactNode {
   return (
     <div className={`${css.candidates} ${dark ? css.dark : ''}`}>
       {words.map((w, i) => (
-        <WordCandidate key={`${i}:${w}`} nav={nav} text={w} wordManager={wordManager} source={source} dark={dark} />
+        <WordCandidate key={`${i}:${w}`} rows={rows} text={w} source={source} dark={dark} />
       ))}
     </div>
   );
 }
 
 /** The pill of the "Word added" / "Word removed" label. */
-export function AddOrDeleteLabel({ removed }: { removed: boolean }) {
-  const t = i18n();
+export function AddOrDeleteLabel({ removed, texts: t }: { removed: boolean; texts: LabelTexts }) {
   return (
     <div className={css.labelBar} role="status">
       <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>
@@ -148,13 +163,17 @@ export const LABEL_DURATION_MS = 2000;
 let label: { entry: OverlayEntry; timer: ReturnType<typeof setTimeout> } | null = null;
 
 /** Shows "Word added" or "Word removed" for two seconds in place of any message bar showing. */
-export function showAddOrDeleteLabel(removed: boolean, overlay: OverlayController = appOverlay): void {
+export function showAddOrDeleteLabel(
+  removed: boolean,
+  texts: LabelTexts,
+  overlay: OverlayController = appOverlay,
+): void {
   snackbars.hide();
   if (label) {
     clearTimeout(label.timer);
     label.entry.remove();
   }
-  const entry = overlay.insert(() => <AddOrDeleteLabel removed={removed} />);
+  const entry = overlay.insert(() => <AddOrDeleteLabel removed={removed} texts={texts} />);
   const timer = setTimeout(() => {
     entry.remove();
     if (label?.entry === entry) label = null;

@@ -67,7 +67,8 @@ function makeDeps(): DefinitionScreenDeps {
     showSnackbar: (t) => snackbars.push(t),
     showAddOrDeleteLabel: (removed) => labels.push(removed),
     openDefinition: (arg) => opened.push(arg),
-    wordRows: (words, source, dark) => buildWordCandidates(nav, words, wordManager, source, dark),
+    wordRows: (words, source, dark) =>
+      buildWordCandidates({ nav, wordManager, texts: () => english, onOpenDefinition: () => {} }, words, source, dark),
     starAsset: (level) => `assets/icons/ic_star_state_${Math.min(level, 3)}.png`,
     placeholderAvatar: 'assets/icons/ic_star.png',
   };

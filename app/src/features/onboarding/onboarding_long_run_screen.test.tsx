@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { Analytics } from '../../core/analytics/analytic.ts';
 import { Language } from '../../entity/language.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../app/service_locator.ts';
+import { appBarDeps, ServiceLocator } from '../../app/service_locator.ts';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { NavigatorView } from '../../toolkit/navigator_view.tsx';
 import { ChooseLanguageScreen } from './choose_language_screen.tsx';
@@ -190,7 +190,9 @@ describe('ChooseLanguageScreen', () => {
       new Language('French', '', 'fr'),
     ];
     const nav = start('/dic_language', {
-      '/dic_language': () => <ChooseLanguageScreen settings={sl.settings} analytics={analytics} />,
+      '/dic_language': () => (
+        <ChooseLanguageScreen settings={sl.settings} analytics={analytics} appBar={appBarDeps(sl)} />
+      ),
     });
     expect(screen.getByText('Choose a language that you want to learn')).toBeInTheDocument();
     const checked = () =>

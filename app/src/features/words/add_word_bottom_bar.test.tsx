@@ -8,6 +8,7 @@ import { appNavigator } from '../../toolkit/navigator_view.tsx';
 import { OverlayHost } from '../../toolkit/overlay.tsx';
 import { showSnackbar, SnackbarHost } from '../../toolkit/snackbar.tsx';
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { english } from '../../core/i18n/i18n.ts';
 
 let sl: ServiceLocator;
 
@@ -142,10 +143,10 @@ describe('the added/removed label', () => {
     );
     vi.useFakeTimers();
     act(() => showSnackbar('The definition will appear when the connection is up again'));
-    act(() => showAddOrDeleteLabel(false));
+    act(() => showAddOrDeleteLabel(false, english));
     expect(screen.queryByText(/connection is up again/)).toBeNull();
     act(() => vi.advanceTimersByTime(1500));
-    act(() => showAddOrDeleteLabel(true));
+    act(() => showAddOrDeleteLabel(true, english));
     expect(screen.queryByText('🤓 Word added')).toBeNull();
     const pill = screen.getByText('☹️ Word removed');
     act(() => vi.advanceTimersByTime(1900));

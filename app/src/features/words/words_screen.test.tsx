@@ -278,7 +278,7 @@ describe('scrolling', () => {
 describe('notification permission offer', () => {
   /** Registers an offer whose calls are counted, and keeps the list rebuilding every half second. */
   async function startWithOffer() {
-    const check = vi.fn();
+    const check = vi.fn(async () => {});
     const started = await start([{ word: 'Apple' }]);
     Object.defineProperty(sl, 'permissionManager', {
       configurable: true,

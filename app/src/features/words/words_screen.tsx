@@ -1,7 +1,6 @@
 // The home screen: the user's words with their first definitions and radiance stars, the sorting
 // bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useDrag } from '@use-gesture/react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
@@ -11,7 +10,6 @@ import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide }
 import {
   Check as CheckIcon,
   Close as CloseIcon,
-  Trash as DeleteIcon,
   ChevronDown as DropDown,
   ChevronUp as DropUp,
   ArrowForward,
@@ -19,11 +17,13 @@ import {
   Sort as SortIcon,
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
-import { i18n, ServiceLocator } from '../../app/service_locator.ts';
+import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
+import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 
@@ -73,84 +73,6 @@ interface RowProps {
   onOpen(word: Word): void;
   onPhrase(word: Word): void;
   onSwipeDelete(word: Word): void;
-}
-
-/** Part of the width a row must travel, or a quick flick, to count as a completed swipe. */
-const SWIPE_DISMISS_SHARE = 0.4;
-const SWIPE_FLICK_VELOCITY = 0.6;
-
-function SwipeToDelete({
-  enabled,
-  onDismissed,
-  children,
-  label,
-}: {
-  enabled: boolean;
-  onDismissed(): void;
-  children: ReactNode;
-  label: string;
-}) {
-  const box = useRef<HTMLDivElement>(null);
-  const [offset, setOffset] = useState(0);
-  const [settling, setSettling] = useState(false);
-  const gone = useRef(false);
-  const dragged = useRef(false);
-
-  const bind = useDrag(
-    ({ down, movement: [mx], velocity: [vx], direction: [dx], last, first }) => {
-      if (gone.current) return;
-      if (first) dragged.current = false;
-      if (Math.abs(mx) > 4) dragged.current = true;
-      const width = box.current?.offsetWidth || 320;
-      const x = Math.min(0, mx);
-      if (down) {
-        setSettling(false);
-        setOffset(x);
-        return;
-      }
-      if (last) {
-        const flick = vx > SWIPE_FLICK_VELOCITY && dx < 0 && x < -24;
-        setSettling(true);
-        if (x < -width * SWIPE_DISMISS_SHARE || flick) {
-          gone.current = true;
-          setOffset(-width - 16);
-          window.setTimeout(onDismissed, 180);
-        } else {
-          setOffset(0);
-        }
-      }
-    },
-    { axis: 'x', enabled, filterTaps: true, pointer: { keys: false } },
-  );
-
-  return (
-    <div className={css.swipe} ref={box}>
-      {offset < 0 && (
-        <div className={css.swipeBackground} aria-hidden="true">
-          <DeleteIcon size={22} />
-        </div>
-      )}
-      <div
-        {...(enabled ? bind() : {})}
-        aria-label={label}
-        style={{
-          transform: offset ? `translate3d(${offset}px,0,0)` : undefined,
-          transition: settling ? 'transform 180ms ease-out' : undefined,
-          touchAction: 'pan-y',
-        }}
-        onClickCapture={(e) => {
-          // The click that ends a drag is not a tap.
-          if (dragged.current) {
-            e.stopPropagation();
-            e.preventDefault();
-            dragged.current = false;
-          }
-        }}
-      >
-        {children}
-      </div>
-    </div>
-  );
 }
 
 const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
@@ -209,6 +131,7 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
 });
 
 function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onFold(word: Word): void }) {
+  const sl = useServices();
   const parts = useMemo(() => decodeSplitResult(word.splitResult), [word.splitResult]);
   return (
     <div className={css.row} data-testid="phrase-unfolded" data-word={word.word}>
@@ -219,9 +142,7 @@ function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onF
             <DropUp size={16} />
           </span>
         </button>
-        <div className={css.phrasePanel}>
-          {buildWordCandidates(nav, parts, ServiceLocator.instance.wordManager, 'phrase', true)}
-        </div>
+        <div className={css.phrasePanel}>{buildWordCandidates(candidateRows(nav, sl), parts, 'phrase', true)}</div>
       </div>
       <span className={css.starPlace} />
     </div>
@@ -264,8 +185,9 @@ function SortingBar(props: {
 
 /** The order sheet's content; it follows the settings so the check mark moves with them. */
 function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) {
-  const wordManager = ServiceLocator.instance.wordManager;
-  useListenable(wordManager, ServiceLocator.instance.settings);
+  const sl = useServices();
+  const wordManager = sl.wordManager;
+  useListenable(wordManager, sl.settings);
   const t = i18n();
   const method = wordManager.sortingMethod;
   return (
@@ -385,11 +307,11 @@ function dismissKeyboard(): void {
 
 /** The word list, the route "/my-nelvo". */
 export function VocabularyScreen() {
-  const sl = ServiceLocator.instance;
+  const sl = useServices();
   const wordManager = sl.wordManager;
   const settings = sl.settings;
   const analytics = sl.analytics;
-  const guide = wordScreensGuide();
+  const guide = wordScreensGuide(sl);
   const version = useListenable(wordManager, guide, settings);
   const nav = useNavigator();
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
@@ -409,7 +331,7 @@ export function VocabularyScreen() {
     const checks = permissionChecks.current;
     const t = window.setTimeout(() => {
       checks.delete(t);
-      checkNotificationsPermission();
+      checkNotificationsPermission(sl, nav);
     }, PERMISSION_CHECK_DELAY_MS);
     checks.add(t);
   });
@@ -440,16 +362,16 @@ export function VocabularyScreen() {
   const rowHandlers = useMemo(
     () => ({
       onOpen(word: Word) {
-        wordScreensGuide().onShowDefinitionTapped();
+        guide.onShowDefinitionTapped();
         nav.push('/definition', word.localId);
       },
       onPhrase(word: Word) {
-        wordScreensGuide().onPhraseExpanded(word.word, true);
+        guide.onPhraseExpanded(word.word, true);
         analytics.track('Phrase_Split');
         setExpanded((s) => new Set(s).add(word.localId));
       },
       onFold(word: Word) {
-        wordScreensGuide().onPhraseExpanded(word.word, false);
+        guide.onPhraseExpanded(word.word, false);
         setExpanded((s) => {
           const next = new Set(s);
           next.delete(word.localId);
@@ -459,10 +381,10 @@ export function VocabularyScreen() {
       onSwipeDelete(word: Word) {
         wordManager.delete(word.localId);
         analytics.track('Word_del_swipe');
-        showAddOrDeleteLabel(true);
+        showAddOrDeleteLabel(true, i18n());
       },
     }),
-    [nav, analytics, wordManager],
+    [nav, analytics, wordManager, guide],
   );
 
   const onLearn = () => {
@@ -499,7 +421,7 @@ export function VocabularyScreen() {
 
   return (
     <div className={css.screen} data-testid="vocabulary-screen">
-      <NelvoAppBar />
+      <NelvoAppBar deps={appBarDeps(sl)} />
       <div className={css.body}>
         {words.length === 0 ? (
           <>
