@@ -14,18 +14,18 @@ describe('ServiceLocator', () => {
     await sl.init(WebPreferences.load(localStorage, `sl${Math.random()}.`));
     expect(sl.settings).toBe(sl.settings);
     expect(sl.navigationObserver).toBe(sl.navigationObserver);
-    expect(sl.isBuilt('_boxStoreInit')).toBe(false);
-    expect(() => (sl._preferences = WebPreferences.load(localStorage, 'x.'))).toThrow('assigned twice');
+    expect(sl.isBuilt('boxStoreInit')).toBe(false);
+    expect(() => (sl.preferences = WebPreferences.load(localStorage, 'x.'))).toThrow('assigned twice');
   });
 
   it('opens boxes only after the record adapters are registered', async () => {
     const sl = new ServiceLocator();
-    const words = await sl._openBox<Word>('words');
-    const defs = await sl._openBox<WordDefinition>('definitions');
+    const words = await sl.openBox<Word>('words');
+    const defs = await sl.openBox<WordDefinition>('definitions');
     const key = await words.add(new Word({ word: 'Apple' }));
     await defs.add(new WordDefinition({ word: 'apple', translateTo: 'English' }));
     expect((await words.get(key))?.word).toBe('Apple');
-    expect(sl._boxStoreInit).toBe(sl._boxStoreInit);
+    expect(sl.boxStoreInit).toBe(sl.boxStoreInit);
   });
 
   it('looks string tables up by exact code', () => {

@@ -10,7 +10,7 @@ import {
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
 import { WebConfig, type Config } from '../data/config.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
-import { FileDicProvicer, type DicProvider } from '../data/dic_provider.ts';
+import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
 import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
@@ -53,6 +53,11 @@ import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 export class ServiceLocator {
   private static _instance: ServiceLocator | null = null;
 
+  /** Drops the shared registry, so the next read builds a fresh one (each test starts from one). */
+  static reset(): void {
+    ServiceLocator._instance = null;
+  }
+
   static get instance(): ServiceLocator {
     ServiceLocator._instance ??= new ServiceLocator();
     return ServiceLocator._instance;
@@ -79,10 +84,10 @@ export class ServiceLocator {
    * the push-token upload, the language list and the first word card, none of those awaited.
    */
   async init(preferences?: PreferencesStore): Promise<void> {
-    this._preferences = preferences ?? (await WebPreferences.getInstance());
+    this.preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
     await this.pushNotifications.init();
-    void this._remoteConfig.setupRemoteConfig();
+    void this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
     void this.boostManager.next().catch(() => {});
@@ -100,7 +105,7 @@ export class ServiceLocator {
   }
 
   get settings(): Settings {
-    return this.once('settings', () => new Settings(this._preferences, this._remoteConfig, this._credentialStore));
+    return this.once('settings', () => new Settings(this.preferences, this.remoteConfig, this._credentialStore));
   }
 
   get analytics(): Analytics {
@@ -119,7 +124,7 @@ export class ServiceLocator {
           return { device: d.device, os_version: d.osVersion };
         },
         osVersion: () => globalThis.navigator?.platform || 'web',
-        channel: new UrlLaunchChannel(this._preferences),
+        channel: new UrlLaunchChannel(this.preferences),
         reporter: Promise.resolve(collector),
         mixpanel: loadMixpanel(import.meta.env.VITE_MIXPANEL_TOKEN as string | undefined),
       });
@@ -150,7 +155,7 @@ export class ServiceLocator {
       () =>
         new CachedDefinitionProvider(
           new ApiDefinitionProvider(this._api),
-          this._boxStoreInit.then(() => this._boxStore),
+          this.boxStoreInit.then(() => this.boxStore),
           this.settings,
         ),
     );
@@ -159,7 +164,7 @@ export class ServiceLocator {
   /** The word manager comes first, so the list starts loading before the dictionary. */
   get dicProvider(): DicProvider {
     void this.wordManager;
-    return this.once('dicProvider', () => new FileDicProvicer(this._api, this.settings));
+    return this.once('dicProvider', () => new WordListDictionary(this._api, this.settings));
   }
 
   // Entries whose service is not built yet hold a null object with the same interface; each is
@@ -214,94 +219,91 @@ export class ServiceLocator {
 
   // ---- private entries ----
 
-  get _audioConverter(): AudioConverter {
+  private get _audioConverter(): AudioConverter {
     return this.once('_audioConverter', () => new StubAudioConverter());
   }
 
-  get _recorder(): SoundRecorder {
+  private get _recorder(): SoundRecorder {
     return this.once('_recorder', () => new SoundRecorder(this.config, this._audioConverter, this._fileManager));
   }
 
-  get _recognizer(): Recognizer {
+  private get _recognizer(): Recognizer {
     return this.once('_recognizer', () => new Recognizer(this.config, this._fileManager));
   }
 
-  get _preferences(): PreferencesStore {
+  get preferences(): PreferencesStore {
     if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');
     return this._preferencesValue;
   }
 
-  set _preferences(value: PreferencesStore) {
+  set preferences(value: PreferencesStore) {
     if (this._preferencesValue) throw new Error('ServiceLocator: preferences assigned twice');
     this._preferencesValue = value;
   }
 
-  get _remoteConfig(): RemoteConfig {
-    return this.once(
-      '_remoteConfig',
-      () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)),
-    );
+  get remoteConfig(): RemoteConfig {
+    return this.once('remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
   }
 
-  get _authorizedClient(): AxiosInstance {
+  private get _authorizedClient(): AxiosInstance {
     return this.once('_authorizedClient', () => createAuthorizedClient(this.settings, this._unauthorizedApi));
   }
 
-  get _unauthorizedClient(): AxiosInstance {
+  private get _unauthorizedClient(): AxiosInstance {
     return this.once('_unauthorizedClient', () => createUnauthorizedClient());
   }
 
-  get _api(): Api {
+  private get _api(): Api {
     return this.once(
       '_api',
       () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)),
     );
   }
 
-  get _apiWordProvider(): ApiWordProvider {
+  private get _apiWordProvider(): ApiWordProvider {
     return this.once('_apiWordProvider', () => new ApiWordProvider(this._api));
   }
 
-  get _localWordProvider(): LocalWordProvider {
-    return this.once('_localWordProvider', () => new LocalWordProvider(this._openBox<Word>(WORDS_BOX)));
+  private get _localWordProvider(): LocalWordProvider {
+    return this.once('_localWordProvider', () => new LocalWordProvider(this.openBox<Word>(WORDS_BOX)));
   }
 
-  get _unauthorizedApi(): UnauthorizedApi {
+  private get _unauthorizedApi(): UnauthorizedApi {
     return this.once(
       '_unauthorizedApi',
       () => new UnauthorizedApi(this._unauthorizedClient, unauthorizedBaseAddress(this.settings.serviceBaseAddress)),
     );
   }
 
-  get _credentialStore(): CredentialStore {
+  private get _credentialStore(): CredentialStore {
     return this.once('_credentialStore', () => new WebCredentialStore());
   }
 
-  get _fileManager(): FileManager {
+  private get _fileManager(): FileManager {
     return this.once('_fileManager', () => new FileManagerImpl());
   }
 
-  get _boxStore(): BoxStore {
-    return this.once('_boxStore', () => new BoxStore('nelvo-boxes'));
+  get boxStore(): BoxStore {
+    return this.once('boxStore', () => new BoxStore('nelvo-boxes'));
   }
 
   /** Resolves once the box store is ready and the record adapters are registered. */
-  get _boxStoreInit(): Promise<void> {
-    return this.once('_boxStoreInit', () => this._initBoxStore());
+  get boxStoreInit(): Promise<void> {
+    return this.once('boxStoreInit', () => this._initBoxStore());
   }
 
   private async _initBoxStore(): Promise<void> {
     // The documents directory is asked for first so that it exists before anything is stored.
     await this._fileManager.getDocumentsPath();
-    const store = this._boxStore;
+    const store = this.boxStore;
     store.registerAdapter(new WordAdapter());
     store.registerAdapter(new WordDefinitionAdapter());
   }
 
   /** Opens a box once the box store is ready; every box opener waits here. */
-  async _openBox<T>(name: string): Promise<Box<T>> {
-    await this._boxStoreInit;
-    return this._boxStore.openBox<T>(name);
+  async openBox<T>(name: string): Promise<Box<T>> {
+    await this.boxStoreInit;
+    return this.boxStore.openBox<T>(name);
   }
 }
 

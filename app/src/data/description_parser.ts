@@ -39,7 +39,7 @@ export interface ChartOfUsingValue {
 }
 
 export enum DefinitionBlock {
-  baceInfo = 'baceInfo',
+  baseInfo = 'baseInfo',
   list = 'list',
   boost = 'boost',
   rate = 'rate',
@@ -48,7 +48,7 @@ export enum DefinitionBlock {
 
 /** A block of the screen with what it shows: the pronunciation, a section, or the loading flag. */
 export type BlockEntry =
-  | readonly [DefinitionBlock.baceInfo, string]
+  | readonly [DefinitionBlock.baseInfo, string]
   | readonly [DefinitionBlock.list | DefinitionBlock.boost | DefinitionBlock.rate, Section]
   | readonly [DefinitionBlock.loadMore, true];
 
@@ -236,7 +236,7 @@ function itemsOf(section: Section, key: string, isItem: (v: unknown) => boolean)
 
 /** Rebuilds the block list for the selected part of speech; also runs when the user picks another one. */
 export function _resetSelected(model: DefinitionScreenModel, loadingMore: boolean): void {
-  const blocks: BlockEntry[] = [[DefinitionBlock.baceInfo, model.pronunciation ?? '']];
+  const blocks: BlockEntry[] = [[DefinitionBlock.baseInfo, model.pronunciation ?? '']];
   for (const section of model.sections) {
     try {
       switch (section.class) {

@@ -34,11 +34,10 @@ export const volatileCredentials: CredentialStore = {
 export const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Waits until the manager has no run going and none queued, the follow-up delay included. */
-export async function syncQuiet(manager: object, calmMs = 160): Promise<void> {
-  const state = manager as { _syncing: boolean; _syncPending: boolean };
+export async function syncQuiet(manager: { readonly isSyncing: boolean }, calmMs = 160): Promise<void> {
   let calm = 0;
   while (calm < calmMs) {
     await sleep(20);
-    calm = state._syncing || state._syncPending ? 0 : calm + 20;
+    calm = manager.isSyncing ? 0 : calm + 20;
   }
 }

@@ -9,7 +9,7 @@ import { TextButton, UIKit, NelvoAppBar } from './views.tsx';
 afterEach(cleanup);
 
 beforeAll(() => {
-  ServiceLocator.instance._preferences = WebPreferences.load(localStorage, 'views-test.');
+  ServiceLocator.instance.preferences = WebPreferences.load(localStorage, 'views-test.');
 });
 
 function Screen(props: { name: string; withoutButtons?: boolean }) {

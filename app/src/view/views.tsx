@@ -11,7 +11,7 @@ export const UIKit = {
   secondaryButton: { className: 'nv-btn nv-btn-secondary' } as ButtonStyle,
   smallPrimaryButton: { className: 'nv-btn nv-btn-primary nv-btn-small' } as ButtonStyle,
   smallSecondaryButton: { className: 'nv-btn nv-btn-secondary nv-btn-small' } as ButtonStyle,
-  tetrialyButton: { className: 'nv-btn nv-btn-secondary nv-btn-small nv-btn-tetrialy' } as ButtonStyle,
+  tertiaryButton: { className: 'nv-btn nv-btn-secondary nv-btn-small nv-btn-tertiary' } as ButtonStyle,
   switchButton: { className: 'nv-btn nv-btn-switch' } as ButtonStyle,
   tDysplayLarge: { fontSize: 30, fontWeight: 700 } as TextStyle,
   tDysplayMiddle: { fontSize: 24, fontWeight: 700, lineHeight: 1.1 } as TextStyle,
@@ -92,7 +92,7 @@ export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps 
       <div className="nv-appbar-title">
         {showToMyNelvo ? (
           <TextButton
-            buttonStyle={UIKit.tetrialyButton}
+            buttonStyle={UIKit.tertiaryButton}
             onClick={() => navigator.popUntil((_route, index) => index === 0)}
           >
             <UTurnIcon />

@@ -2,6 +2,7 @@
 // for the mobile analytics services) and, when a project token is configured, to Mixpanel.
 // Reporting never throws to a caller and never makes one wait.
 import { APP_VERSION } from '../../data/constants.ts';
+import { AnalyticsNames } from '../wire_names.ts';
 
 export const CATEGORY_TABLE: ReadonlyArray<readonly [string, readonly string[]]> = [
   ['Онбординг', ['First_launch', 'Onboarding_start', 'Onboarding_finish']],
@@ -185,7 +186,7 @@ export class Analytics {
         days_in_app: this.settings.calculateDaysInApp(),
         device: device.device,
         os_version: device.os_version,
-        choosen_lang: this.settings.lang,
+        [AnalyticsNames.choosenLang]: this.settings.lang,
       };
       am.reportProfile(this.settings.generatedUniqueId, attributes);
     } catch {

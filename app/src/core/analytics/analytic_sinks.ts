@@ -1,5 +1,6 @@
 // Where analytics events go: the vocabulary service's collector and, when configured, Mixpanel;
 // and the launch facts (opened from a notification, campaign parameters) read from the launch URL.
+import { PrefKeys } from '../settings/preference_keys.ts';
 import type { EventReporter, LaunchChannel, PeopleTracker } from './analytic.ts';
 
 export interface CollectedEvent {
@@ -152,8 +153,6 @@ export interface KeyValue {
   setString(key: string, value: string): void;
 }
 
-const UTM_KEY = 'utm_params';
-
 /**
  * The launch URL stands in for the host channel: "?source=push" marks a launch from a notification;
  * the utm_* parameters of the first launch are kept so they can be reported later.
@@ -167,10 +166,10 @@ export class UrlLaunchChannel implements LaunchChannel {
   ) {
     const params = new URLSearchParams(search);
     this.fromPush = params.get('source') === 'push';
-    if (prefs.getString(UTM_KEY) == null) {
+    if (prefs.getString(PrefKeys.utmParams) == null) {
       const utm: Record<string, string> = {};
       for (const [k, v] of params) if (k.startsWith('utm_')) utm[k] = v;
-      prefs.setString(UTM_KEY, JSON.stringify(utm));
+      prefs.setString(PrefKeys.utmParams, JSON.stringify(utm));
     }
   }
 
@@ -179,6 +178,6 @@ export class UrlLaunchChannel implements LaunchChannel {
   }
 
   async getUtmParams(): Promise<string> {
-    return this.prefs.getString(UTM_KEY) ?? '{}';
+    return this.prefs.getString(PrefKeys.utmParams) ?? '{}';
   }
 }

@@ -12,12 +12,12 @@ import { english, i18nKeys } from './i18n.ts';
 let sl: ServiceLocator;
 
 async function startOnWordList(lang: string) {
-  (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+  ServiceLocator.reset();
   sl = ServiceLocator.instance;
   await sl.init(WebPreferences.load(localStorage, `switch${Math.random()}.`));
   sl.settings.longRunOnboardingShown = true;
   sl.settings.lang = lang;
-  const local = new LocalWordProvider(sl._openBox<Word>(WORDS_BOX));
+  const local = new LocalWordProvider(sl.openBox<Word>(WORDS_BOX));
   const [created] = await local.create('English', ['Apple']);
   await local.put(
     created.copyWith({ status: WordStatus.defined, shortDescription: 'a round fruit', localId: created.localId }),

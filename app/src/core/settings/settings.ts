@@ -1,3 +1,4 @@
+import { PrefKeys } from './preference_keys.ts';
 import { Language } from '../../entity/language.ts';
 import type { UserInfo } from '../../entity/user.ts';
 import type { CredentialStore } from '../../platform/credential_store.ts';
@@ -11,8 +12,6 @@ export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 export type LearningResult = { word: string; definition: string; before: number; after: number };
 
 const DAY_MS = 86_400_000;
-const TOKEN_KEY = 'token';
-const SERVICE_BASE_ADDRESS = 'service_base_address';
 
 // Language subtags that platforms still report in their retired form ("no" is current and stays).
 const DEPRECATED_LANGUAGES: Record<string, string> = {
@@ -60,7 +59,7 @@ export class Settings extends ChangeNotifier {
   /** Reads the token from the credential store into memory; the registry awaits it once at start. */
   async loadCredentials(): Promise<void> {
     try {
-      this._token = await this.credentials.read(TOKEN_KEY);
+      this._token = await this.credentials.read(PrefKeys.token);
     } catch (e) {
       // Without a readable store the app still runs; the first request obtains a new token.
       console.log(`Settings: credential store unavailable: ${String(e)}`);
@@ -84,29 +83,29 @@ export class Settings extends ChangeNotifier {
 
   /** Address of the vocabulary service (no trailing slash). */
   get serviceBaseAddress(): string {
-    return this.prefs.getString(SERVICE_BASE_ADDRESS) ?? pageOrigin();
+    return this.prefs.getString(PrefKeys.serviceBaseAddress) ?? pageOrigin();
   }
 
   set serviceBaseAddress(value: string) {
-    this.background(this.prefs.setString(SERVICE_BASE_ADDRESS, value.replace(/\/+$/, '')));
+    this.background(this.prefs.setString(PrefKeys.serviceBaseAddress, value.replace(/\/+$/, '')));
   }
 
   get lang(): string {
-    return this.prefs.getString('lang') ?? 'en';
+    return this.prefs.getString(PrefKeys.lang) ?? 'en';
   }
 
   set lang(value: string) {
-    this.notifyAfter(this.prefs.setString('lang', value));
+    this.notifyAfter(this.prefs.setString(PrefKeys.lang, value));
   }
 
   /** Stores the device language only when none is stored yet. */
   checkAndInitLocale(locale: string): void {
-    if (this.prefs.containsKey('lang')) return;
-    this.background(this.prefs.setString('lang', canonicalLanguageCode(locale)));
+    if (this.prefs.containsKey(PrefKeys.lang)) return;
+    this.background(this.prefs.setString(PrefKeys.lang, canonicalLanguageCode(locale)));
   }
 
   get availableLanguages(): Language[] {
-    const text = this.prefs.getString('available_languages_new') ?? '[]';
+    const text = this.prefs.getString(PrefKeys.availableLanguagesNew) ?? '[]';
     try {
       return Language.decodeList(text);
     } catch (e) {
@@ -117,54 +116,54 @@ export class Settings extends ChangeNotifier {
   }
 
   set availableLanguages(value: Language[]) {
-    this.notifyAfter(this.prefs.setString('available_languages_new', Language.encodeList(value)));
+    this.notifyAfter(this.prefs.setString(PrefKeys.availableLanguagesNew, Language.encodeList(value)));
   }
 
   get doTranslate(): boolean {
-    return this.prefs.getBool('do_translate') ?? false;
+    return this.prefs.getBool(PrefKeys.doTranslate) ?? false;
   }
 
   set doTranslate(value: boolean) {
-    this.background(this.prefs.setBool('do_translate', value));
+    this.background(this.prefs.setBool(PrefKeys.doTranslate, value));
   }
 
   get level(): string {
-    return this.prefs.getString('level') ?? 'beginner';
+    return this.prefs.getString(PrefKeys.level) ?? 'beginner';
   }
 
   set level(value: string) {
-    this.notifyAfter(this.prefs.setString('level', value));
+    this.notifyAfter(this.prefs.setString(PrefKeys.level, value));
   }
 
   get boostyMinutesPerDay(): number {
-    return this.prefs.getInt('boostyMinutesPerDay') ?? 5;
+    return this.prefs.getInt(PrefKeys.boostyMinutesPerDay) ?? 5;
   }
 
   set boostyMinutesPerDay(value: number) {
-    this.notifyAfter(this.prefs.setInt('boostyMinutesPerDay', value));
+    this.notifyAfter(this.prefs.setInt(PrefKeys.boostyMinutesPerDay, value));
   }
 
   get sortingMethod(): number {
-    return this.prefs.getInt('sorting_method') ?? SortingMethod.bright;
+    return this.prefs.getInt(PrefKeys.sortingMethod) ?? SortingMethod.bright;
   }
 
   set sortingMethod(value: number) {
-    this.background(this.prefs.setInt('sorting_method', value));
+    this.background(this.prefs.setInt(PrefKeys.sortingMethod, value));
   }
 
   /** True exactly once per installation (or per cleared store). */
   getSetIsFirstTime(): boolean {
-    const first = this.prefs.getBool('first_launch') ?? true;
-    if (first) this.background(this.prefs.setBool('first_launch', false));
+    const first = this.prefs.getBool(PrefKeys.firstLaunch) ?? true;
+    if (first) this.background(this.prefs.setBool(PrefKeys.firstLaunch, false));
     return first;
   }
 
   /** Whole local calendar days since the first visit; the first call stores the visit and yields 0. */
   calculateDaysInApp(): number {
-    const stored = this.prefs.getInt('first_time_visit');
+    const stored = this.prefs.getInt(PrefKeys.firstTimeVisit);
     const now = this.now();
     if (stored === null) {
-      this.background(this.prefs.setInt('first_time_visit', Math.floor(now)));
+      this.background(this.prefs.setInt(PrefKeys.firstTimeVisit, Math.floor(now)));
       return 0;
     }
     const first = new Date(stored);
@@ -177,29 +176,29 @@ export class Settings extends ChangeNotifier {
   /** True once: on the first call made on a later calendar day than the first visit. */
   getSetNeedToSendActivation2(): boolean {
     if (this.calculateDaysInApp() <= 0) return false;
-    if (this.prefs.getBool('activation_2_sent') === true) return false;
-    this.background(this.prefs.setBool('activation_2_sent', true));
+    if (this.prefs.getBool(PrefKeys.activation2Sent) === true) return false;
+    this.background(this.prefs.setBool(PrefKeys.activation2Sent, true));
     return true;
   }
 
   incrementAndGetWordsCount(count = 1): number {
-    const total = (this.prefs.getInt('added_words_count') ?? 0) + count;
-    this.background(this.prefs.setInt('added_words_count', total));
+    const total = (this.prefs.getInt(PrefKeys.addedWordsCount) ?? 0) + count;
+    this.background(this.prefs.setInt(PrefKeys.addedWordsCount, total));
     return total;
   }
 
   get generatedUniqueId(): string {
-    return this.prefs.getString('unique_id') ?? this._generateAndSetUniqueId();
+    return this.prefs.getString(PrefKeys.uniqueId) ?? this._generateAndSetUniqueId();
   }
 
   private _generateAndSetUniqueId(): string {
     const id = `_${uuidV4()}`;
-    this.background(this.prefs.setString('unique_id', id));
+    this.background(this.prefs.setString(PrefKeys.uniqueId, id));
     return id;
   }
 
   get userId(): number | null {
-    return this.prefs.getInt('user_id');
+    return this.prefs.getInt(PrefKeys.userId);
   }
 
   /** The bearer token; it lives only in the credential store and in memory. */
@@ -213,112 +212,114 @@ export class Settings extends ChangeNotifier {
    */
   setUserInfo(info: UserInfo): Promise<void> {
     this._token = info.token;
-    const idWrite = this.prefs.setInt('user_id', info.userId);
+    const idWrite = this.prefs.setInt(PrefKeys.userId, info.userId);
     this.notifyListeners();
-    return Promise.all([idWrite, this.credentials.write(TOKEN_KEY, info.token)]).then(
+    return Promise.all([idWrite, this.credentials.write(PrefKeys.token, info.token)]).then(
       () => undefined,
       (e) => console.log(`Settings: could not store the token: ${String(e)}`),
     );
   }
 
   get fcmToken(): string | null {
-    return this.prefs.getString('fcm_token');
+    return this.prefs.getString(PrefKeys.fcmToken);
   }
 
   set fcmToken(value: string | null) {
-    this.background(value === null ? this.prefs.remove('fcm_token') : this.prefs.setString('fcm_token', value));
+    this.background(
+      value === null ? this.prefs.remove(PrefKeys.fcmToken) : this.prefs.setString(PrefKeys.fcmToken, value),
+    );
   }
 
   /** True until the definitions cache has been emptied for the current definitions version. */
   get needToClearDefinitions(): boolean {
-    return (this.prefs.getInt('definitions_version') ?? 1) !== 3;
+    return (this.prefs.getInt(PrefKeys.definitionsVersion) ?? 1) !== 3;
   }
 
   set needToClearDefinitions(value: boolean) {
-    if (!value) this.notifyAfter(this.prefs.setInt('definitions_version', 3));
-    else this.notifyAfter(this.prefs.setInt('definitions_version', 1));
+    if (!value) this.notifyAfter(this.prefs.setInt(PrefKeys.definitionsVersion, 3));
+    else this.notifyAfter(this.prefs.setInt(PrefKeys.definitionsVersion, 1));
   }
 
   isSectionHidden(section: string): boolean {
-    return this.prefs.getBool(`hidden_${section}`) ?? section !== 'definitions';
+    return this.prefs.getBool(PrefKeys.hiddenSection(section)) ?? section !== 'definitions';
   }
 
   hideSection(section: string, hidden: boolean): void {
-    this.background(this.prefs.setBool(`hidden_${section}`, hidden));
+    this.background(this.prefs.setBool(PrefKeys.hiddenSection(section), hidden));
   }
 
   // One-way flags: every setter below stores true whatever it is given.
   set onboardingShown(_value: boolean) {
-    this.notifyAfter(this.prefs.setBool('onboarding', true));
+    this.notifyAfter(this.prefs.setBool(PrefKeys.onboarding, true));
   }
 
   get longRunOnboardingShown(): boolean {
-    return this.prefs.getBool('longRunOnboardingShown') ?? false;
+    return this.prefs.getBool(PrefKeys.longRunOnboardingShown) ?? false;
   }
 
   set longRunOnboardingShown(_value: boolean) {
-    this.background(this.prefs.setBool('longRunOnboardingShown', true));
+    this.background(this.prefs.setBool(PrefKeys.longRunOnboardingShown, true));
   }
 
   get learningOnboardingShown(): boolean {
-    return this.prefs.getBool('learningOnboardingShown') ?? false;
+    return this.prefs.getBool(PrefKeys.learningOnboardingShown) ?? false;
   }
 
   set learningOnboardingShown(_value: boolean) {
-    this.background(this.prefs.setBool('learningOnboardingShown', true));
+    this.background(this.prefs.setBool(PrefKeys.learningOnboardingShown, true));
   }
 
   get learning1GuideShown(): boolean {
-    return this.prefs.getBool('learning1GuideShown') ?? false;
+    return this.prefs.getBool(PrefKeys.learning1GuideShown) ?? false;
   }
 
   set learning1GuideShown(_value: boolean) {
-    this.background(this.prefs.setBool('learning1GuideShown', true));
+    this.background(this.prefs.setBool(PrefKeys.learning1GuideShown, true));
   }
 
   get learning2GuideShown(): boolean {
-    return this.prefs.getBool('learning2GuideShown') ?? false;
+    return this.prefs.getBool(PrefKeys.learning2GuideShown) ?? false;
   }
 
   set learning2GuideShown(_value: boolean) {
-    this.background(this.prefs.setBool('learning2GuideShown', true));
+    this.background(this.prefs.setBool(PrefKeys.learning2GuideShown, true));
   }
 
   get boostyGuideShown(): boolean {
-    return this.prefs.getBool('boostyGuideShown') ?? false;
+    return this.prefs.getBool(PrefKeys.boostyGuideShown) ?? false;
   }
 
   set boostyGuideShown(_value: boolean) {
-    this.background(this.prefs.setBool('boostyGuideShown', true));
+    this.background(this.prefs.setBool(PrefKeys.boostyGuideShown, true));
   }
 
   get boostyOnboarding1Shown(): boolean {
-    return this.prefs.getBool('boostyOnboarding1Shown') ?? false;
+    return this.prefs.getBool(PrefKeys.boostyOnboarding1Shown) ?? false;
   }
 
   set boostyOnboarding1Shown(_value: boolean) {
-    this.notifyAfter(this.prefs.setBool('boostyOnboarding1Shown', true));
+    this.notifyAfter(this.prefs.setBool(PrefKeys.boostyOnboarding1Shown, true));
   }
 
   get boostyOnboarding2Shown(): boolean {
-    return this.prefs.getBool('boostyOnboarding2Shown') ?? false;
+    return this.prefs.getBool(PrefKeys.boostyOnboarding2Shown) ?? false;
   }
 
   set boostyOnboarding2Shown(_value: boolean) {
-    this.notifyAfter(this.prefs.setBool('boostyOnboarding2Shown', true));
+    this.notifyAfter(this.prefs.setBool(PrefKeys.boostyOnboarding2Shown, true));
   }
 
   /** Only ever moves from true to false. */
   get allowAskNotifications(): boolean {
-    return this.prefs.getBool('allowAskNotifications') ?? true;
+    return this.prefs.getBool(PrefKeys.allowAskNotifications) ?? true;
   }
 
   set allowAskNotifications(_value: boolean) {
-    this.background(this.prefs.setBool('allowAskNotifications', false));
+    this.background(this.prefs.setBool(PrefKeys.allowAskNotifications, false));
   }
 
   set dictionaryLanguage(value: string) {
-    this.notifyAfter(this.prefs.setString('dictionary_language', value));
+    this.notifyAfter(this.prefs.setString(PrefKeys.dictionaryLanguage, value));
   }
 
   /** The language definitions are translated into: "English" when translation is off. */

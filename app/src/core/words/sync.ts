@@ -73,6 +73,11 @@ export class WordSync {
     }
   }
 
+  /** Whether a run is going or queued. */
+  get busy(): boolean {
+    return this.syncing || this.pending;
+  }
+
   /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */
   dispose(): void {
     this.disposed = true;

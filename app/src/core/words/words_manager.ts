@@ -214,6 +214,11 @@ export class WordManager extends ChangeNotifier {
     this.sync.request();
   }
 
+  /** Whether a synchronisation run is going or queued. */
+  get isSyncing(): boolean {
+    return this.sync.busy;
+  }
+
   /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */
   dispose(): void {
     this.sync.dispose();

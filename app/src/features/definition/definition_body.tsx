@@ -325,7 +325,7 @@ function Blocks({ state, deps }: { state: DefinitionScreenState; deps: Definitio
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       {blocks.map((entry, i) => {
         const [kind, payload] = entry;
-        if (kind === DefinitionBlock.baceInfo) {
+        if (kind === DefinitionBlock.baseInfo) {
           return (
             <Header
               key={`h${i}`}

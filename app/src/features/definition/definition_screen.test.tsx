@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileDicProvicer } from '../../data/dic_provider.ts';
+import { WordListDictionary } from '../../data/dic_provider.ts';
 import { english } from '../../core/i18n/i18n.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import type { Word } from '../../entity/word.ts';
@@ -58,7 +58,7 @@ function makeDeps(): DefinitionScreenDeps {
         played.push(url);
       },
     },
-    dicProvider: new FileDicProvicer(
+    dicProvider: new WordListDictionary(
       { getDictionary: async () => 'house\nhouses\nhousing\nhorse\nmouse' },
       env.settings,
       async () => '',

@@ -23,7 +23,7 @@ export function definitionDeps(nav: Navigator, sl: ServiceLocator): DefinitionSc
     wordManager: words,
     analytics: sl.analytics,
     settings: sl.settings,
-    remoteConfig: sl._remoteConfig,
+    remoteConfig: sl.remoteConfig,
     player: sl.player,
     dicProvider: sl.dicProvider,
     onboarding: sl.onboardingManager,

@@ -13,7 +13,7 @@ const sl = ServiceLocator.instance;
 const WIDTH = 360;
 
 beforeAll(() => {
-  sl._preferences = WebPreferences.load(localStorage, 'onboarding-test.');
+  sl.preferences = WebPreferences.load(localStorage, 'onboarding-test.');
 });
 
 afterEach(() => {
@@ -39,7 +39,7 @@ describe('OnboardingLongRunScreen', () => {
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
     localStorage.clear();
-    sl._preferences.remove('longRunOnboardingShown');
+    sl.preferences.remove('longRunOnboardingShown');
   });
 
   const page = () => Number(screen.getByTestId('onboarding-long-run').dataset.page);
@@ -203,11 +203,11 @@ describe('ChooseLanguageScreen', () => {
     expect(checked()).toEqual(['English']);
 
     fireEvent.click(screen.getByRole('button', { name: /Spanish/ }));
-    expect(sl._preferences.getString('dictionary_language')).toBe('Spanish');
+    expect(sl.preferences.getString('dictionary_language')).toBe('Spanish');
     expect(checked()).toEqual(['English']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(sl._preferences.getString('dictionary_language')).toBe('English');
+    expect(sl.preferences.getString('dictionary_language')).toBe('English');
     expect(nav.routes.map((r) => r.name)).toEqual(['/my-nelvo']);
     expect(lines).toContain('Analytic: Track Choose_language_dic [language: English]');
   });

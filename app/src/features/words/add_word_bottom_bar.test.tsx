@@ -13,7 +13,7 @@ import { english } from '../../core/i18n/i18n.ts';
 let sl: ServiceLocator;
 
 async function freshRegistry(prefs: (sl: ServiceLocator) => void = () => {}) {
-  (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+  ServiceLocator.reset();
   sl = ServiceLocator.instance;
   await sl.init(WebPreferences.load(localStorage, `bar${Math.random()}.`));
   sl.settings.longRunOnboardingShown = true;
@@ -162,7 +162,7 @@ describe('while the guided tour runs', () => {
     // The tour's manager as the word screens see it, in its "hint word offered" state.
     const listeners = new Set<() => void>();
     const guide = {
-      _state: 5,
+      isFinished: false,
       lockFunctions: true,
       canShowSuggests: false,
       getHintWord: () => 'travel',

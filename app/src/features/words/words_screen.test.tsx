@@ -16,12 +16,12 @@ let sl: ServiceLocator;
 
 /** A fresh registry over fresh stores, with the given words already on the device. */
 async function start(seeds: Seed[] = [], prefs: (sl: ServiceLocator) => void = () => {}) {
-  (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+  ServiceLocator.reset();
   sl = ServiceLocator.instance;
   await sl.init(WebPreferences.load(localStorage, `words${Math.random()}.`));
   sl.settings.longRunOnboardingShown = true;
   prefs(sl);
-  const local = new LocalWordProvider(sl._openBox<Word>(WORDS_BOX));
+  const local = new LocalWordProvider(sl.openBox<Word>(WORDS_BOX));
   let minute = 0;
   for (const s of seeds) {
     const [created] = await local.create('English', [s.word]);
@@ -170,7 +170,7 @@ describe('swipe to delete', () => {
   it('does nothing while the guided tour runs, and neither does Import', async () => {
     // The tour's manager as the word list sees it, pointing at an added word.
     const tour = {
-      _state: 10,
+      isFinished: false,
       lockFunctions: true,
       canShowSuggests: true,
       getHintWord: () => null,
@@ -313,18 +313,18 @@ describe('notification permission offer', () => {
 
 describe('long lists', () => {
   it('draw only the rows near the visible part of 5 000 words', async () => {
-    (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+    ServiceLocator.reset();
     sl = ServiceLocator.instance;
     await sl.init(WebPreferences.load(localStorage, `long${Math.random()}.`));
     sl.settings.longRunOnboardingShown = true;
     sl.settings.sortingMethod = 0;
     const texts = Array.from({ length: 5000 }, (_, i) => `Word${String(i).padStart(4, '0')}`);
     // One transaction for the whole list; record by record would take most of the test's time.
-    await sl._openBox<Word>(WORDS_BOX);
-    const db = await sl._boxStore.connection();
+    await sl.openBox<Word>(WORDS_BOX);
+    const db = await sl.boxStore.connection();
     const tx = db.transaction(WORDS_BOX, 'readwrite');
     texts.forEach((word, i) =>
-      tx.objectStore(WORDS_BOX).put(sl._boxStore.encode(new Word({ localId: i + 1, word })), i + 1),
+      tx.objectStore(WORDS_BOX).put(sl.boxStore.encode(new Word({ localId: i + 1, word })), i + 1),
     );
     await new Promise((resolve) => (tx.oncomplete = resolve));
     render(<MainApp sl={sl} history={null} />);
