@@ -3,9 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { NOT_ENOUGH_BYTES, RecordFormatError, writeRecord } from '../platform/record_codec.ts';
 import { Language } from './language.ts';
 import { MISSING_DATE, Word } from './word.ts';
-import { WordAdapter } from '../data/record_adapters.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { WordDefinition } from './word_definition.ts';
-import { WordDefinitionAdapter } from '../data/record_adapters.ts';
 
 const full = new Word({
   localId: 7,

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Word } from '../entity/word.ts';
-import { WordAdapter } from '../data/record_adapters.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
-import { WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { BoxStore } from './box_store.ts';
 import { WebCredentialStore } from './credential_store.ts';
 import { readDeviceInfo } from './device_info.ts';

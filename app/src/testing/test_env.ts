@@ -4,13 +4,12 @@
 import { ApiDefinitionProvider, CachedDefinitionProvider, type DefinitionApi } from '../data/definition_provider.ts';
 import { ApiError } from '../data/http.ts';
 import { Language } from '../entity/language.ts';
-import { WordAdapter } from '../data/record_adapters.ts';
-import { WordDefinitionAdapter } from '../data/record_adapters.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { BoxStore } from '../platform/box_store.ts';
-import type { CredentialStore } from '../platform/credential_store.ts';
 import { WebPreferences } from '../platform/preferences.ts';
 import { RemoteConfig } from '../core/settings/remote_config.ts';
 import { Settings } from '../core/settings/settings.ts';
+import { MemoryCredentials, MemoryStorage } from './test_support.ts';
 
 export type Reply = unknown | { fail: number | null };
 
@@ -48,41 +47,6 @@ export class ScriptedDefinitionApi implements DefinitionApi {
     this.calls.push(`split ${phrase}`);
     if (this.down) return Promise.reject(new ApiError('connection refused', null, null, true));
     return Promise.resolve(this.splits.get(phrase) ?? []);
-  }
-}
-
-class MemoryCredentials implements CredentialStore {
-  private readonly items = new Map<string, string>();
-  async read(key: string) {
-    return this.items.get(key) ?? null;
-  }
-  async write(key: string, value: string) {
-    this.items.set(key, value);
-  }
-  async delete(key: string) {
-    this.items.delete(key);
-  }
-}
-
-class MemoryStorage implements Storage {
-  private readonly m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.get(k) ?? null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v));
   }
 }
 

@@ -20,7 +20,21 @@ export class MemoryStorage implements Storage {
     this.map.delete(key);
   }
   setItem(key: string, value: string): void {
-    this.map.set(key, value);
+    this.map.set(key, String(value));
+  }
+}
+
+/** A credential store in memory, for one test's life. */
+export class MemoryCredentials implements CredentialStore {
+  private readonly items = new Map<string, string>();
+  async read(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async write(key: string, value: string) {
+    this.items.set(key, value);
+  }
+  async delete(key: string) {
+    this.items.delete(key);
   }
 }
 

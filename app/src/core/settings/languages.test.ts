@@ -10,6 +10,7 @@ import { WebPreferences } from '../../platform/preferences.ts';
 import { Languages } from './languages.ts';
 import { RemoteConfig } from './remote_config.ts';
 import { Settings } from './settings.ts';
+import { MemoryStorage } from '../../testing/test_support.ts';
 
 type Reply = { status?: number; body?: unknown; delayMs?: number };
 
@@ -43,28 +44,6 @@ beforeAll(async () => {
 });
 
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
-class MemoryStorage implements Storage {
-  private map = new Map<string, string>();
-  get length() {
-    return this.map.size;
-  }
-  clear() {
-    this.map.clear();
-  }
-  getItem(key: string) {
-    return this.map.get(key) ?? null;
-  }
-  key(i: number) {
-    return [...this.map.keys()][i] ?? null;
-  }
-  removeItem(key: string) {
-    this.map.delete(key);
-  }
-  setItem(key: string, value: string) {
-    this.map.set(key, String(value));
-  }
-}
 
 // A returning user: the token is there, so no user creation notifies the settings.
 const credentials: CredentialStore = {

@@ -11,8 +11,7 @@ import { createAuthorizedClient, createUnauthorizedClient } from '../../data/htt
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
 import { Word } from '../../entity/word.ts';
-import { WordAdapter } from '../../data/record_adapters.ts';
-import { WordDefinitionAdapter } from '../../data/record_adapters.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../../data/record_adapters.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
 import { BoxStore } from '../../platform/box_store.ts';
