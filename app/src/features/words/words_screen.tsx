@@ -5,6 +5,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { WordStatus, type Word } from '../../entity/word.ts';
+import { SortingMethod } from '../../core/words/sorting.ts';
 import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
 import {
@@ -36,25 +37,37 @@ const MIN_WORDS_TO_LEARN = 4;
 const ORDER_SHEET_ROUTE = 'sorting';
 
 /** The order choices as the sheet lists them, and each order's title and event name. */
-export const SORT_CHOICES = [3, 0, 2, 1] as const;
+export const SORT_CHOICES = [
+  SortingMethod.bright,
+  SortingMethod.az,
+  SortingMethod.za,
+  SortingMethod.lastAdded,
+] as const;
 
 export function orderTitle(method: number, t: I18n): string {
   switch (method) {
-    case 0:
+    case SortingMethod.az:
       return 'A-Z';
-    case 1:
+    case SortingMethod.lastAdded:
       return t.byDate;
-    case 2:
+    case SortingMethod.za:
       return 'Z-A';
-    case 3:
+    case SortingMethod.bright:
       return t.byBright;
     default:
       return 'undefined';
   }
 }
 
+const ORDER_EVENT_TYPES: Record<number, string> = {
+  [SortingMethod.az]: 'az',
+  [SortingMethod.lastAdded]: 'last_added',
+  [SortingMethod.za]: 'za',
+  [SortingMethod.bright]: 'bright',
+};
+
 export function orderEventType(method: number): string {
-  return ['az', 'last_added', 'za', 'bright'][method] ?? 'undefined';
+  return ORDER_EVENT_TYPES[method] ?? 'undefined';
 }
 
 /** The row's first definition as plain text; the stored form is a small HTML fragment. */
