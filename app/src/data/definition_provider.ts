@@ -1,19 +1,10 @@
 // Definitions in two stages (the meaning, then the further sections), fetched from the service
 // and kept in the box "definitions" so a word looked up once opens at once and offline.
+import { DefinitionStatus } from '../entity/definition_status.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import type { Box, BoxStore } from '../platform/box_store.ts';
 
 export const DEFINITIONS_BOX = 'definitions';
-
-/** Fetch outcomes, stored in the cached record and copied into word records. */
-export const DefinitionStatus = {
-  none: 0,
-  meaning: 1,
-  sections: 2,
-  phrase: 3,
-  failed: 9,
-  notFound: 10,
-} as const;
 
 export abstract class DefinitionProvider {
   abstract provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition>;

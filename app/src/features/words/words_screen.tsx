@@ -4,7 +4,7 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
-import { WordStatus, type Word } from '../../entity/word.ts';
+import { type Word } from '../../entity/word.ts';
 import { SortingMethod } from '../../core/words/sorting.ts';
 import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
@@ -27,6 +27,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -89,9 +90,9 @@ interface RowProps {
 }
 
 const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
-  const isPhrase = word.status === WordStatus.split;
+  const isPhrase = word.status === DefinitionStatus.split;
   const definition = isPhrase ? null : plainDefinition(word.shortDescription);
-  const waiting = word.status === WordStatus.created && !word.shortDescription;
+  const waiting = word.status === DefinitionStatus.none && !word.shortDescription;
   const t = i18n();
   return (
     <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
@@ -276,7 +277,7 @@ function WordList(props: {
       <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
-          const unfolded = word.status === WordStatus.split && expanded.has(word.localId);
+          const unfolded = word.status === DefinitionStatus.split && expanded.has(word.localId);
           return (
             <div
               key={item.key}
@@ -308,7 +309,7 @@ function WordList(props: {
 
 /** A close guess of a row's height, so the list jumps little when rows are measured. */
 function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
-  if (word.status === WordStatus.split)
+  if (word.status === DefinitionStatus.split)
     return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
   return word.shortDescription ? 80 : 60;
 }
