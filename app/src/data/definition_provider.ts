@@ -3,6 +3,7 @@
 import { DefinitionStatus } from '../entity/definition_status.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import type { Box, BoxStore } from '../platform/box_store.ts';
+import { statusOf } from './http.ts';
 
 export const DEFINITIONS_BOX = 'definitions';
 
@@ -18,11 +19,6 @@ export interface DefinitionApi {
   getBaseInfo(word: string, translateTo: string): Promise<unknown>;
   getSectionsInfo(word: string, translateTo: string): Promise<unknown>;
   splitPhrase(phrase: string): Promise<string[]>;
-}
-
-function statusOfFailure(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : null;
 }
 
 function encodeData(data: unknown): string {
@@ -41,7 +37,7 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       const definition = encodeData(await this.api.getBaseInfo(word, translateTo));
       return new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning });
     } catch (error) {
-      const status = statusOfFailure(error);
+      const status = statusOf(error);
       const outcome =
         status === 422 ? DefinitionStatus.phrase : status === 404 ? DefinitionStatus.notFound : DefinitionStatus.failed;
       if (outcome === DefinitionStatus.failed) console.log(`Definition of ${word} failed: ${String(error)}`);
@@ -54,7 +50,7 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       const additionalInfo = encodeData(await this.api.getSectionsInfo(word, translateTo));
       return new WordDefinition({ word, language, translateTo, additionalInfo, status: DefinitionStatus.sections });
     } catch (error) {
-      if (statusOfFailure(error) === 404) {
+      if (statusOf(error) === 404) {
         return new WordDefinition({
           word,
           language,

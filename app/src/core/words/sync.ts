@@ -4,6 +4,7 @@ import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
+import { statusOf } from '../../data/http.ts';
 
 const FOLLOW_UP_SYNC_MS = 100;
 // While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
@@ -15,11 +16,6 @@ export interface SyncedList {
   get(): Word[];
   set(words: Word[]): void;
   notify(): void;
-}
-
-function statusOfFailure(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : null;
 }
 
 class Interrupted extends Error {}
@@ -208,7 +204,7 @@ export class WordSync {
         await this.remote.delete(word.serverId);
       } catch (error) {
         // Already gone on the server counts as done; anything else is tried again by a later run.
-        if (statusOfFailure(error) !== 404) {
+        if (statusOf(error) !== 404) {
           console.log(`Deletion of ${word.word} failed: ${String(error)}`);
           continue;
         }
