@@ -5,6 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
 import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './db/availability.ts';
 import { requireUser } from './auth.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
@@ -60,6 +61,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // Every failure the caller caused is answered with its status and {"message"}; nothing else leaks.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && isDatabaseUnavailable(error)) {
+      // An outage, not a fault: the client keeps its data and tries again.
+      return reply.code(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
+    }
     if (status === 500) {
       request.log.error(error);
       if (!config.logRequests) console.error(error);
@@ -87,9 +92,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   const deps: RouteDeps = { config, db, dialect };
 
-  app.get('/api/health', async () => {
-    await ping(db);
-    return { status: 'ok' };
+  // A load balancer takes an instance whose database is unreachable out of rotation.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await ping(db);
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      return reply.code(503).send({ status: 'unavailable', database: 'unavailable', message: UNAVAILABLE_MESSAGE });
+    }
+    return { status: 'ok', database: 'ok' };
   });
 
   await app.register(

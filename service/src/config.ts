@@ -10,6 +10,10 @@ export interface ServiceConfig {
   databaseUrl?: string;
   /** PostgreSQL schema to keep the tables in (created when missing); the server's default when unset. */
   databaseSchema?: string;
+  /** Most connections one service instance opens to PostgreSQL. */
+  databasePoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
   /** Address that clients see, used to build absolute links (audio, images). */
   publicUrl: string;
   /** Folder of the built application; not served when absent. */
@@ -42,6 +46,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: path.resolve(env.NELVO_DATA_DIR ?? './.data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.NELVO_DATABASE_SCHEMA || undefined,
+    databasePoolSize: Math.max(1, intSetting(env, 'NELVO_DATABASE_POOL_SIZE', 10)),
+    databaseConnectTimeoutMs: intSetting(env, 'NELVO_DATABASE_CONNECT_TIMEOUT_MS', 5000),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     appDist: path.resolve(env.NELVO_APP_DIST ?? path.join(here, '../../app/dist')),
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),

@@ -21,7 +21,8 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(
-  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+    Partial<Pick<ServiceConfig, 'databasePoolSize' | 'databaseConnectTimeoutMs'>>,
 ): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
@@ -43,9 +44,12 @@ export async function openDatabase(
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolSize ?? 10,
+      // A database that does not answer fails the request instead of holding it for ever.
+      connectionTimeoutMillis: config.databaseConnectTimeoutMs ?? 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    watchConnections(pool);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
@@ -63,6 +67,23 @@ export async function openDatabase(
     throw e;
   }
   return { db, dialect };
+}
+
+/**
+ * A connection that drops (the server restarts, fails over, or ends idle sessions) emits "error" on
+ * the pool when idle and on the client when checked out; unheard, either ends the process. The
+ * broken client is then discarded and the pool opens a fresh one for the next request.
+ */
+function watchConnections(pool: pg.Pool): void {
+  let lastLogged = 0;
+  const report = (e: Error) => {
+    // One line per burst: an outage fails every pooled connection at once.
+    if (Date.now() - lastLogged < 5000) return;
+    lastLogged = Date.now();
+    console.error(`Database connection lost: ${e.message}`);
+  };
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
@@ -93,7 +114,7 @@ export function isUniqueViolation(e: unknown): boolean {
   );
 }
 
-/** A cheap round trip, for the health check. */
+/** A cheap round trip, for the health check (fails when the database cannot be reached). */
 export async function ping(db: Db): Promise<void> {
   await sql`select 1`.execute(db);
 }

@@ -11,6 +11,10 @@ export interface SpawnedService {
   url: string;
   port: number;
   dataDir: string;
+  /** False once the process has ended, for whatever reason. */
+  alive(): boolean;
+  /** Everything the process printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -76,7 +80,14 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
 
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child, timeoutMs);
-  return { url, port, dataDir, stop: () => stopChild(child) };
+  return {
+    url,
+    port,
+    dataDir,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    output: () => output,
+    stop: () => stopChild(child),
+  };
 }
 
 async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {
