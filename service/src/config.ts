@@ -22,6 +22,16 @@ export interface ServiceConfig {
   userCreationPerMinute: number;
   /** Largest accepted request body in bytes (uploads have their own limit). */
   bodyLimit: number;
+  /** Analytics batches one client address may send per minute (0: no limit). */
+  analyticsPerAddressPerMinute: number;
+  /** Analytics batches one user may send per minute (0: no limit). */
+  analyticsPerUserPerMinute: number;
+  /** Largest analytics request body in bytes. */
+  analyticsBodyLimit: number;
+  /** Stored events older than this many days are deleted (0: kept for ever). */
+  analyticsRetentionDays: number;
+  /** Most stored events; the oldest go first (0: no cap). */
+  analyticsMaxEvents: number;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
@@ -52,6 +62,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDist: path.resolve(env.NELVO_APP_DIST ?? path.join(here, '../../app/dist')),
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),
     bodyLimit: intSetting(env, 'NELVO_BODY_LIMIT', 256 * 1024),
+    analyticsPerAddressPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_ADDRESS_PER_MINUTE', 120),
+    analyticsPerUserPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_USER_PER_MINUTE', 60),
+    analyticsBodyLimit: intSetting(env, 'NELVO_ANALYTICS_BODY_LIMIT', 64 * 1024),
+    analyticsRetentionDays: intSetting(env, 'NELVO_ANALYTICS_RETENTION_DAYS', 90),
+    analyticsMaxEvents: intSetting(env, 'NELVO_ANALYTICS_MAX_EVENTS', 1_000_000),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',

@@ -104,6 +104,16 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Retention deletes analytics events by age, which needs an index of its own. */
+const analyticsByAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('analytics_events_created').on('analytics_events').column('created_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('analytics_events_created').ifExists().execute();
+  },
+};
+
 /**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
@@ -111,6 +121,7 @@ function initial(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '2026_12_21_hardening_analytics_age': analyticsByAge,
   };
 }
 

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOOPBACK_LIMITS } from './loopback_limits.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -41,7 +42,7 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
     env: {
       ...inherited,
       HOST: '127.0.0.1',
-      NELVO_USER_CREATION_PER_MINUTE: '0',
+      ...LOOPBACK_LIMITS,
       ...opts.env,
       PORT: String(opts.port ?? 0),
       NELVO_DATA_DIR: dataDir,
