@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
@@ -44,9 +45,51 @@ const publicRoutes: RoutePlugin[] = [
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
+/**
+ * Time-outs that keep slow or silent clients from holding connections (and file descriptors) for
+ * ever. Node checks the request and header time-outs on a timer, which must tick well within them.
+ */
+function connectionLimits(config: ServiceConfig) {
+  const request = config.requestTimeoutMs;
+  const headers = request > 0 ? Math.min(config.headersTimeoutMs, request) : config.headersTimeoutMs;
+  const shortest = Math.min(...[request, headers].filter((t) => t > 0), 30_000);
+  return {
+    requestTimeout: request,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { headersTimeout: headers, connectionsCheckingInterval: Math.max(100, Math.floor(shortest / 4)) },
+  };
+}
+
+/** A client address holding `max` open connections has its next one closed at once. */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(config);
-  const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: config.logRequests,
+    bodyLimit: config.bodyLimit,
+    trustProxy: config.trustProxy,
+    ...connectionLimits(config),
+  });
+  capConnectionsPerAddress(app, config.connectionsPerAddress);
   app.addHook('onClose', async () => {
     await db.destroy();
   });

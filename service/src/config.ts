@@ -32,6 +32,16 @@ export interface ServiceConfig {
   analyticsRetentionDays: number;
   /** Most stored events; the oldest go first (0: no cap). */
   analyticsMaxEvents: number;
+  /** Time a client has to send a whole request, headers and body (0: none). */
+  requestTimeoutMs: number;
+  /** Time a client has to send the request headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (0: never). */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once (0: no cap). */
+  connectionsPerAddress: number;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
@@ -67,6 +77,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     analyticsBodyLimit: intSetting(env, 'NELVO_ANALYTICS_BODY_LIMIT', 64 * 1024),
     analyticsRetentionDays: intSetting(env, 'NELVO_ANALYTICS_RETENTION_DAYS', 90),
     analyticsMaxEvents: intSetting(env, 'NELVO_ANALYTICS_MAX_EVENTS', 1_000_000),
+    requestTimeoutMs: intSetting(env, 'NELVO_REQUEST_TIMEOUT_MS', 60_000),
+    headersTimeoutMs: intSetting(env, 'NELVO_HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: intSetting(env, 'NELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    idleTimeoutMs: intSetting(env, 'NELVO_IDLE_TIMEOUT_MS', 30_000),
+    connectionsPerAddress: intSetting(env, 'NELVO_CONNECTIONS_PER_ADDRESS', 64),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
