@@ -11,6 +11,7 @@ import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, writeIndex } from '../src/di
 import { Dictionary } from '../src/dictionary/dictionary.ts';
 import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
+import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const CONCURRENCY = 16;
@@ -38,7 +39,12 @@ const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ data: 'ok' }));
 await app.register(dictionaryRoutes, {
   config,
-  services: { dictionary, synthesizer: new Synthesizer(path.join(dataDir, 'audio')), translator: null },
+  services: {
+    dictionary,
+    synthesizer: new Synthesizer(path.join(dataDir, 'audio')),
+    spokenIpa: new SpokenIpa(),
+    translator: null,
+  },
 });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;

@@ -42,6 +42,16 @@ export interface ServiceConfig {
   idleTimeoutMs: number;
   /** Open connections one client address may hold at once (0: no cap). */
   connectionsPerAddress: number;
+  /** eSpeak worker threads making pronunciation recordings. */
+  audioWorkers: number;
+  /** Recordings that may wait for a worker; more are answered 429. */
+  audioQueueMax: number;
+  /** Recordings not made yet that one client address may ask for per minute (0: no limit). */
+  audioUncachedPerAddressPerMinute: number;
+  /** Disk space the cached recordings may take, in bytes (0: no bound). */
+  audioCacheMaxBytes: number;
+  /** Make the read-ahead IPA table in the background when it is missing. */
+  spokenIpaBuild: boolean;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
@@ -82,6 +92,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     keepAliveTimeoutMs: intSetting(env, 'NELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     idleTimeoutMs: intSetting(env, 'NELVO_IDLE_TIMEOUT_MS', 30_000),
     connectionsPerAddress: intSetting(env, 'NELVO_CONNECTIONS_PER_ADDRESS', 64),
+    audioWorkers: Math.max(1, intSetting(env, 'NELVO_AUDIO_WORKERS', 2)),
+    audioQueueMax: intSetting(env, 'NELVO_AUDIO_QUEUE_MAX', 32),
+    audioUncachedPerAddressPerMinute: intSetting(env, 'NELVO_AUDIO_UNCACHED_PER_ADDRESS_PER_MINUTE', 30),
+    audioCacheMaxBytes: intSetting(env, 'NELVO_AUDIO_CACHE_MB', 512) * 1024 * 1024,
+    spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',

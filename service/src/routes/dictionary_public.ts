@@ -3,6 +3,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { normalise } from '../dictionary/dictionary.ts';
 import { dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import { WindowLimiter } from '../limits/window_limiter.ts';
+import { tooMany } from '../limits/too_many.ts';
 
 /**
  * Pronunciation recordings (public scope: an audio element fetches them without a token).
@@ -13,6 +15,9 @@ export const dictionaryPublicRoutes: FastifyPluginAsync<{
   services?: DictionaryServices;
 }> = async (app, opts) => {
   const { dictionary, synthesizer } = opts.services ?? (await dictionaryServices(opts.config));
+  // Only recordings still to be made cost a synthesis; cached ones are served freely.
+  const uncached = new WindowLimiter(opts.config.audioUncachedPerAddressPerMinute);
+  app.addHook('onClose', () => synthesizer.close());
 
   app.get<{ Params: { name: string } }>(
     '/dictionary/audio/:name',
@@ -29,6 +34,7 @@ export const dictionaryPublicRoutes: FastifyPluginAsync<{
       const m = /^(.+)\.wav$/.exec(request.params.name);
       const text = m ? normalise(m[1]) : '';
       if (!text || !dictionary.isEntry(text)) return reply.code(404).send({ message: 'No recording for this word' });
+      if (!synthesizer.isCached(text) && !uncached.take(request.ip)) return tooMany(reply, uncached);
       const file = await synthesizer.recording(text);
       const wav = await fs.promises.readFile(file);
       return reply.type('audio/wav').header('cache-control', 'public, max-age=31536000, immutable').send(wav);

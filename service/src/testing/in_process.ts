@@ -31,6 +31,8 @@ export async function startTestService(
     HOST: '127.0.0.1',
     NELVO_DATA_DIR: dataDir,
     ...LOOPBACK_LIMITS,
+    // Tests start many services: none makes the read-ahead IPA table in the background.
+    NELVO_SPOKEN_IPA_BUILD: '0',
     NELVO_APP_DIST: path.join(dataDir, 'no-app'),
   });
   let schema: string | undefined;

@@ -43,6 +43,7 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
       ...inherited,
       HOST: '127.0.0.1',
       ...LOOPBACK_LIMITS,
+      NELVO_SPOKEN_IPA_BUILD: '0',
       ...opts.env,
       PORT: String(opts.port ?? 0),
       NELVO_DATA_DIR: dataDir,
