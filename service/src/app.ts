@@ -1,12 +1,19 @@
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
 import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './db/availability.ts';
+import { findBadCharacters, jsonNestsDeeper } from './limits/input_checks.ts';
 import { requireUser } from './auth.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
@@ -128,8 +135,21 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting is refused before parsing: walking it later would exhaust the stack.
+    if (jsonNestsDeeper(text, config.jsonMaxDepth)) {
+      return done(
+        Object.assign(new Error(`JSON nested deeper than ${config.jsonMaxDepth} levels`), { statusCode: 400 }),
+      );
+    }
     jsonParser(request, text, done);
   });
+
+  // No stored text may hold NUL or half a surrogate pair; refused before any route sees it.
+  const refuseBadCharacters = async (request: FastifyRequest, reply: FastifyReply) => {
+    const why =
+      findBadCharacters(request.query) ?? findBadCharacters(request.params) ?? findBadCharacters(request.body);
+    if (why) return reply.code(400).send({ message: `Invalid request: ${why}` });
+  };
 
   await app.register(rateLimit, { global: false });
 
@@ -149,12 +169,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', requireUser(db));
+      scope.addHook('preValidation', refuseBadCharacters);
       for (const routes of authorisedRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api/nelvo' },
   );
   await app.register(
     async (scope) => {
+      scope.addHook('preValidation', refuseBadCharacters);
       for (const routes of publicRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api' },

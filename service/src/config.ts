@@ -22,6 +22,10 @@ export interface ServiceConfig {
   userCreationPerMinute: number;
   /** Largest accepted request body in bytes (uploads have their own limit). */
   bodyLimit: number;
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth: number;
+  /** Deepest nesting an analytics event's payload may have. */
+  analyticsPayloadMaxDepth: number;
   /** Analytics batches one client address may send per minute (0: no limit). */
   analyticsPerAddressPerMinute: number;
   /** Analytics batches one user may send per minute (0: no limit). */
@@ -82,6 +86,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     appDist: path.resolve(env.NELVO_APP_DIST ?? path.join(here, '../../app/dist')),
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),
     bodyLimit: intSetting(env, 'NELVO_BODY_LIMIT', 256 * 1024),
+    jsonMaxDepth: intSetting(env, 'NELVO_JSON_MAX_DEPTH', 64),
+    analyticsPayloadMaxDepth: intSetting(env, 'NELVO_ANALYTICS_PAYLOAD_MAX_DEPTH', 16),
     analyticsPerAddressPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_ADDRESS_PER_MINUTE', 120),
     analyticsPerUserPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_USER_PER_MINUTE', 60),
     analyticsBodyLimit: intSetting(env, 'NELVO_ANALYTICS_BODY_LIMIT', 64 * 1024),

@@ -4,6 +4,7 @@ import { nowIso, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { WindowLimiter } from '../limits/window_limiter.ts';
 import { tooMany } from '../limits/too_many.ts';
+import { depthOf } from '../limits/input_checks.ts';
 
 const MAX_EVENTS = 200;
 const MAX_PAYLOAD_CHARS = 16 * 1024;
@@ -68,6 +69,11 @@ export const analyticsRoutes: RoutePlugin = async (app, { config, db }) => {
       const now = nowIso();
       const rows = [];
       for (const e of request.body.events) {
+        if (depthOf(e.payload, config.analyticsPayloadMaxDepth) > config.analyticsPayloadMaxDepth) {
+          return reply.code(400).send({
+            message: `Event payload nested deeper than ${config.analyticsPayloadMaxDepth} levels: ${e.name}`,
+          });
+        }
         const payload = e.payload === undefined ? null : JSON.stringify(e.payload);
         if (payload !== null && payload.length > MAX_PAYLOAD_CHARS) {
           return reply

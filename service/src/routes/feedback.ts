@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../app.ts';
 import { nowIso } from '../db/index.ts';
+import { badCharacters } from '../limits/input_checks.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
@@ -112,6 +113,23 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
       const message = first(request.body.message).trim();
       const state: FormState = { userId: userIdText, email, message };
       if (!message) return sendHtml(reply, 400, formPage({ ...state, error: 'Please write a message first.' }));
+      if (badCharacters(message) || badCharacters(email) || badCharacters(userIdText)) {
+        const clean = (t: string) =>
+          t
+            .split('\u0000')
+            .join('')
+            .replace(/\p{Cs}/gu, '\uFFFD');
+        return sendHtml(
+          reply,
+          400,
+          formPage({
+            userId: clean(userIdText),
+            email: clean(email),
+            message: clean(message),
+            error: 'The message holds a character that cannot be sent; please check it and send it again.',
+          }),
+        );
+      }
       if (message.length > MAX_MESSAGE)
         return sendHtml(
           reply,
