@@ -5,6 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { wordKey } from '@nelvo/contract';
 import type { Dialect } from './schema.ts';
 
 type Table = CreateTableBuilder<string, never>;
@@ -115,6 +116,39 @@ const analyticsByAge: Migration = {
 };
 
 /**
+ * Word keys are now formed from the composed text without invisible characters. Existing entries
+ * take the new key unless another entry of the same list already holds it; those keep their old
+ * key and stay separate entries, as they were, rather than be merged or lost.
+ */
+const composedWordKeys: Migration = {
+  async up(db: Kysely<any>) {
+    const rows: { id: number; user_id: number; language: string; word: string; word_key: string }[] = await db
+      .selectFrom('words')
+      .select(['id', 'user_id', 'language', 'word', 'word_key'])
+      .orderBy('id')
+      .execute();
+    const groups = new Map<string, typeof rows>();
+    for (const r of rows) {
+      const g = `${r.user_id}\t${r.language}`;
+      let list = groups.get(g);
+      if (!list) groups.set(g, (list = []));
+      list.push(r);
+    }
+    for (const list of groups.values()) {
+      // Unchanged keys are held first; a new key is always in the new form, which no changed old key is.
+      const held = new Set(list.filter((r) => wordKey(r.word) === r.word_key).map((r) => r.word_key));
+      for (const r of list) {
+        const key = wordKey(r.word);
+        if (key === r.word_key || key === '' || held.has(key)) continue;
+        held.add(key);
+        await db.updateTable('words').set({ word_key: key }).where('id', '=', r.id).execute();
+      }
+    }
+  },
+  async down() {},
+};
+
+/**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
  */
@@ -122,6 +156,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
     '2026_12_21_hardening_analytics_age': analyticsByAge,
+    '2026_12_21_hardening_word_keys': composedWordKeys,
   };
 }
 

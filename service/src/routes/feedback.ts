@@ -96,13 +96,13 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.get<{ Querystring: { user_id?: string } }>(
-    '/feedback',
-    { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
-    // An odd user id still gets the form: the page is for people, so it never answers with an error.
-    async (request, reply) =>
-      sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
-  );
+  // An odd user id (repeated, a list, broken) still gets the form: the page is for people, so it
+  // never answers with an error. Hence no schema: the query is read as it comes.
+  app.get<{ Querystring: Record<string, unknown> }>('/feedback', async (request, reply) => {
+    const userId = first(request.query.user_id).slice(0, 32);
+    const shown = badCharacters(userId) ? '' : userId;
+    return sendHtml(reply, 200, formPage({ userId: shown, email: '', message: '' }));
+  });
 
   app.post<{ Body: Record<string, unknown> }>(
     '/feedback',

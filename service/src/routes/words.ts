@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { wordKey } from '@nelvo/contract';
 import type { RoutePlugin } from '../app.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
@@ -17,11 +18,6 @@ function toJson(row: Selectable<WordsTable>) {
     input_type: row.input_type,
     radiance_level: Number(row.radiance_level),
   };
-}
-
-/** Entries are unique per user and language whatever their case: "apple" and "Apple" are one. */
-export function wordKey(text: string): string {
-  return text.trim().toLowerCase();
 }
 
 /** Two batches holding the same texts in different orders can deadlock on PostgreSQL; the loser runs again. */
@@ -82,8 +78,12 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { words, language } = request.body;
+      const blank = words.find((w) => wordKey(w) === '');
+      if (blank !== undefined) {
+        return reply.code(400).send({ message: 'Invalid request: a word needs at least one visible character' });
+      }
       const inputType = request.body.input_type ?? null;
       const userId = request.user.id;
       // One at a time, in the order sent, so a text repeated within the batch meets its first copy;
@@ -124,21 +124,24 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete<{ Params: { id: string } }>(
     '/words/:id',
     {
       schema: {
+        // Digits only: a number parser would also read "0x10", "1e1" or "+16" as some other word's id.
         params: {
           type: 'object',
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
           required: ['id'],
         },
       },
     },
     async (request, reply) => {
+      const id = Number(request.params.id);
+      if (id > 2147483647) return reply.code(404).send({ message: 'No such word' });
       const result = await db
         .deleteFrom('words')
-        .where('id', '=', request.params.id)
+        .where('id', '=', id)
         .where('user_id', '=', request.user.id)
         .executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) {

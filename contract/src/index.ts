@@ -1,0 +1,1 @@
+export { wordKey, withoutInvisible } from './word_key.ts';
