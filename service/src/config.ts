@@ -56,6 +56,10 @@ export interface ServiceConfig {
   audioCacheMaxBytes: number;
   /** Make the read-ahead IPA table in the background when it is missing. */
   spokenIpaBuild: boolean;
+  /** Most entries one user's list may hold. */
+  wordsPerUserMax: number;
+  /** Most texts one "words/add" request may carry. */
+  wordsPerAddMax: number;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
@@ -103,6 +107,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     audioUncachedPerAddressPerMinute: intSetting(env, 'NELVO_AUDIO_UNCACHED_PER_ADDRESS_PER_MINUTE', 30),
     audioCacheMaxBytes: intSetting(env, 'NELVO_AUDIO_CACHE_MB', 512) * 1024 * 1024,
     spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
+    wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
+    wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
