@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, writeIndex } from '../src/dictionary/build.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { writeChecksums } from '../src/dictionary/index_check.ts';
 import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
 import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
@@ -28,7 +29,10 @@ function indexIsCurrent(): boolean {
     return false;
   }
 }
-if (!indexIsCurrent()) await writeIndex(DEFAULT_INDEX_DIR);
+if (!indexIsCurrent()) {
+  await writeIndex(DEFAULT_INDEX_DIR);
+  writeChecksums(DEFAULT_INDEX_DIR);
+}
 const t0 = performance.now();
 const dictionary = await Dictionary.load();
 const loadMs = performance.now() - t0;

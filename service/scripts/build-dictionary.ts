@@ -4,6 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_INDEX_DIR, writeIndex } from '../src/dictionary/build.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { writeChecksums } from '../src/dictionary/index_check.ts';
 import { SpokenIpa, spokenIpaFile } from '../src/speech/spoken_ipa.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -11,6 +12,7 @@ const ASSET = path.resolve(here, '../../app/public/assets/words/en_50k_3.txt');
 
 const t0 = performance.now();
 const words = await writeIndex(DEFAULT_INDEX_DIR);
+writeChecksums(DEFAULT_INDEX_DIR);
 fs.mkdirSync(path.dirname(ASSET), { recursive: true });
 fs.writeFileSync(ASSET, words.slice(0, 50_000).join('\n'));
 console.log(
