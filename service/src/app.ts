@@ -93,7 +93,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: config.bodyLimit,
-    trustProxy: config.trustProxy,
+    // The connection's peer and the next hops - 1 entries are our own proxies; the entry beyond them
+    // is the client. Entries further left were written by the client and are never believed.
+    ...(config.trustProxy > 0 ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxy } : {}),
     ...connectionLimits(config),
   });
   capConnectionsPerAddress(app, config.connectionsPerAddress);

@@ -62,8 +62,12 @@ export interface ServiceConfig {
   wordsPerAddMax: number;
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
-  /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
-  trustProxy: boolean;
+  /**
+   * Proxies (load balancers) in front of the service. The client address is then the one the
+   * outermost of them saw: that many entries from the right of X-Forwarded-For, never an entry the
+   * client wrote itself. 0: no proxy, the connection's own address counts.
+   */
+  trustProxy: number;
   logRequests: boolean;
 }
 
@@ -73,6 +77,14 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** "true" was the setting's older form, for one proxy. */
+function proxyHops(env: NodeJS.ProcessEnv): number {
+  const raw = env.NELVO_TRUST_PROXY;
+  if (raw === 'true') return 1;
+  if (raw === 'false') return 0;
+  return intSetting(env, 'NELVO_TRUST_PROXY', 0);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -101,7 +113,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     headersTimeoutMs: intSetting(env, 'NELVO_HEADERS_TIMEOUT_MS', 10_000),
     keepAliveTimeoutMs: intSetting(env, 'NELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000),
     idleTimeoutMs: intSetting(env, 'NELVO_IDLE_TIMEOUT_MS', 30_000),
-    connectionsPerAddress: intSetting(env, 'NELVO_CONNECTIONS_PER_ADDRESS', 64),
+    // Behind proxies every connection comes from one of them, so no cap unless one is set.
+    connectionsPerAddress: intSetting(env, 'NELVO_CONNECTIONS_PER_ADDRESS', proxyHops(env) > 0 ? 0 : 64),
     audioWorkers: Math.max(1, intSetting(env, 'NELVO_AUDIO_WORKERS', 2)),
     audioQueueMax: intSetting(env, 'NELVO_AUDIO_QUEUE_MAX', 32),
     audioUncachedPerAddressPerMinute: intSetting(env, 'NELVO_AUDIO_UNCACHED_PER_ADDRESS_PER_MINUTE', 30),
@@ -110,15 +123,26 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
     wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
-    trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
+    trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',
   };
+}
+
+/**
+ * A database address fit to print: the password hidden in every form it may take (user:password@
+ * with "@", "/" or ":" inside it, a password= parameter, a key-value connection string).
+ */
+export function maskDatabaseUrl(url: string): string {
+  const masked = url.replace(/(password\s*=\s*)('[^']*'|[^\s&]*)/gi, '$1***');
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^:@]*):(.*)@([^@]*)$/i.exec(masked);
+  // The credentials end at the last "@": a password may hold "@", "/" and ":", a host name none.
+  return m ? `${m[1]}${m[2]}:***@${m[4]}` : masked;
 }
 
 /** The settings worth a line at start; the database address is shown without its password. */
 export function describeConfig(c: ServiceConfig): string {
   const db = c.databaseUrl
-    ? `postgres ${c.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@')}${c.databaseSchema ? ` schema ${c.databaseSchema}` : ''}`
+    ? `postgres ${maskDatabaseUrl(c.databaseUrl)}${c.databaseSchema ? ` schema ${c.databaseSchema}` : ''}`
     : `sqlite ${path.join(c.dataDir, 'nelvo.sqlite')}`;
   return `Nelvo service on http://${c.host}:${c.port} · public ${c.publicUrl} · database ${db} · app ${c.appDist}`;
 }

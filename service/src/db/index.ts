@@ -53,8 +53,10 @@ export async function openDatabase(
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = new BetterSqlite3(path.join(config.dataDir, 'nelvo.sqlite'));
+    fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    const name = path.join(config.dataDir, 'nelvo.sqlite');
+    ownerOnly(name);
+    const file = new BetterSqlite3(name);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
@@ -84,6 +86,24 @@ function watchConnections(pool: pg.Pool): void {
   };
   pool.on('error', report);
   pool.on('connect', (client) => client.on('error', report));
+}
+
+/**
+ * The database holds feedback e-mail addresses: only the service's account may read it. SQLite
+ * gives its journal files the database file's mode, so creating that one 0600 covers them all;
+ * files an older version left readable are tightened.
+ */
+function ownerOnly(name: string): void {
+  try {
+    fs.writeFileSync(name, '', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [name, `${name}-wal`, `${name}-shm`, `${name}-journal`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {}
+  }
 }
 
 export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {

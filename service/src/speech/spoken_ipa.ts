@@ -85,12 +85,13 @@ export class SpokenIpa {
   async build(dictionary: Dictionary, dir: string): Promise<void> {
     const ipa = await buildSpokenIpa(entriesWithoutIpa(dictionary));
     this.table = ipa;
+    const tmp = `${spokenIpaFile(dir)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
     try {
       fs.mkdirSync(dir, { recursive: true });
-      const tmp = `${spokenIpaFile(dir)}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
       fs.writeFileSync(tmp, JSON.stringify({ stamp: stamp(), ipa }));
       fs.renameSync(tmp, spokenIpaFile(dir));
     } catch (e) {
+      fs.rmSync(tmp, { force: true });
       console.log(`IPA table could not be written to ${dir} (${(e as Error).message}); using it from memory`);
     }
   }

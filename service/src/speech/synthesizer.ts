@@ -31,6 +31,7 @@ export class Synthesizer {
   ) {
     this.pool = new SpeechPool(opts.workers ?? 2, opts.queueMax ?? 32);
     this.cacheMaxBytes = opts.cacheMaxBytes ?? 0;
+    removeStaleTemporaries(cacheDir);
   }
 
   fileFor(text: string): string {
@@ -128,6 +129,32 @@ export class Synthesizer {
 
 async function writeAtomic(file: string, data: string | Uint8Array): Promise<void> {
   const tmp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`;
-  await fs.promises.writeFile(tmp, data);
-  await fs.promises.rename(tmp, file);
+  try {
+    await fs.promises.writeFile(tmp, data);
+    await fs.promises.rename(tmp, file);
+  } catch (e) {
+    await fs.promises.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+/**
+ * Half-written files of a process that was stopped mid-write. Only old ones: another process
+ * sharing the folder may be writing a fresh one right now.
+ */
+function removeStaleTemporaries(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  const before = Date.now() - 10 * 60_000;
+  for (const f of names) {
+    if (!f.endsWith('.tmp')) continue;
+    const file = path.join(dir, f);
+    try {
+      if (fs.statSync(file).mtimeMs < before) fs.rmSync(file, { force: true });
+    } catch {}
+  }
 }
