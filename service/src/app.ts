@@ -14,6 +14,7 @@ import type { ServiceConfig } from './config.ts';
 import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './db/availability.ts';
 import { findBadCharacters, jsonNestsDeeper } from './limits/input_checks.ts';
+import { cors, securityHeaders, shellPolicy } from './security/headers.ts';
 import { requireUser } from './auth.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
@@ -88,6 +89,14 @@ function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
   });
 }
 
+function readIfThere(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(config);
   const app = Fastify({
@@ -155,6 +164,11 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   await app.register(rateLimit, { global: false });
 
+  const serveApp = fs.existsSync(config.appDist);
+  const indexHtml = serveApp ? readIfThere(`${config.appDist}/index.html`) : null;
+  securityHeaders(app, indexHtml === null ? null : shellPolicy(indexHtml, config));
+  cors(app, config.corsOrigins);
+
   const deps: RouteDeps = { config, db, dialect };
 
   // A load balancer takes an instance whose database is unreachable out of rotation.
@@ -185,9 +199,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   );
   for (const routes of pageRoutes) await app.register(routes, deps);
 
-  const serveApp = fs.existsSync(config.appDist);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      // Source maps stay on the build machine: they would publish the whole source.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
   }
   // The app's own routes ("/my-nelvo", "/definition", ...) are client-side: answer with its page.
   app.setNotFoundHandler((req, reply) => {

@@ -60,6 +60,12 @@ export interface ServiceConfig {
   wordsPerUserMax: number;
   /** Most texts one "words/add" request may carry. */
   wordsPerAddMax: number;
+  /** Other origins the app may reach (a service on another address); added to its policy. */
+  cspConnectOrigins: string[];
+  /** Mixpanel is on (its token was given to the app's build): its address is allowed too. */
+  mixpanel: boolean;
+  /** Origins whose pages may call this service; none by default. */
+  corsOrigins: string[];
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
   /**
@@ -77,6 +83,17 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** A list of origins ("https://host[:port]"), separated by spaces or commas. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(o)) {
+      throw new Error(`${name} must list origins such as https://app.example.org, got "${o}"`);
+    }
+  }
+  return list;
 }
 
 /** "true" was the setting's older form, for one proxy. */
@@ -122,6 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
     wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
     wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
+    cspConnectOrigins: originsSetting(env, 'NELVO_CSP_CONNECT_SRC'),
+    mixpanel: Boolean(env.VITE_MIXPANEL_TOKEN),
+    corsOrigins: originsSetting(env, 'NELVO_CORS_ORIGINS'),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',

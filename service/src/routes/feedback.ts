@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from '../app.ts';
 import { nowIso } from '../db/index.ts';
 import { badCharacters } from '../limits/input_checks.ts';
+import { PAGE_POLICY } from '../security/headers.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
@@ -71,15 +72,7 @@ const SUCCESS_PAGE = page(
 );
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_POLICY).send(html);
 }
 
 const first = (v: unknown): string =>
