@@ -12,6 +12,7 @@ export interface SpawnedService {
   url: string;
   port: number;
   dataDir: string;
+  pid: number;
   /** False once the process has ended, for whatever reason. */
   alive(): boolean;
   /** Everything the process printed so far. */
@@ -86,6 +87,7 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
     url,
     port,
     dataDir,
+    pid: child.pid!,
     alive: () => child.exitCode === null && child.signalCode === null,
     output: () => output,
     stop: () => stopChild(child),
