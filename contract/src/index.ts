@@ -1,2 +1,6 @@
-export { wordKey, withoutInvisible } from './word_key.ts';
-export type { WordJson, WordLimits, WordsPage, WordsQuery } from './words.ts';
+// Imported as TypeScript source by the app (Vite) and the service (tsx); there is no build step.
+export * from './paths.ts';
+export * from './replies.ts';
+export * from './sections.ts';
+export * from './word_key.ts';
+export * from './words.ts';

@@ -1,16 +1,6 @@
+import type { WordJson } from './replies.ts';
+
 // The "words" reply and the limits the service publishes for word lists.
-
-/** One entry of a user's list, as the service sends it. */
-export interface WordJson {
-  id: number;
-  word: string;
-  lemma: string | null;
-  language: string;
-  created_at: string;
-  input_type: string | null;
-  radiance_level: number;
-}
-
 /**
  * GET "words" has three forms:
  * - no parameters: {"data": every entry}, the form older apps read;

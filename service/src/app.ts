@@ -1,21 +1,18 @@
 import fs from 'node:fs';
 import type { Socket } from 'node:net';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyPluginAsync,
-  type FastifyReply,
-  type FastifyRequest,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
-import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
+import { ping } from './db/index.ts';
 import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './db/availability.ts';
 import { findBadCharacters, jsonNestsDeeper } from './limits/input_checks.ts';
 import { cors, securityHeaders, shellPolicy } from './security/headers.ts';
-import { requireUser } from './auth.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { dictionaryPlugin } from './plugins/dictionary.ts';
+import type { RouteDeps, RoutePlugin } from './routes/deps.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
 import { devicesRoutes } from './routes/devices.ts';
@@ -27,15 +24,6 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
-
-/** What every route plugin is given. */
-export interface RouteDeps {
-  config: ServiceConfig;
-  db: Db;
-  dialect: Dialect;
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
@@ -98,7 +86,6 @@ function readIfThere(file: string): string | null {
 }
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const { db, dialect } = await openDatabase(config);
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: config.bodyLimit,
@@ -108,10 +95,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     ...connectionLimits(config),
   });
   capConnectionsPerAddress(app, config.connectionsPerAddress);
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  app.decorateRequest('user', null as unknown as { id: number });
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin);
+  await app.register(dictionaryPlugin, { config });
 
   // Query strings and paths are text and need converting; a JSON body must already have the right types.
   const ajvOptions = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true } as const;
@@ -169,12 +155,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   securityHeaders(app, indexHtml === null ? null : shellPolicy(indexHtml, config));
   cors(app, config.corsOrigins);
 
-  const deps: RouteDeps = { config, db, dialect };
+  const deps: RouteDeps = { config };
 
   // A load balancer takes an instance whose database is unreachable out of rotation.
   app.get('/api/health', async (_request, reply) => {
     try {
-      await ping(db);
+      await ping(app.db);
     } catch (e) {
       if (!isDatabaseUnavailable(e)) throw e;
       return reply.code(503).send({ status: 'unavailable', database: 'unavailable', message: UNAVAILABLE_MESSAGE });
@@ -184,7 +170,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', requireUser(db));
+      scope.addHook('onRequest', app.requireUser);
       scope.addHook('preValidation', refuseBadCharacters);
       for (const routes of authorisedRoutes) await scope.register(routes, deps);
     },

@@ -75,6 +75,10 @@ export interface ServiceConfig {
    */
   trustProxy: number;
   logRequests: boolean;
+  /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
+  translateUrl?: string;
+  /** Its API key, when it needs one (never logged). */
+  translateKey?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -145,6 +149,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    translateUrl: env.NELVO_TRANSLATE_URL || undefined,
+    translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };
 }
 

@@ -1,10 +1,9 @@
-import path from 'node:path';
 import type { ServiceConfig } from '../config.ts';
-import { Synthesizer } from '../speech/synthesizer.ts';
+import type { Synthesizer } from '../speech/synthesizer.ts';
 import { SpokenIpa } from '../speech/spoken_ipa.ts';
+import type { Translator } from '../translate/translator.ts';
 import { DEFAULT_INDEX_DIR } from './build.ts';
-import { translatorFromEnv, type Translator } from '../translate/translator.ts';
-import { sharedDictionary, type Dictionary } from './dictionary.ts';
+import type { Dictionary } from './dictionary.ts';
 
 export interface DictionaryServices {
   dictionary: Dictionary;
@@ -14,27 +13,6 @@ export interface DictionaryServices {
   translator: Translator | null;
 }
 
-const byConfig = new WeakMap<ServiceConfig, Promise<DictionaryServices>>();
-
-/** One set per service instance; the authorised and the public routes share it. */
-export function dictionaryServices(config: ServiceConfig): Promise<DictionaryServices> {
-  let s = byConfig.get(config);
-  if (!s) {
-    s = sharedDictionary().then((dictionary) => ({
-      dictionary,
-      synthesizer: new Synthesizer(path.join(config.dataDir, 'audio'), {
-        workers: config.audioWorkers,
-        queueMax: config.audioQueueMax,
-        cacheMaxBytes: config.audioCacheMaxBytes,
-      }),
-      spokenIpa: sharedSpokenIpa(dictionary, config.spokenIpaBuild),
-      translator: translatorFromEnv(),
-    }));
-    byConfig.set(config, s);
-  }
-  return s;
-}
-
 let sharedIpa: SpokenIpa | null = null;
 
 /**
@@ -42,7 +20,7 @@ let sharedIpa: SpokenIpa | null = null;
  * background (eSpeak on a worker thread, a minute or two), and definitions go without eSpeak's
  * reading until then rather than wait.
  */
-function sharedSpokenIpa(dictionary: Dictionary, build: boolean): SpokenIpa {
+export function sharedSpokenIpa(dictionary: Dictionary, build: boolean): SpokenIpa {
   if (sharedIpa) return sharedIpa;
   const table = new SpokenIpa();
   sharedIpa = table;

@@ -1,10 +1,10 @@
-import type { RoutePlugin } from '../app.ts';
-import { userFromRequest } from '../auth.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { ServiceConfig } from '../config.ts';
 import { WindowLimiter } from '../limits/window_limiter.ts';
 import { tooMany } from '../limits/too_many.ts';
 import { depthOf } from '../limits/input_checks.ts';
+import { publicPaths } from '@nelvo/contract';
 
 const MAX_EVENTS = 200;
 const MAX_PAYLOAD_CHARS = 16 * 1024;
@@ -18,13 +18,14 @@ interface EventsBody {
  * The usage-event collector. Events arrive before a user exists (first launch), so no token is
  * needed; a token that is sent must be valid, and only then is the batch tied to that user.
  */
-export const analyticsRoutes: RoutePlugin = async (app, { config, db }) => {
+export const analyticsRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
   const perAddress = new WindowLimiter(config.analyticsPerAddressPerMinute);
   const perUser = new WindowLimiter(config.analyticsPerUserPerMinute);
   const retention = new EventRetention(db, config);
 
   app.post<{ Body: EventsBody }>(
-    '/analytics/events',
+    publicPaths.analyticsEvents,
     {
       bodyLimit: config.analyticsBodyLimit,
       // Counted before the body is read or the database asked, so a flood costs little.
@@ -59,7 +60,7 @@ export const analyticsRoutes: RoutePlugin = async (app, { config, db }) => {
     async (request, reply) => {
       let userId: number | null = null;
       if (request.headers.authorization !== undefined) {
-        const user = await userFromRequest(db, request);
+        const user = await app.userFromRequest(request);
         if (!user) return reply.code(401).send({ message: 'Unauthorized' });
         userId = user.id;
         if (!perUser.take(String(userId))) return tooMany(reply, perUser);

@@ -1,8 +1,9 @@
 import type { FastifyReply } from 'fastify';
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import { badCharacters } from '../limits/input_checks.ts';
 import { PAGE_POLICY } from '../security/headers.ts';
+import { pagePaths } from '@nelvo/contract';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
@@ -79,7 +80,8 @@ const first = (v: unknown): string =>
   typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
 
 /** The feedback form the app opens in its web view, and the page that closes it. */
-export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
+export const feedbackRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   // The form posts as a plain HTML form does.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -91,14 +93,14 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
 
   // An odd user id (repeated, a list, broken) still gets the form: the page is for people, so it
   // never answers with an error. Hence no schema: the query is read as it comes.
-  app.get<{ Querystring: Record<string, unknown> }>('/feedback', async (request, reply) => {
+  app.get<{ Querystring: Record<string, unknown> }>(pagePaths.feedback, async (request, reply) => {
     const userId = first(request.query.user_id).slice(0, 32);
     const shown = badCharacters(userId) ? '' : userId;
     return sendHtml(reply, 200, formPage({ userId: shown, email: '', message: '' }));
   });
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/feedback',
+    pagePaths.feedback,
     { config: { rateLimit: { max: 20, timeWindow: 60_000 } }, schema: { body: { type: 'object' } } },
     async (request, reply) => {
       const userIdText = first(request.body.user_id).trim().slice(0, 32);
@@ -146,5 +148,5 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.get('/feedback/success', async (_request, reply) => sendHtml(reply, 200, SUCCESS_PAGE));
+  app.get(pagePaths.feedbackSuccess, async (_request, reply) => sendHtml(reply, 200, SUCCESS_PAGE));
 };

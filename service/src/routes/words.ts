@@ -1,8 +1,9 @@
 import type { Selectable } from 'kysely';
-import { wordKey, type WordJson, type WordsPage } from '@nelvo/contract';
-import type { RoutePlugin } from '../app.ts';
+import { wordKey, type WordsPage } from '@nelvo/contract';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
+import { authorisedPaths, type WordJson } from '@nelvo/contract';
 
 export const MAX_WORD_LENGTH = 200;
 /** Largest page of the paged "words" forms. */
@@ -54,9 +55,10 @@ interface ListQuery {
   since?: string;
 }
 
-export const wordsRoutes: RoutePlugin = async (app, { config, db }) => {
+export const wordsRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
   app.get<{ Querystring: ListQuery }>(
-    '/words',
+    authorisedPaths.words,
     {
       schema: {
         querystring: {
@@ -127,7 +129,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config, db }) => {
   );
 
   app.post<{ Body: AddBody }>(
-    '/words/add',
+    authorisedPaths.addWords,
     {
       schema: {
         body: {
@@ -217,7 +219,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config, db }) => {
   );
 
   app.delete<{ Params: { id: string } }>(
-    '/words/:id',
+    authorisedPaths.word,
     {
       schema: {
         // Digits only: a number parser would also read "0x10", "1e1" or "+16" as some other word's id.
