@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recognitionSettings, type RecognitionSettings } from './recognition/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -23,6 +24,8 @@ export interface ServiceConfig {
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
   trustProxy: boolean;
   logRequests: boolean;
+  /** Photo recognition: upload and pixel limits, the worker pool, the time limit. */
+  recognition: RecognitionSettings;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -49,6 +52,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    recognition: recognitionSettings(env),
   };
 }
 

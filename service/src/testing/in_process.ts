@@ -31,6 +31,8 @@ export async function startTestService(
     NELVO_DATA_DIR: dataDir,
     NELVO_USER_CREATION_PER_MINUTE: '0',
     NELVO_APP_DIST: path.join(dataDir, 'no-app'),
+    // Recognisers load on the first picture, so services of tests without pictures stay light.
+    NELVO_OCR_WARM: '0',
   });
   let schema: string | undefined;
   if (opts.database === 'postgres') {
