@@ -72,6 +72,13 @@ describe('reading word lists from pictures', () => {
     expect(found).toEqual(expected.filter((w) => found.includes(w)));
   }, 60000);
 
+  it('reads a WebP picture as well', async () => {
+    const webp = await sharp(fixture('columns')).webp({ quality: 80 }).toBuffer();
+    const { status, body } = await upload(new Uint8Array(webp), { type: 'image/webp' });
+    expect(status).toBe(200);
+    expect((body.data ?? []).filter((w) => fixtures.columns.words.includes(w)).length).toBeGreaterThanOrEqual(18);
+  }, 60000);
+
   it('answers an empty list for a picture without writing', async () => {
     const { status, body } = await upload(fixture('blank'));
     expect(status).toBe(200);
@@ -138,4 +145,34 @@ describe('what the upload refuses', () => {
     const r = await upload(fixture('print'), { field: 'picture' });
     expect(r.status).toBe(400);
   });
+});
+
+describe('a burst of pictures', () => {
+  let small: TestService;
+  let smallToken: string;
+  beforeAll(async () => {
+    const recognition = { ...recognitionSettings({}), workers: 1, threads: 2, queue: 1 };
+    small = await startTestService({ config: { recognition } });
+    smallToken = (await newUser(small)).token;
+  }, 120000);
+  afterAll(() => small?.close());
+
+  it('reads as many as the worker and its queue hold and turns the rest away with 503', async () => {
+    const send = async () => {
+      const form = new FormData();
+      form.append('image', new Blob([fixture('cursive')], { type: 'image/jpeg' }), '1');
+      const r = await fetch(`${small.url}/api/nelvo/detect/words/in/image`, {
+        method: 'POST',
+        body: form,
+        headers: { authorization: `Bearer ${smallToken}` },
+      });
+      return { status: r.status, retry: r.headers.get('retry-after'), body: (await r.json()) as { message?: string } };
+    };
+    const replies = await Promise.all([send(), send(), send(), send()]);
+    const statuses = replies.map((r) => r.status).sort();
+    expect(statuses).toEqual([200, 200, 503, 503]);
+    const refused = replies.find((r) => r.status === 503)!;
+    expect(refused.retry).toBe('30');
+    expect(refused.body.message).toMatch(/try again/);
+  }, 120000);
 });

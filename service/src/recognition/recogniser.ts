@@ -1,7 +1,7 @@
 import type { Dictionary } from '../dictionary/dictionary.ts';
 import { readingOrder, readLines, type WordBook } from './candidates.ts';
 import type { EngineName } from './engines.ts';
-import { RecognitionPool } from './pool.ts';
+import { BusyError, RecognitionPool } from './pool.ts';
 import { prepareImage, turned, type PreparedImage } from './prepare.ts';
 import type { RecognitionSettings } from './settings.ts';
 
@@ -23,9 +23,9 @@ export interface Reading {
 }
 
 /**
- * Reads a list from a picture. The fast printed-text recogniser goes first; when it is unsure of
- * much of what it saw (handwriting, a poor photo), the neural one reads the page again and its
- * reading counts. A page that lies sideways is turned first, the other way too if that reads better.
+ * Reads a list from a picture. The fast printed-text recogniser goes first; when a line of what
+ * it saw looks like an entry but gives no word (handwriting, a poor photo), the neural one reads
+ * the page again and its reading counts. A page that lies sideways is turned first, the other way too if that reads better.
  */
 export class Recogniser {
   private readonly pool: RecognitionPool;
@@ -35,6 +35,7 @@ export class Recogniser {
     readonly settings: RecognitionSettings,
   ) {
     this.pool = new RecognitionPool(settings);
+    this.decoding = new Gate(settings.workers);
   }
 
   warm(): Promise<void> {
@@ -45,9 +46,29 @@ export class Recogniser {
     return this.pool.close();
   }
 
+  /**
+   * Pictures being handled, from upload to reply; a decoded photo can take hundreds of
+   * megabytes, so a burst beyond the workers and their queue is turned away before decoding,
+   * and only as many are decoded at a time as there are workers.
+   */
+  private inFlight = 0;
+  private readonly decoding: Gate;
+
   async recognise(picture: Buffer): Promise<Reading> {
+    if (this.inFlight >= this.settings.workers + this.settings.queue) throw new BusyError();
+    this.inFlight++;
+    try {
+      return await this.recogniseNow(picture);
+    } finally {
+      this.inFlight--;
+    }
+  }
+
+  private async recogniseNow(picture: Buffer): Promise<Reading> {
     const deadline = Date.now() + this.settings.timeLimitMs;
-    const page = await prepareImage(picture, { maxPixels: this.settings.maxPixels, longSide: LONG_SIDE });
+    const page = await this.decoding.run(() =>
+      prepareImage(picture, { maxPixels: this.settings.maxPixels, longSide: LONG_SIDE }),
+    );
     if (!page.sideways) return this.readPage(page, deadline);
     const first = await this.readPage(await turned(page, 270), deadline);
     if (first.words.length >= 3) return first;
@@ -70,5 +91,24 @@ export class Recogniser {
     const { words, missed } = readLines(lines, this.book);
     // A clean print reading turns every line shaped like an entry into a word.
     return { words, sure: words.length > 0 && missed === 0 };
+  }
+}
+
+/** Lets at most `size` tasks run at once; the others wait their turn. */
+class Gate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    this.running++;
+    try {
+      return await task();
+    } finally {
+      this.running--;
+      this.waiting.shift()?.();
+    }
   }
 }
