@@ -156,7 +156,9 @@ const ROTATED_WORDS = [
 ];
 
 function convert(args: string[]): void {
-  execFileSync(CONVERT, args, { stdio: ['ignore', 'inherit', 'inherit'] });
+  // A fixed seed for the noise and no time stamps, so that the same lists give the same files.
+  const stable = ['-seed', '7', '-define', 'png:exclude-chunks=date,time', '+set', 'date:create', '+set', 'date:modify'];
+  execFileSync(CONVERT, [...stable, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
 function target(name: string): string {
@@ -348,6 +350,16 @@ convert([
 ]);
 withOrientation(target('exif6.jpg'), 6);
 fixtures.exif6 = { file: 'exif6.jpg', words: PRINT_WORDS, kind: 'print' };
+
+// For the app's shrinking in the browser: a 4000 × 3000 camera picture stored sideways with
+// orientation 6, its stored top-left corner marked red (seen upright, that corner is top right).
+const appOut = path.resolve(here, '../../e2e/fixtures/import');
+fs.mkdirSync(appOut, { recursive: true });
+convert([
+  '-size', '4000x3000', 'xc:#3060c0', '-fill', '#ff0000', '-draw', 'rectangle 0,0 499,399',
+  '-quality', '85', '-sampling-factor', '4:2:0', path.join(appOut, 'orientation6.jpg'),
+]);
+withOrientation(path.join(appOut, 'orientation6.jpg'), 6);
 
 fs.writeFileSync(path.join(out, 'fixtures.json'), JSON.stringify(fixtures, null, 2) + '\n');
 for (const f of Object.values(fixtures)) {

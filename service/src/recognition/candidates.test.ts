@@ -25,6 +25,8 @@ const FREQ: Record<string, number> = {
   "don't": 50,
   'well-known': 10,
   orange: 33,
+  flower: 20,
+  lover: 90,
   arrange: 22,
   stream: 15,
   a: 100,
@@ -71,6 +73,7 @@ describe('a recognised token made a word', () => {
     ['yellou', 'yellow'],
     ['murning', 'morning'], // the look-alike change wins over more frequent one-letter neighbours
     ['muntain', 'mountain'],
+    ['flover', 'flower'], // not "lover", one letter shorter and more frequent
     ['erange', 'orange'],
     ['don’t'.replace('’', "'"), "don't"],
     ['well-known', 'well-known'],

@@ -130,6 +130,7 @@ const LOOKALIKE = new Set([
   'c:o',
   'r:n',
   'l:t',
+  'v:w',
 ]);
 const lookalike = (a: string, b: string) => LOOKALIKE.has(`${a}:${b}`) || LOOKALIKE.has(`${b}:${a}`);
 
