@@ -26,6 +26,10 @@ export interface ServiceConfig {
   logRequests: boolean;
   /** Photo recognition: upload and pixel limits, the worker pool, the time limit. */
   recognition: RecognitionSettings;
+  /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
+  translateUrl?: string;
+  /** Its API key, when it needs one (never logged). */
+  translateKey?: string;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -53,6 +57,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
     recognition: recognitionSettings(env),
+    translateUrl: env.NELVO_TRANSLATE_URL || undefined,
+    translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };
 }
 

@@ -1,28 +1,29 @@
 import multipart from '@fastify/multipart';
-import type { RoutePlugin } from '../app.ts';
-import { dictionaryServices } from '../dictionary/services.ts';
 import { imageTypeOf } from '../recognition/image_type.ts';
 import { BusyError, TimeLimitError } from '../recognition/pool.ts';
 import { TooManyPixelsError, UnreadableImageError } from '../recognition/prepare.ts';
 import { Recogniser, wordBookOf } from '../recognition/recogniser.ts';
+import type { RoutePlugin } from './deps.ts';
 
 const megabytes = (n: number) => `${Math.round((n / 1024 / 1024) * 10) / 10} MB`;
 
 /** "detect/words/in/image": the words of a photographed list (authorised scope). */
 export const recognitionRoutes: RoutePlugin = async (app, { config }) => {
   const settings = config.recognition;
-  let recogniser: Promise<Recogniser> | null = null;
-  const getRecogniser = () =>
-    (recogniser ??= dictionaryServices(config).then((s) => new Recogniser(wordBookOf(s.dictionary), settings)));
+  // Made on first use (or at start when warming), so that services that never see a picture stay light.
+  let recogniser: Recogniser | null = null;
+  const getRecogniser = () => (recogniser ??= new Recogniser(wordBookOf(app.dictionary.dictionary), settings));
 
   if (settings.warm) {
     app.addHook('onReady', async () => {
       // In the background: the service answers other requests while the recognisers load.
-      void getRecogniser().then((r) => r.warm().catch((e: Error) => console.error(`Recognition: ${e.message}`)));
+      getRecogniser()
+        .warm()
+        .catch((e: Error) => console.error(`Recognition: ${e.message}`));
     });
   }
   app.addHook('onClose', async () => {
-    if (recogniser) await (await recogniser).close();
+    if (recogniser) await recogniser.close();
   });
 
   await app.register(multipart, {
@@ -55,7 +56,7 @@ export const recognitionRoutes: RoutePlugin = async (app, { config }) => {
       return reply.code(415).send({ message: 'Only JPEG, PNG and WebP pictures can be read' });
     }
     try {
-      const reading = await (await getRecogniser()).recognise(picture);
+      const reading = await getRecogniser().recognise(picture);
       request.log.info({ engine: reading.engine, words: reading.words.length }, 'picture read');
       return { data: reading.words };
     } catch (e) {
