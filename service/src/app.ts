@@ -24,9 +24,16 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { recognitionRoutes } from './routes/recognition.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
-const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
+const authorisedRoutes: RoutePlugin[] = [
+  wordsRoutes,
+  languagesRoutes,
+  devicesRoutes,
+  dictionaryRoutes,
+  recognitionRoutes,
+];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
 const publicRoutes: RoutePlugin[] = [
