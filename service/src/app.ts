@@ -96,6 +96,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: config.bodyLimit,
+    // The first start builds the dictionary index, which takes longer than Fastify's 10 s default
+    // on a slow or busy machine.
+    pluginTimeout: 300_000,
     // The connection's peer and the next hops - 1 entries are our own proxies; the entry beyond them
     // is the client. Entries further left were written by the client and are never believed.
     ...(config.trustProxy > 0 ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxy } : {}),
