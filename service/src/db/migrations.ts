@@ -5,6 +5,7 @@ import {
   type Migration,
   type MigrationProvider,
 } from 'kysely';
+import { boostMigration } from '../boost/migration.ts';
 import type { Dialect } from './schema.ts';
 
 type Table = CreateTableBuilder<string, never>;
@@ -111,6 +112,7 @@ function initial(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '2026_12_21_boost': boostMigration(dialect),
   };
 }
 
