@@ -1,6 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { ChooseLanguageScreen } from './features/onboarding/choose_language_screen.tsx';
 import { OnboardingLongRunScreen } from './features/onboarding/onboarding_long_run_screen.tsx';
+import { BoostyScreen } from './features/boost/boosty_screen.tsx';
+import { OnboardingScreen } from './features/onboarding/onboarding_screen.tsx';
 import { DefinitionScreen } from './features/definition/definition_screen.tsx';
 import { DictionaryScreen } from './features/dictionary/dictionary_screen.tsx';
 import { ServiceLocator } from './service_locator.ts';
@@ -16,7 +18,7 @@ export const APP_TITLE = 'Nelvo App';
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
-  '/onboarding': () => <NotAvailableScreen title="Getting started" />,
+  '/onboarding': () => <OnboardingScreen />,
   '/onboarding2': () => <NotAvailableScreen title="Practice introduction" />,
   '/onboarding-long-run': () => <OnboardingLongRunScreen />,
   '/my-nelvo': () => <VocabularyScreen />,
@@ -29,7 +31,7 @@ export const routeTable: Record<string, RouteBuilder> = {
     <ChooseLanguageScreen settings={ServiceLocator.instance.settings} analytics={ServiceLocator.instance.analytics} />
   ),
   '/settings': () => <NotAvailableScreen title="Settings" />,
-  '/boost': () => <NotAvailableScreen title="Boost" />,
+  '/boost': () => <BoostyScreen />,
   '/learn': () => <NotAvailableScreen title="Practice" />,
   '/learning-results': () => <NotAvailableScreen title="Results" />,
 };

@@ -21,6 +21,7 @@ import { createAuthorizedClient, createUnauthorizedClient } from './data/http.ts
 import { readDeviceInfo } from './platform/device_info.ts';
 import { getI18n as tableFor } from './data/i18n/get_i18n.ts';
 import type { I18n } from './data/i18n/i18n.ts';
+import { BoostManager } from './features/boost/boost_manager.ts';
 import { Word, WordAdapter } from './entity/word.ts';
 import { WordDefinitionAdapter } from './entity/word_definition.ts';
 import { Languages } from './features/settings/languages.ts';
@@ -74,6 +75,8 @@ export class ServiceLocator {
     await this.settings.loadCredentials();
     void this._remoteConfig.setupRemoteConfig();
     void this.languages.ensureInitialized();
+    // The first card is fetched in the background, so the boost screen often opens with it ready.
+    void this.boostManager.next();
   }
 
   /** The string table of a language code (exact match; anything unknown is English). */
@@ -148,6 +151,10 @@ export class ServiceLocator {
   get dicProvider(): DicProvider {
     void this.wordManager;
     return this.once('dicProvider', () => new FileDicProvicer(this._api, this.settings));
+  }
+
+  get boostManager(): BoostManager {
+    return this.once('boostManager', () => new BoostManager(this._api, this.settings));
   }
 
   get navigationObserver(): NavigatorEventObserver {

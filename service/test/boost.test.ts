@@ -68,9 +68,14 @@ describe.each(testDatabases())('boost feed on %s', (database) => {
     expect(one.body.data.id).toBe(two.body.data.id);
     const first = (await get(a.token)).body.data;
     expect(first.id).toBe(one.body.data.id);
-    // Another level or a repeated call (the start-up and the screen) gets the same card.
+    // A repeated call (the start-up and the screen) gets the same card.
     expect((await get(a.token)).body.data).toEqual(first);
-    expect((await get(a.token, 'advanced')).body.data.id).toBe(first.id);
+    // Asked for another level (chosen after the start-up call), the card is one of that level,
+    // and the first card was not used up: back at the first level it is offered again.
+    const advanced = (await get(a.token, 'advanced')).body.data;
+    expect(rank.get(advanced.word)!).toBeGreaterThan(5000);
+    expect((await get(a.token, 'advanced')).body.data.id).toBe(advanced.id);
+    expect((await get(a.token)).body.data.id).toBe(first.id);
     const others = new Set<string>();
     for (let i = 0; i < 5; i++) others.add((await get((await newUser(svc)).token)).body.data.word);
     others.add(first.word);
@@ -114,7 +119,7 @@ describe.each(testDatabases())('boost feed on %s', (database) => {
       input_type: string | null;
     }[];
     const boosty = words.filter((w) => w.input_type === 'Boosty').map((w) => w.word);
-    expect(boosty.sort()).toEqual([...added].sort());
+    expect(boosty.sort()).toEqual(added.map((w) => w[0].toUpperCase() + w.slice(1)).sort());
     expect(words).toHaveLength(texts.length + added.length);
   });
 
@@ -254,7 +259,7 @@ describe('boost card translation and portraits', () => {
     expect(emma.status).toBe(200);
     expect(emma.headers.get('content-type')).toMatch(/^image\/svg\+xml/);
     expect(emma.headers.get('cache-control')).toContain('immutable');
-    expect(emma.text).toMatch(/^<svg [^>]*viewBox="0 0 120 120"/);
+    expect(emma.text).toMatch(/^<svg [^>]*viewBox="12 12 96 96"/);
     expect(emma.text).not.toMatch(/<script|on\w+=/i);
     expect((await call(svc, 'GET', url('Emma'))).text).toBe(emma.text);
     const darcy = await call(svc, 'GET', url('Darcy'));

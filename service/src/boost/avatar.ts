@@ -153,8 +153,9 @@ export function portraitSvg(name: string): string {
       `<path d="M53 92 Q60 100 67 92 L64 102 Q60 99 56 102 Z" fill="#FFFFFF"/>`;
   const front = wh ? wh.front : manHair(f.style, hair);
   return (
-    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
-    `<rect width="120" height="120" fill="${bg}"/>` +
+    // The view is drawn a little closer than the figure, so the face reads at 60 pixels.
+    `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="12 12 96 96">` +
+    `<rect x="0" y="0" width="120" height="120" fill="${bg}"/>` +
     `<circle cx="92" cy="24" r="30" fill="#FFFFFF" fill-opacity="0.35"/>` +
     (wh ? wh.back : '') +
     body +

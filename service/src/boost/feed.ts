@@ -124,20 +124,22 @@ export class BoostFeed {
     return this.db
       .selectFrom('boost_pending')
       .innerJoin('boost_words', 'boost_words.id', 'boost_pending.word_id')
-      .select(['boost_words.id as id', 'boost_words.word as word'])
+      .select(['boost_words.id as id', 'boost_words.word as word', 'boost_pending.level as level'])
       .where('boost_pending.user_id', '=', userId)
       .executeTakeFirst();
   }
 
   /**
    * The user's pending card, choosing one when there is none; null when every word with a
-   * quotation has been offered.
+   * quotation has been offered. Asked again with the same level it is the same card.
    */
   async pendingCard(userId: number, level: Level, translateTo?: string): Promise<BoostCard | null> {
     const has = await this.userHas(userId);
     let pending = await this.pending(userId);
-    // A word the user has since put into the list themselves is no longer worth a card.
-    if (pending && has.has(pending.word)) {
+    // A word the user has since put into the list themselves is no longer worth a card; a card
+    // chosen for another level (the start-up call came before the level was chosen) goes back to
+    // the pool unseen, and one of the level asked for is chosen.
+    if (pending && (has.has(pending.word) || pending.level !== level)) {
       await this.db
         .deleteFrom('boost_pending')
         .where('user_id', '=', userId)
@@ -159,7 +161,7 @@ export class BoostFeed {
       // Two calls at once may both get here; the key on the user lets only one card be pending.
       await this.db
         .insertInto('boost_pending')
-        .values({ user_id: userId, word_id: id, offered_at: nowIso() })
+        .values({ user_id: userId, word_id: id, level, offered_at: nowIso() })
         .onConflict((oc) => oc.column('user_id').doNothing())
         .execute();
       pending = await this.pending(userId);
@@ -264,7 +266,8 @@ export class BoostFeed {
           .insertInto('words')
           .values({
             user_id: userId,
-            word: word.word,
+            // Capitalised as the app stores typed words, so the list reads alike.
+            word: word.word[0].toUpperCase() + word.word.slice(1),
             word_key: wordKey(word.word),
             language: 'English',
             lemma: null,

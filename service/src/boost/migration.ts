@@ -19,6 +19,8 @@ export function boostMigration(dialect: Dialect): Migration {
         .createTable('boost_pending')
         .addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
         .addColumn('word_id', 'integer', (c) => c.notNull().references('boost_words.id').onDelete('cascade'))
+        /** the level it was chosen for: asked with another level, the card is chosen again */
+        .addColumn('level', 'varchar(16)', (c) => c.notNull())
         .addColumn('offered_at', 'varchar(32)', (c) => c.notNull())
         .execute();
       await db.schema

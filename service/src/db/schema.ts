@@ -79,6 +79,7 @@ export interface BoostWordsTable {
 export interface BoostPendingTable {
   user_id: number;
   word_id: number;
+  level: string;
   offered_at: string;
 }
 

@@ -9,16 +9,16 @@ const card = (id: number, word = `word${id}`) =>
 function fakeApi() {
   const sent: string[] = [];
   const queues: Record<string, (unknown | Error)[]> = { get: [], add: [], skip: [], translate: [] };
-  const take = (op: string) => {
+  const take = (op: string): Promise<any> => {
     const v = queues[op].shift();
     if (v === undefined) return Promise.reject(new Error(`${op}: no answer`));
     return v instanceof Error ? Promise.reject(v) : Promise.resolve(v);
   };
   const api: BoostApi = {
-    getBoostWord: (level, to) => (sent.push(`get ${level} ${to}`), take('get') as Promise<BoostWord>),
-    addBoostWord: (c) => (sent.push(`add ${JSON.stringify(c)}`), take('add') as Promise<void>),
-    skipBoostWord: (c) => (sent.push(`skip ${JSON.stringify(c)}`), take('skip') as Promise<void>),
-    translateBoostWord: (id, to) => (sent.push(`translate ${id} ${to}`), take('translate') as Promise<string>),
+    getBoostWord: (level, to) => (sent.push(`get ${level} ${to}`), take('get')),
+    addBoostWord: (c) => (sent.push(`add ${JSON.stringify(c)}`), take('add').then(() => {})),
+    skipBoostWord: (c) => (sent.push(`skip ${JSON.stringify(c)}`), take('skip').then(() => {})),
+    translateBoostWord: (id, to) => (sent.push(`translate ${id} ${to}`), take('translate')),
   };
   return { api, sent, queues };
 }
