@@ -43,6 +43,7 @@ test('a new user goes through the boost introduction, adds five words and finds 
   const intro = page.getByTestId('onboarding');
   await expect(intro).toHaveAttribute('data-step', '1');
   await expect(page.getByRole('heading', { name: /Learn words with/ })).toBeVisible();
+  await shot(page, 'onboarding-characters');
   await page.getByRole('button', { name: 'Get started' }).click();
 
   await expect(intro).toHaveAttribute('data-step', '2');
