@@ -1,28 +1,22 @@
 import crypto from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import { portraitSvg } from '../boost/avatar.ts';
 import { isLevel } from '../boost/bands.ts';
 import { BoostFeed, type Choice } from '../boost/feed.ts';
 import { loadQuotations } from '../boost/quotations.ts';
-import { dictionaryServices } from '../dictionary/services.ts';
+import type { RoutePlugin } from './deps.ts';
 
-interface BoostDeps {
-  config: ServiceConfig;
-  db: Db;
-}
+const feeds = new WeakMap<Db, BoostFeed>();
 
-const feeds = new WeakMap<Db, Promise<BoostFeed>>();
-
-/** One feed per database: built on first use from the dictionary and the quotation index. */
-function feedFor(config: ServiceConfig, db: Db): Promise<BoostFeed> {
-  let f = feeds.get(db);
+/** One feed per server's database, from its dictionary, translator and the quotation index. */
+function feedFor(app: FastifyInstance, config: ServiceConfig): BoostFeed {
+  let f = feeds.get(app.db);
   if (!f) {
-    f = dictionaryServices(config).then(
-      ({ dictionary, translator }) => new BoostFeed(db, dictionary, loadQuotations(), translator, config),
-    );
-    feeds.set(db, f);
+    const { dictionary, translator } = app.dictionary;
+    f = new BoostFeed(app.db, dictionary, loadQuotations(), translator, config);
+    feeds.set(app.db, f);
   }
   return f;
 }
@@ -34,8 +28,8 @@ const wordIdBody = {
 } as const;
 
 /** The card feed: the pending card, add, skip and translate (authorised scope). */
-export const boostRoutes: FastifyPluginAsync<BoostDeps> = async (app, { config, db }) => {
-  const feed = await feedFor(config, db);
+export const boostRoutes: RoutePlugin = async (app, { config }) => {
+  const feed = feedFor(app, config);
 
   app.get<{ Querystring: { level: string; language: string; translate_to?: string } }>(
     '/boostie/word/get',
@@ -94,7 +88,7 @@ export const boostRoutes: FastifyPluginAsync<BoostDeps> = async (app, { config, 
 };
 
 /** Portraits of the quotations' speakers, for the app's image views (public: images carry no token). */
-export const boostPublicRoutes: FastifyPluginAsync<BoostDeps> = async (app) => {
+export const boostPublicRoutes: RoutePlugin = async (app) => {
   const names = loadQuotations().names();
   const drawn = new Map<string, { svg: string; etag: string }>();
 

@@ -1,8 +1,9 @@
 // The boost feed: one word card at a time with its definition, pronunciation and a quotation
 // from a novel; the user adds the word or skips it until the visit's goal is reached.
 import { useEffect, useState, type ReactNode } from 'react';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
-import { argb } from '../../theme.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
+import { argb } from '../../view/theme.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
@@ -29,7 +30,7 @@ function stateColour(state: AnswerState): string {
 }
 
 export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNode {
-  const sl = ServiceLocator.instance;
+  const sl = useServices();
   const nav = useNavigator();
   const [model] = useState(
     () =>
@@ -48,7 +49,7 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
     return () => {
       model.dispose();
       // The added words are on the service now; a sync run brings them into the list.
-      sl.wordManager._requestSync();
+      sl.wordManager.requestSync();
     };
   }, [model, sl]);
 
@@ -130,8 +131,8 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
 }
 
 function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
-  const sl = ServiceLocator.instance;
-  useListenable(sl.settings, sl._remoteConfig);
+  const sl = useServices();
+  useListenable(sl.settings, sl.remoteConfig);
   const t = i18n();
   const card = model.shownCard;
   const colour = stateColour(model.answerState);

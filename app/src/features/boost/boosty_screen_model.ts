@@ -2,7 +2,7 @@
 // last answer, the visit's goal and progress, and the way out. The screen draws from it and
 // follows it as a change notifier.
 import { BoostWord } from '../../entity/boost_word.ts';
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import type { BoostManager } from './boost_manager.ts';
 
 /** 10 while the first card loads, 0 idle, 1 just added, -1 just skipped. */

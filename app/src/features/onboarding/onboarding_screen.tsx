@@ -1,7 +1,8 @@
 // The introduction before the first visit to the boost feed: the characters, the user's level
 // and a sample card, then the feed itself.
 import { useState, type ReactNode } from 'react';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Bolt, Speaker, Translate } from '../../view/icons.tsx';
@@ -39,7 +40,7 @@ export function OptionButton(props: { label: string; selected: boolean; onClick:
 }
 
 export function OnboardingScreen(): ReactNode {
-  const sl = ServiceLocator.instance;
+  const sl = useServices();
   const nav = useNavigator();
   useListenable(sl.settings);
   const [step, setStep] = useState(1);
