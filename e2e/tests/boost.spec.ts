@@ -115,3 +115,22 @@ test('a new user goes through the boost introduction, adds five words and finds 
     await expect(row.getByTestId('word-definition')).not.toHaveText('', { timeout: 30_000 });
   }
 });
+
+test('with no card to be had, the feed goes back to the word list and the introduction is not shown again', async ({
+  page,
+}) => {
+  await page.goto('/');
+  await throughStory(page);
+  await page.route('**/api/nelvo/boostie/word/get**', (route) => route.abort('connectionrefused'));
+  await page.getByRole('button', { name: 'Boost', exact: true }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Boost vocabulary' }).click();
+  // The skeleton shows while the card is asked for; without one the list comes back by itself.
+  await expect(page).toHaveURL(/\/my-nelvo$/);
+  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
+  await page.unroute('**/api/nelvo/boostie/word/get**');
+  await page.getByRole('button', { name: 'Boost', exact: true }).click();
+  await expect(page).toHaveURL(/\/boost$/);
+  await expect(page.getByTestId('boost-guide')).toBeVisible();
+});
