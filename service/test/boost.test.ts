@@ -277,3 +277,27 @@ describe('boost card translation and portraits', () => {
     }
   });
 });
+
+describe('boost add into a full list', () => {
+  let svc: TestService;
+  afterAll(async () => {
+    await svc?.close();
+  });
+
+  it('is refused with 409 like any other add, and the card stays pending', async () => {
+    svc = await startTestService({ config: { wordsPerUserMax: 2 } });
+    const { token } = await newUser(svc);
+    await call(svc, 'POST', '/api/nelvo/words/add', { token, json: { words: ['apple', 'pear'], language: 'English' } });
+    const get = () =>
+      call(svc, 'GET', '/api/nelvo/boostie/word/get?level=beginner&language=English&translate_to=English', { token });
+    const card = (await get()).body.data;
+    const add = await call(svc, 'POST', '/api/nelvo/boostie/word/add', { token, json: { word_id: card.id } });
+    expect(add.status).toBe(409);
+    expect(add.body.message).toMatch(/full/);
+    expect((await get()).body.data.id).toBe(card.id);
+    // A skip needs no room.
+    expect(
+      (await call(svc, 'POST', '/api/nelvo/boostie/word/skip', { token, json: { word_id: card.id } })).status,
+    ).toBe(200);
+  });
+});

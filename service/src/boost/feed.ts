@@ -2,6 +2,7 @@
 // their level, with a quotation that uses it. The pending card stays the same until it is added
 // or skipped, so the app's start-up call and the screen's call do not use up two cards.
 import crypto from 'node:crypto';
+import { wordKey } from '@nelvo/contract';
 import type { ServiceConfig } from '../config.ts';
 import { nowIso, type Db } from '../db/index.ts';
 import type { Dictionary } from '../dictionary/dictionary.ts';
@@ -9,7 +10,6 @@ import { eligibleRanking } from '../dictionary/eligible.ts';
 import { isRude } from '../dictionary/rude_words.ts';
 import { audioUrl } from '../dictionary/services.ts';
 import type { Translator } from '../translate/translator.ts';
-import { wordKey } from '../routes/words.ts';
 import { bandOrder, BANDS, type Level } from './bands.ts';
 import { markWord, type Quotations } from './quotations.ts';
 
@@ -29,6 +29,14 @@ export interface BoostCard {
 }
 
 export type Choice = 'added' | 'skipped';
+
+/** An add that would take the user's list past its cap; the card stays pending. */
+export class ListFull extends Error {
+  readonly statusCode = 409;
+  constructor(max: number) {
+    super(`The word list is full: it holds at most ${max} words`);
+  }
+}
 
 /** How far, in places of a band's list, a user's order may move a word from its frequency rank. */
 const JITTER = 40;
@@ -226,6 +234,13 @@ export class BoostFeed {
    */
   async choose(userId: number, wordId: number, choice: Choice): Promise<boolean> {
     return this.db.transaction().execute(async (trx) => {
+      // The user's row first: adds of one user (here and in the words routes) wait for each
+      // other, so two cannot pass the list's cap at once.
+      await trx
+        .updateTable('users')
+        .set({ app: (eb) => eb.ref('app') })
+        .where('id', '=', userId)
+        .execute();
       const pending = await trx
         .selectFrom('boost_pending')
         .select('word_id')
@@ -244,6 +259,22 @@ export class BoostFeed {
         .select('word')
         .where('id', '=', wordId)
         .executeTakeFirstOrThrow();
+      const max = this.config.wordsPerUserMax;
+      if (choice === 'added' && max > 0) {
+        const held = await trx
+          .selectFrom('words')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', userId)
+          .executeTakeFirstOrThrow();
+        const listed = await trx
+          .selectFrom('words')
+          .select('id')
+          .where('user_id', '=', userId)
+          .where('language', '=', 'English')
+          .where('word_key', '=', wordKey(word.word))
+          .executeTakeFirst();
+        if (!listed && Number(held.n) + 1 > max) throw new ListFull(max);
+      }
       if (!seen) {
         await trx
           .insertInto('boost_seen')
