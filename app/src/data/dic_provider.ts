@@ -25,7 +25,8 @@ export interface ValueListenable<T> {
  * listenable, or any change notifier whose every notification is checked for a new value.
  */
 export type DictionaryLanguageSource =
-  { only(getter: (settings: any) => string): ValueListenable<string> } | { addListener(listener: () => void): void };
+  | { only(getter: (settings: unknown) => string): ValueListenable<string> }
+  | { addListener(listener: () => void): void };
 
 function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable<string> {
   if ('only' in source) return source.only(() => DICTIONARY_LANGUAGE);

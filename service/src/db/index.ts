@@ -65,7 +65,7 @@ export async function openDatabase(
   return { db, dialect };
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
   const migrator = new Migrator({
