@@ -1,9 +1,9 @@
 // The in-memory dictionary behind the typing suggestions: a prefix scan and, failing that,
 // a fuzzy scan whose tolerance grows with the length of the query.
 import { statusOf } from './http.ts';
+import { DICTIONARY_LANGUAGE } from './constants.ts';
 
 export const DICTIONARY_ASSET = 'assets/words/en_50k_3.txt';
-const DICTIONARY_LANGUAGE = 'English';
 
 export abstract class DicProvider {
   abstract provideMatches(query: string, limit: number): Promise<string[]>;
