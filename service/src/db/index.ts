@@ -106,7 +106,7 @@ function ownerOnly(name: string): void {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
   const migrator = new Migrator({

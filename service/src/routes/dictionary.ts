@@ -3,14 +3,14 @@ import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
 import { audioUrl, pronunciationOf } from '../dictionary/services.ts';
 import { translateSections } from '../translate/sections.ts';
 import type { RoutePlugin } from './deps.ts';
-import { authorisedPaths } from '@nelvo/contract';
+import { authorisedPaths, ENGLISH } from '@nelvo/contract';
 
 const definitionQuery = {
   type: 'object',
   required: ['word'],
   properties: {
     word: { type: 'string', minLength: 1, maxLength: 200 },
-    language: { type: 'string', maxLength: 40, default: 'English' },
+    language: { type: 'string', maxLength: 40, default: ENGLISH },
     translate_to: { type: 'string', maxLength: 40 },
   },
 } as const;
@@ -36,12 +36,12 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { language: { type: 'string', maxLength: 40, default: 'English' } },
+          properties: { language: { type: 'string', maxLength: 40, default: ENGLISH } },
         },
       },
     },
     async (request, reply) => {
-      if (request.query.language !== 'English') return notEnglish(reply, request.query.language);
+      if (request.query.language !== ENGLISH) return notEnglish(reply, request.query.language);
       return reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'private, max-age=86400')
@@ -51,7 +51,7 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
 
   /** Resolves the request's word, or answers 422 (a phrase to split) or 404 itself. */
   const lemmaFor = (q: DefinitionQuery, reply: FastifyReply): string | null => {
-    if (q.language !== 'English') {
+    if (q.language !== ENGLISH) {
       notEnglish(reply, q.language);
       return null;
     }
@@ -66,7 +66,7 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
   // Untranslated replies depend only on the entry and the audio address: keep the most recent ready to send.
   const meanings = new RecentReplies(2000);
   const further = new RecentReplies(2000);
-  const english = (to: string | undefined) => !translator || !to || to === 'English';
+  const english = (to: string | undefined) => !translator || !to || to === ENGLISH;
 
   app.get<{ Querystring: DefinitionQuery }>(
     authorisedPaths.definitionMeaning,

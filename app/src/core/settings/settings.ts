@@ -7,6 +7,7 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
 import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
+import { ENGLISH } from '../../entity/word.ts';
 
 export type LearningResult = { word: string; definition: string; before: number; after: number };
 
@@ -323,15 +324,15 @@ export class Settings extends ChangeNotifier {
 
   /** The language definitions are translated into: "English" when translation is off. */
   get translationLanguage(): string {
-    return this.doTranslate ? this._getLangNameByCode(this.lang) : 'English';
+    return this.doTranslate ? this._getLangNameByCode(this.lang) : ENGLISH;
   }
 
   get needTranslation(): boolean {
-    return this._getLangNameByCode(this.lang) !== 'English';
+    return this._getLangNameByCode(this.lang) !== ENGLISH;
   }
 
   private _getLangNameByCode(code: string): string {
-    return this.availableLanguages.find((l) => l.code === code)?.name || 'English';
+    return this.availableLanguages.find((l) => l.code === code)?.name || ENGLISH;
   }
 
   getLanguageCodeByName(name: string): string {

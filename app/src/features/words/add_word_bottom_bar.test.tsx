@@ -89,11 +89,14 @@ describe('typing sheet', () => {
     await screen.findByText('Apple');
 
     field = openSheet();
+    const add = vi.spyOn(sl.wordManager, 'add');
     fireEvent.change(field, { target: { value: 'APPLE' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.queryByTestId('typing-sheet')).toBeNull();
     expect(screen.getByText('🤓 Word added')).toBeVisible();
-    await new Promise((r) => setTimeout(r, 50));
+    expect(add).toHaveBeenCalledTimes(1);
+    // The add has finished, whether it stored anything or not.
+    await add.mock.results[0].value;
     expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
   });
 
