@@ -1,6 +1,6 @@
 // The background run that reconciles the local box with the server's copy of the list.
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
-import { ENGLISH, WordStatus, type Word } from '../../entity/word.ts';
+import { ENGLISH, Word, WordStatus } from '../../entity/word.ts';
 import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 
@@ -22,6 +22,24 @@ function statusOfFailure(error: unknown): number | null {
 }
 
 class Interrupted extends Error {}
+
+/** The same entry, not yet on the server (copyWith cannot clear a field). */
+export function withoutServerId(w: Word): Word {
+  return new Word({
+    localId: w.localId,
+    serverId: null,
+    word: w.word,
+    lemma: w.lemma,
+    shortDescription: w.shortDescription,
+    status: w.status,
+    brightLevel: w.brightLevel,
+    splitResult: w.splitResult,
+    language: w.language,
+    dateString: w.dateString,
+    deleted: w.deleted,
+    inputType: w.inputType,
+  });
+}
 
 export class WordSync {
   private syncing = false;
@@ -196,9 +214,11 @@ export class WordSync {
   }
 
   private async sendDeletions(words: Word[]): Promise<void> {
+    // An entry the user added back while its deletion was under way stays: it is no longer marked.
+    const revived = (current: Word) => !current.deleted;
     for (const word of words.filter((w) => w.deleted)) {
       if (word.serverId === null) {
-        await this.writes.remove(word.localId);
+        await this.writes.remove(word.localId, revived);
         continue;
       }
       try {
@@ -210,7 +230,9 @@ export class WordSync {
           continue;
         }
       }
-      await this.writes.remove(word.localId);
+      // Gone on the server: one added back meanwhile goes up again as a new entry.
+      await this.writes.modify(word.localId, (current) => (current.deleted ? current : withoutServerId(current)));
+      await this.writes.remove(word.localId, revived);
     }
   }
 

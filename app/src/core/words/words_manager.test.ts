@@ -167,19 +167,42 @@ describe('WordManager changes', () => {
     expect(analytics.setUserProperty).toHaveBeenCalledWith('Words_count', 1);
   });
 
-  it('ignores a text already listed in any case, even when it is marked deleted', async () => {
+  it('ignores a text already listed, however it is typed, and says nothing was stored', async () => {
     const m = manager();
+    expect(await m.add('R\u00e9sum\u00e9', 'type')).toBe(true);
+    analytics.track.mockClear();
+    const again = ['  RÉSUMÉ ', 'Re\u0301sume\u0301', 'R\u00e9\u200bsum\u00e9', '', '\u200b'];
+    for (const text of again) {
+      expect([text, m.wouldAdd(text)]).toEqual([text, false]);
+      expect([text, await m.add(text, 'type')]).toEqual([text, false]);
+    }
+    expect(texts(await local.getAll('English'))).toEqual(['Résumé']);
+    expect(analytics.track).not.toHaveBeenCalledWith('Word_add', expect.anything());
+  });
+
+  it.each([
+    ['after it reached the server', true],
+    ['before it ever reached the server', false],
+  ])('brings back an entry deleted offline %s when its text is added again', async (_name, synced) => {
+    const m = manager();
+    if (!synced) server.offline = true;
     await m.add('apple', 'type');
     await quiet(m);
     server.offline = true;
     await m.delete(m.find('APPLE').localId);
     expect(m.getAll()).toEqual([]);
-    analytics.track.mockClear();
-    await m.add('  APPLE ', 'type');
-    await m.add('', 'type');
-    expect((await local.getAll('English')).map((w) => [w.word, w.deleted])).toEqual([['Apple', true]]);
-    expect(analytics.track).not.toHaveBeenCalledWith('Word_add', expect.anything());
-    expect(m.contains('apple')).toBe(false);
+    expect(m.wouldAdd('  APPLE ')).toBe(true);
+    expect(await m.add('  APPLE ', 'type')).toBe(true);
+    expect(texts(m.getAll())).toEqual(['Apple']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.deleted])).toEqual([['Apple', false]]);
+
+    server.offline = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    expect([...server.words.values()].map((w) => w.word)).toEqual(['Apple']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.deleted, w.serverId !== null])).toEqual([
+      ['Apple', false, true],
+    ]);
   });
 
   it('adds a text once when it is added twice before the list reloads', async () => {

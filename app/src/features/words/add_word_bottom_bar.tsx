@@ -77,10 +77,11 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   };
 
   const submit = (text: string) => {
-    if (!state.submit(text)) return;
+    const result = state.submit(text);
+    if (result === 'blank') return;
     close();
     checkWebMessages(sl, nav);
-    showAddOrDeleteLabel(false, t);
+    if (result === 'added') showAddOrDeleteLabel(false, t);
   };
 
   const search = () => {

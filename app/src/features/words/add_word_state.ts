@@ -10,8 +10,13 @@ export interface SuggestionSource {
 }
 
 export interface WordAdder {
-  add(text: string, inputType?: string | null): void;
+  add(text: string, inputType?: string | null): unknown;
+  /** Whether `add` would store the text (not blank, not listed already). */
+  wouldAdd(text: string): boolean;
 }
+
+/** What a submit did: nothing for blank text, else whether it stored the word or found it listed. */
+export type SubmitResult = 'blank' | 'added' | 'listed';
 
 export interface AddWordDeps {
   dicProvider: SuggestionSource;
@@ -75,13 +80,14 @@ export class AddWordBarState extends ChangeNotifier {
   }
 
   /**
-   * Saves the text through the word manager; false (and nothing done) for empty or blank text.
-   * The caller closes the sheet and shows the label on true.
+   * Saves the text through the word manager; nothing is done for blank text. The caller closes
+   * the sheet unless the text was blank, and says "Word added" only when it was stored.
    */
-  submit(text: string): boolean {
-    if (text.trim().length === 0) return false;
+  submit(text: string): SubmitResult {
+    if (text.trim().length === 0) return 'blank';
+    if (!this.deps.wordManager.wouldAdd(text)) return 'listed';
     this.deps.wordManager.add(text, 'type');
     this.deps.guide().onWordAdded(text);
-    return true;
+    return 'added';
   }
 }
