@@ -9,6 +9,8 @@ export const WordStatus = {
   split: 4,
   failed: 9,
   notFound: 10,
+  /** The service refused the entry (too long, a character it cannot store); never sent again. */
+  refused: 11,
 } as const;
 
 export interface WordFields {

@@ -23,6 +23,13 @@ function statusOfFailure(error: unknown): number | null {
 
 class Interrupted extends Error {}
 
+/** The sentence a refusal came with ({"message"}), when there is one. */
+function serviceMessage(error: unknown): string | null {
+  const body = (error as { response?: unknown } | null)?.response;
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim().slice(0, 200) : null;
+}
+
 /** The same entry, not yet on the server (copyWith cannot clear a field). */
 export function withoutServerId(w: Word): Word {
   return new Word({
@@ -52,7 +59,7 @@ export class WordSync {
   constructor(
     private readonly local: LocalWordProvider,
     private readonly remote: WordProvider,
-    private readonly settings: { readonly translationLanguage: string },
+    private readonly settings: { readonly translationLanguage: string; readonly wordsAddBatchMax?: number },
     private readonly writes: LocalWrites,
     private readonly definitions: WordDefinitions,
     private readonly list: SyncedList,
@@ -105,7 +112,11 @@ export class WordSync {
 
   /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
   private hasUnsyncedWork(): boolean {
-    return this.list.get().some((w) => w.deleted || w.serverId === null || w.status === WordStatus.failed);
+    return this.list
+      .get()
+      .some(
+        (w) => w.deleted || (w.serverId === null && w.status !== WordStatus.refused) || w.status === WordStatus.failed,
+      );
   }
 
   /**
@@ -239,27 +250,51 @@ export class WordSync {
   private async uploadNew(words: Word[]): Promise<void> {
     const groups = new Map<string, Word[]>();
     for (const word of words) {
-      if (word.serverId !== null || word.deleted) continue;
+      if (word.serverId !== null || word.deleted || word.status === WordStatus.refused) continue;
       const key = `${word.language}_${word.inputType ?? 'null'}`;
       const group = groups.get(key);
       if (group) group.push(word);
       else groups.set(key, [word]);
     }
+    // In batches the service takes, so a long list (an import, a new account) goes up whole.
+    const size = Math.max(1, this.settings.wordsAddBatchMax ?? 500);
     for (const group of groups.values()) {
-      const first = group[0];
-      const created = await this.remote.create(
+      for (let i = 0; i < group.length; i += size) await this.uploadBatch(group.slice(i, i + size));
+    }
+  }
+
+  /**
+   * A batch the service refuses (400) is sent again one entry at a time: the entries it refuses on
+   * their own are marked refused, with its reason, and the others are saved.
+   */
+  private async uploadBatch(batch: Word[]): Promise<void> {
+    const first = batch[0];
+    let created: Word[];
+    try {
+      created = await this.remote.create(
         first.language,
-        group.map((w) => w.word),
+        batch.map((w) => w.word),
         first.inputType,
       );
-      if (created.length < group.length)
-        throw new Error(`The server created ${created.length} of ${group.length} words`);
-      for (let i = 0; i < group.length; i++) {
-        const remote = created[i];
-        await this.writes.modify(group[i].localId, (current) =>
-          current.copyWith({ serverId: remote.serverId ?? current.serverId, dateString: remote.dateString }),
-        );
+    } catch (error) {
+      if (statusOfFailure(error) !== 400) throw error;
+      if (batch.length > 1) {
+        for (const word of batch) await this.uploadBatch([word]);
+        return;
       }
+      const reason = serviceMessage(error);
+      console.log(`Word ${first.word} refused by the service: ${reason ?? String(error)}`);
+      await this.writes.modify(first.localId, (current) =>
+        current.copyWith({ status: WordStatus.refused, shortDescription: reason }),
+      );
+      return;
+    }
+    if (created.length < batch.length) throw new Error(`The server created ${created.length} of ${batch.length} words`);
+    for (let i = 0; i < batch.length; i++) {
+      const remote = created[i];
+      await this.writes.modify(batch[i].localId, (current) =>
+        current.copyWith({ serverId: remote.serverId ?? current.serverId, dateString: remote.dateString }),
+      );
     }
   }
 }

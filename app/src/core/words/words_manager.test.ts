@@ -45,6 +45,11 @@ class MemoryServer extends WordProvider {
   async create(language: string, words: string[], method?: string | null): Promise<Word[]> {
     this.reachable();
     this.creates.push([words, method ?? null]);
+    // Like the service: a batch holding a text it refuses is refused whole.
+    const refused = words.find((w) => w.length > 200 || w.includes('\u0000'));
+    if (refused !== undefined) {
+      throw new ApiError('Request failed with status 400', 400, { message: 'Invalid request: text too long' });
+    }
     const gate = this.gate;
     this.gate = null;
     if (gate) await gate;
@@ -308,6 +313,44 @@ describe('WordManager synchronisation', () => {
     expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(
       new Set(['Apple', 'Pear', 'Kick the bucket']),
     );
+  });
+
+  it('marks an entry the service refuses as refused, saves the others, and never sends it again', async () => {
+    const m = manager();
+    const long = 'x'.repeat(201);
+    server.offline = true;
+    await m.add('first', 'type');
+    await m.addList([long, 'second']);
+    await m.add('third', 'type');
+    server.offline = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    const stored = await local.getAll('English');
+    expect(stored.map((w) => [w.word.slice(0, 5), w.status, w.serverId !== null])).toEqual([
+      ['First', 1, true],
+      ['xxxxx', 11, false],
+      ['secon', 1, true],
+      ['Third', 1, true],
+    ]);
+    expect(stored[1].shortDescription).toBe('Invalid request: text too long');
+    const sent = server.creates.length;
+    settings.level = 'beginner';
+    await quiet(m);
+    expect(server.creates.length).toBe(sent);
+    expect([...server.words.values()].map((w) => w.word).sort()).toEqual(['First', 'Third', 'second']);
+  });
+
+  it('uploads a long list in batches no larger than the service takes', async () => {
+    const m = manager();
+    server.offline = true;
+    await m.addList(Array.from({ length: 12 }, (_, i) => `w${i}`));
+    server.offline = false;
+    settings.remoteConfig.setFetcher(async () => ({ words_add_batch_max: 5 }));
+    await settings.remoteConfig.fetchAndActivate();
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(server.creates.map(([words]) => words.length)).toEqual([5, 5, 2]);
+    expect((await local.getAll('English')).every((w) => w.serverId !== null)).toBe(true);
   });
 
   it('asks again for a definition that failed, and not again once it is defined', async () => {

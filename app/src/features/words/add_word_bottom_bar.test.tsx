@@ -99,6 +99,18 @@ describe('typing sheet', () => {
     expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
   });
 
+  it('keeps a text too long to save in the open sheet and says how long a word may be', async () => {
+    await start();
+    const field = openSheet();
+    fireEvent.change(field, { target: { value: 'x'.repeat(201) } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByTestId('typing-sheet')).toBeVisible();
+    expect(await screen.findByText('Too long to save: a word can have at most 200 characters')).toBeVisible();
+    expect(screen.queryByText('🤓 Word added')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sl.wordManager.getAll()).toEqual([]);
+  });
+
   it('takes a line break from a composing keyboard as done, and a pasted one as a space', async () => {
     await start();
     const field = openSheet();

@@ -103,6 +103,13 @@ describe('add-word bar saving and closing', () => {
     expect(wordManager.add).not.toHaveBeenCalled();
   });
 
+  it('refuses a text longer than the service keeps, and takes one at the limit', () => {
+    const { state, wordManager } = setup();
+    expect(state.submit('x'.repeat(201))).toBe('tooLong');
+    expect(wordManager.add).not.toHaveBeenCalled();
+    expect(state.submit(` ${'y'.repeat(200)} `)).toBe('added');
+  });
+
   it('adds nothing and does not tell the guide when the text is listed already', () => {
     const guide = { ...tourOff, onWordAdded: vi.fn() } as unknown as WordScreensGuide;
     const { state, wordManager } = setup({ guide });
