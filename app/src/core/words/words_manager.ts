@@ -9,7 +9,7 @@ import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 import { WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
 import { sortWords } from './sorting.ts';
-import { WordSync } from './sync.ts';
+import { withoutServerId, WordSync } from './sync.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;
@@ -223,6 +223,22 @@ export class WordManager extends ChangeNotifier {
       this.analytics.track('Activation_2d');
       this.analytics.trackGA('Activation_2d');
     }
+  }
+
+  /**
+   * The service no longer knows the account this list was synchronised with: every entry goes up
+   * again to the new one (definitions kept), and deletions still to send are dropped, since the
+   * new account never had those entries.
+   */
+  async forgetServerCopies(): Promise<void> {
+    const stored = await this._localWordProvider.getAll(ENGLISH);
+    for (const word of stored) {
+      if (word.deleted) await this.writes.remove(word.localId, (current) => !current.deleted);
+      else if (word.serverId !== null) {
+        await this.writes.modify(word.localId, (current) => (current.deleted ? current : withoutServerId(current)));
+      }
+    }
+    await this._updateList();
   }
 
   // ---- synchronisation ----
