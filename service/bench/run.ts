@@ -14,6 +14,7 @@ import { dictionaryPlugin } from '../src/plugins/dictionary.ts';
 import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
 import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
+import { benchImport } from './import.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const CONCURRENCY = 16;
@@ -121,3 +122,5 @@ console.log(`targets: >= 0.5 of a bare route, index load < 1000 ms, rss < 400 MB
 console.log(
   `meaning: ${Math.round(meaning)} req/s, ${(meaning / bare).toFixed(2)} of a bare route, index load ${Math.round(loadMs)} ms, rss ${Math.round(rssMb)} MB`,
 );
+
+console.log(await benchImport(dictionary));

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recognitionSettings, type RecognitionSettings } from './recognition/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -75,6 +76,8 @@ export interface ServiceConfig {
    */
   trustProxy: number;
   logRequests: boolean;
+  /** Photo recognition: upload and pixel limits, the worker pool, the time limit. */
+  recognition: RecognitionSettings;
   /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
   translateUrl?: string;
   /** Its API key, when it needs one (never logged). */
@@ -149,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    recognition: recognitionSettings(env),
     translateUrl: env.NELVO_TRANSLATE_URL || undefined,
     translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };

@@ -4,14 +4,14 @@ import { nowIso } from '../db/index.ts';
 import { badCharacters } from '../limits/input_checks.ts';
 import { PAGE_POLICY } from '../security/headers.ts';
 import { pagePaths } from '@nelvo/contract';
+import { escapeHtml } from '../dictionary/html.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+/** The page puts form values into attributes as well as text, so quotes are escaped too. */
+function escapeForPage(text: string): string {
+  return escapeHtml(text).replace(/["']/g, (c) => (c === '"' ? '&quot;' : '&#39;'));
 }
 
 const STYLE = `
@@ -37,7 +37,7 @@ button:active{background:#5635e0}
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeForPage(title)}</title><style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
@@ -54,12 +54,12 @@ function formPage(s: FormState): string {
     `<h1>Your feedback matters</h1>
 <p class="lead">Let us know how we can make the app suit you better. We read every message.</p>
 <form class="card" method="post" action="/feedback">
-${s.error ? `<div class="error" role="alert">${escapeHtml(s.error)}</div>` : ''}
-<input type="hidden" name="user_id" value="${escapeHtml(s.userId)}">
+${s.error ? `<div class="error" role="alert">${escapeForPage(s.error)}</div>` : ''}
+<input type="hidden" name="user_id" value="${escapeForPage(s.userId)}">
 <div class="field"><label for="message">Your message</label>
-<textarea id="message" name="message" maxlength="${MAX_MESSAGE}" required placeholder="What would you like to tell us?">${escapeHtml(s.message)}</textarea></div>
+<textarea id="message" name="message" maxlength="${MAX_MESSAGE}" required placeholder="What would you like to tell us?">${escapeForPage(s.message)}</textarea></div>
 <div class="field"><label for="email">Email <span style="font-weight:400;color:#8b879c">(optional)</span></label>
-<input id="email" name="email" type="email" maxlength="${MAX_EMAIL}" autocomplete="email" value="${escapeHtml(s.email)}" placeholder="you@example.com">
+<input id="email" name="email" type="email" maxlength="${MAX_EMAIL}" autocomplete="email" value="${escapeForPage(s.email)}" placeholder="you@example.com">
 <div class="hint">Only if you would like an answer.</div></div>
 <button type="submit">Send a message</button>
 </form>`,

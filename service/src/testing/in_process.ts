@@ -34,6 +34,8 @@ export async function startTestService(
     // Tests start many services: none makes the read-ahead IPA table in the background.
     NELVO_SPOKEN_IPA_BUILD: '0',
     NELVO_APP_DIST: path.join(dataDir, 'no-app'),
+    // Recognisers load on the first picture, so services of tests without pictures stay light.
+    NELVO_OCR_WARM: '0',
   });
   let schema: string | undefined;
   if (opts.database === 'postgres') {

@@ -1,4 +1,5 @@
 import { REMOTE_DEFAULTS } from './remote_config.ts';
+import { SortingMethod } from '../words/sorting.ts';
 import { PrefKeys } from './preference_keys.ts';
 import { Language } from '../../entity/language.ts';
 import type { UserInfo } from '../../entity/user.ts';
@@ -7,8 +8,6 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
 import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
-
-export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 
 export type LearningResult = { word: string; definition: string; before: number; after: number };
 

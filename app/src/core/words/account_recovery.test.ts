@@ -8,7 +8,8 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from '../../data/defi
 import { createAuthorizedClient, createUnauthorizedClient } from '../../data/http.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
-import { Word, WordStatus } from '../../entity/word.ts';
+import { Word } from '../../entity/word.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 import { WordAdapter, WordDefinitionAdapter } from '../../data/record_adapters.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
@@ -101,7 +102,7 @@ describe('a device whose account the service lost', () => {
     expect(d.settings.fcmToken).toBeNull();
     const stored = await d.local.getAll('English');
     expect(stored.map((w) => w.word).sort()).toEqual(['Apple', 'Garden', 'Lantern', 'Window']);
-    expect(stored.every((w) => w.serverId !== null && w.status === WordStatus.defined && !w.deleted)).toBe(true);
+    expect(stored.every((w) => w.serverId !== null && w.status === DefinitionStatus.meaning && !w.deleted)).toBe(true);
     const onServer = await d.api.getWords();
     expect(onServer.map((w) => w.word).sort()).toEqual(['Apple', 'Garden', 'Lantern', 'Window']);
     d.manager.dispose();
