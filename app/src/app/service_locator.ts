@@ -246,7 +246,16 @@ export class ServiceLocator {
   }
 
   private get _authorizedClient(): AxiosInstance {
-    return this.once('_authorizedClient', () => createAuthorizedClient(this.settings, this._unauthorizedApi));
+    return this.once('_authorizedClient', () =>
+      createAuthorizedClient(this.settings, this._unauthorizedApi, undefined, () => this._forgetOldAccount()),
+    );
+  }
+
+  /** What belonged to an account the service lost: server ids of the words, the push registration. */
+  private async _forgetOldAccount(): Promise<void> {
+    await this.wordManager.forgetServerCopies();
+    // Cleared so the push subscription is registered again for the new account.
+    this.settings.fcmToken = null;
   }
 
   private get _unauthorizedClient(): AxiosInstance {
