@@ -1,6 +1,7 @@
 import path from 'node:path';
 import type { ServiceConfig } from '../config.ts';
 import { Synthesizer } from '../speech/synthesizer.ts';
+import { sharedGlossaries, type Glossaries } from '../translate/glossary.ts';
 import { translatorFromEnv, type Translator } from '../translate/translator.ts';
 import { sharedDictionary, type Dictionary } from './dictionary.ts';
 
@@ -8,6 +9,8 @@ export interface DictionaryServices {
   dictionary: Dictionary;
   synthesizer: Synthesizer;
   translator: Translator | null;
+  /** offline word equivalents; the shared ones when not given */
+  glossaries?: Glossaries;
 }
 
 const byConfig = new WeakMap<ServiceConfig, Promise<DictionaryServices>>();
@@ -20,6 +23,7 @@ export function dictionaryServices(config: ServiceConfig): Promise<DictionarySer
       dictionary,
       synthesizer: new Synthesizer(path.join(config.dataDir, 'audio')),
       translator: translatorFromEnv(),
+      glossaries: sharedGlossaries,
     }));
     byConfig.set(config, s);
   }

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
 import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
 import { audioUrl, dictionaryServices, pronunciationOf, type DictionaryServices } from '../dictionary/services.ts';
-import { translateSections } from '../translate/sections.ts';
+import { translateMeaning } from '../translate/definition.ts';
+import { translateSectionTexts } from '../translate/sections.ts';
 
 const definitionQuery = {
   type: 'object',
@@ -67,9 +68,12 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   };
 
   // Untranslated replies depend only on the entry and the audio address: keep the most recent ready to send.
+  // Every reply says whether anything in it was translated ("translated"), so that the app
+  // keeps an English reply only as English.
   const meanings = new RecentReplies(2000);
   const further = new RecentReplies(2000);
-  const english = (to: string | undefined) => !translator || !to || to === 'English';
+  const asksTranslation = (to: string | undefined) => !!to && to !== 'English';
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
   app.get<{ Querystring: DefinitionQuery }>(
     '/definition/meaning',
@@ -77,17 +81,15 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
       if (!lemma) return reply;
+      const to = request.query.translate_to;
       const audio = audioUrl(config, lemma);
-      const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
-      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+      const cached = asksTranslation(to) ? undefined : meanings.get(audio);
+      if (cached) return json(reply, cached);
       const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
       if (!sections) return reply.code(404).send({ message: 'Word not found' });
-      if (english(request.query.translate_to)) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(meanings.set(audio, JSON.stringify({ data: sections })));
-      }
-      return { data: await translateSections(sections, translator, request.query.translate_to) };
+      if (!asksTranslation(to))
+        return json(reply, meanings.set(audio, JSON.stringify({ data: sections, translated: false })));
+      return translateMeaning(sections, lemma, to, services);
     },
   );
 
@@ -97,16 +99,14 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
       if (!lemma) return reply;
-      const cached = english(request.query.translate_to) ? further.get(lemma) : undefined;
-      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+      const to = request.query.translate_to;
+      const translating = asksTranslation(to) && !!translator;
+      const cached = translating ? undefined : further.get(lemma);
+      if (cached) return json(reply, cached);
       const sections = dictionary.sections(lemma);
       if (!sections) return reply.code(404).send({ message: 'No further sections' });
-      if (english(request.query.translate_to)) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(further.set(lemma, JSON.stringify({ data: sections })));
-      }
-      return { data: await translateSections(sections, translator, request.query.translate_to) };
+      if (!translating) return json(reply, further.set(lemma, JSON.stringify({ data: sections, translated: false })));
+      return { data: sections, translated: await translateSectionTexts(sections, translator, to) };
     },
   );
 
