@@ -334,6 +334,23 @@ describe('definition/sections', () => {
     });
   });
 
+  it('quotes up to three sentences from novels first, with book, author and speaker, for every part of speech', async () => {
+    const quotes = section((await sections('warm')).body.data, 'life_sources');
+    expect(quotes.show_items).toBe(3);
+    const adjective = quotes.value.adjective as any[];
+    const novel = adjective.filter((q) => q.speaker);
+    expect(novel.length).toBeGreaterThan(0);
+    expect(novel.length).toBeLessThanOrEqual(3);
+    expect(adjective.slice(0, novel.length)).toEqual(novel);
+    for (const q of novel) {
+      expect(q.phrase).toMatch(/<b>warm\w*<\/b>/i);
+      expect(q.book).toBeTruthy();
+      expect(q.author).toBe('Jane Austen');
+      expect(q.character).toBe(`${q.speaker} · ${q.book}, Jane Austen`);
+    }
+    expect(quotes.value.verb.slice(0, novel.length)).toEqual(novel);
+  });
+
   it('ranks common words above rare ones on the chart', async () => {
     const value = async (w: string) => section((await sections(w)).body.data, 'chart_of_using').value.scales[0].value;
     expect(await value('house')).toBeGreaterThan(await value('abacus'));

@@ -39,6 +39,17 @@ interface Synset {
   markers: string;
 }
 
+/** One item of the quotation section: the app shows the phrase and, under it, "character". */
+export interface QuoteItem {
+  /** rich text, the word's uses in bold */
+  phrase: string;
+  /** the line shown under the quotation: the speaker, and the book and author when known */
+  character: string;
+  speaker?: string;
+  book?: string;
+  author?: string;
+}
+
 /** The meaning a learner meets first: in word rows, practice batches and word cards. */
 export interface LearnerMeaning {
   /** the dictionary entry ("study" for "studies") */
@@ -327,8 +338,12 @@ export class Dictionary {
     ];
   }
 
-  /** Synonyms, antonyms, examples, usage notes, quotations and the usage chart; null when none. */
-  sections(lemma: string): Section[] | null {
+  /**
+   * Synonyms, antonyms, examples, usage notes, quotations and the usage chart; null when none.
+   * `quotations` (from novels, with their speakers) come first in the quotation section, for
+   * every part of speech: a sentence does not say which one it uses.
+   */
+  sections(lemma: string, quotations: QuoteItem[] = []): Section[] | null {
     const fw = get(FUNCTION_WORDS, lemma);
     const groups = this.groups(lemma);
     const name = this.nameOf(lemma);
@@ -338,12 +353,14 @@ export class Dictionary {
     const antonyms: Record<string, string[]> = {};
     const examples: Record<string, string[]> = {};
     const usage: Record<string, string[]> = {};
-    const quotes: Record<string, { phrase: string; character: string }[]> = {};
+    const quotes: Record<string, QuoteItem[]> = {};
     const push = <T>(map: Record<string, T[]>, key: string, item: T, same?: (a: T) => boolean) => {
       const list = (map[key] ??= []);
       if (!list.some((x) => (same ? same(x) : x === item))) list.push(item);
     };
 
+    const posKeys = [...(fw ? Object.keys(fw.senses) : []), ...groups.map((g) => g.key), ...(name ? ['name'] : [])];
+    for (const key of posKeys) if (quotations.length) quotes[key] ??= [...quotations];
     if (fw) addFunctionWord(fw, forms, examples, usage);
     if (name && !fw && !groups.length)
       usage.name = [
@@ -386,7 +403,7 @@ export class Dictionary {
     add('antonyms', 'Antonyms', 'CollectibleList', antonyms, 8);
     add('examples', 'Examples', 'List', examples, 3);
     add('usage_advice', 'Usage Advice', 'List', usage, 3);
-    add('life_sources', 'Life Sources', 'Boost', quotes, 2);
+    add('life_sources', 'Life Sources', 'Boost', quotes, 3);
     out.push(this.chart(lemma, groups));
     return out;
   }

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { ServiceConfig } from '../config.ts';
-import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
+import { loadQuotations, markWord } from '../boost/quotations.ts';
+import { Dictionary, wordsOf, type QuoteItem } from '../dictionary/dictionary.ts';
 import { audioUrl, dictionaryServices, pronunciationOf, type DictionaryServices } from '../dictionary/services.ts';
 import { translateMeaning } from '../translate/definition.ts';
 import { translateSectionTexts } from '../translate/sections.ts';
@@ -75,6 +76,20 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   const asksTranslation = (to: string | undefined) => !!to && to !== 'English';
   const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
 
+  const quotations = loadQuotations();
+  /** Up to three sentences from novels that use the word, with who says them and where. */
+  const novelQuotes = (lemma: string): QuoteItem[] =>
+    quotations
+      .quotationsFor(lemma)
+      .slice(0, 3)
+      .map((q) => ({
+        phrase: markWord(dictionary, q.sentence, lemma),
+        character: `${q.speaker} · ${q.book}, ${q.author}`,
+        speaker: q.speaker,
+        book: q.book,
+        author: q.author,
+      }));
+
   app.get<{ Querystring: DefinitionQuery }>(
     '/definition/meaning',
     { schema: { querystring: definitionQuery } },
@@ -103,7 +118,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
       const translating = asksTranslation(to) && !!translator;
       const cached = translating ? undefined : further.get(lemma);
       if (cached) return json(reply, cached);
-      const sections = dictionary.sections(lemma);
+      const sections = dictionary.sections(lemma, novelQuotes(lemma));
       if (!sections) return reply.code(404).send({ message: 'No further sections' });
       if (!translating) return json(reply, further.set(lemma, JSON.stringify({ data: sections, translated: false })));
       return { data: sections, translated: await translateSectionTexts(sections, translator, to) };
