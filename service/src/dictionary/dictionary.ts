@@ -273,6 +273,11 @@ export class Dictionary {
     return name ? { lemma, partOfSpeech: 'name', definition: nameDefinition(name) } : null;
   }
 
+  /** True when one of the entry's WordNet glosses quotes an author using it. */
+  hasGlossQuotation(lemma: string): boolean {
+    return this.groups(lemma).some((g) => g.synsets.some((n) => this.synset(n).quotes.length > 0));
+  }
+
   /** True when the learner's first meaning is a field's own sense ("(physics) ..."). */
   firstIsDomainLabelled(lemma: string): boolean {
     const n = this.groups(lemma)[0]?.synsets[0];
