@@ -20,9 +20,14 @@ export class ApiError extends Error {
   }
 }
 
-/** Status code of an error thrown by an operation, or null. */
+/**
+ * Status code of an error thrown by an operation, or null: an `ApiError`'s, or the numeric
+ * `status` another failure carries (a stand-in provider's), so every caller reads it one way.
+ */
 export function statusOf(error: unknown): number | null {
-  return error instanceof ApiError ? error.status : null;
+  if (error instanceof ApiError) return error.status;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
 }
 
 /** The interface's base wins when absolute; a relative one is resolved against the client's. */
@@ -61,7 +66,7 @@ export interface UserCreator {
 }
 
 /** Puts the bearer token on every request; the first requests of an installation share one user creation. */
-export class AuthHeaderInteceptor {
+export class AuthHeaderInterceptor {
   pendingToken: Promise<string> | null = null;
 
   constructor(
@@ -172,7 +177,7 @@ export function createAuthorizedClient(
   const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
   // Axios runs request interceptors last-added first; register logging first so the token is attached before it logs.
   new LoggingInterceptor(log).install(client);
-  new AuthHeaderInteceptor(settings, unauthorizedApi).install(client);
+  new AuthHeaderInterceptor(settings, unauthorizedApi).install(client);
   return client;
 }
 

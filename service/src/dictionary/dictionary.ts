@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Section } from '@nelvo/contract';
 import {
   buildIndex,
   DEFAULT_INDEX_DIR,
@@ -10,17 +11,11 @@ import {
 } from './build.ts';
 import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
 import { escapeHtml, highlight } from './html.ts';
+import { indexIntact, writeChecksums } from './index_check.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
 import { framePattern, framesFor, positionAdvice } from './usage.ts';
 
-/** One section of a definition reply, as the app's parser reads it. */
-export interface Section {
-  key: string;
-  title: string;
-  class: string;
-  value: unknown;
-  show_items?: number;
-}
+export type { Section } from '@nelvo/contract';
 
 const POS_KEYS: Record<Pos, string> = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' };
 const POS_TITLES: Record<string, string> = { noun: 'Noun', verb: 'Verb', adjective: 'Adjective', adverb: 'Adverb' };
@@ -129,10 +124,11 @@ export class Dictionary {
   static async load(dir: string = DEFAULT_INDEX_DIR): Promise<Dictionary> {
     const stamp = sourceStamp();
     let index = readIndex(dir);
-    if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir))) {
+    if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir)) || !indexIntact(dir)) {
       console.log(`Building the dictionary index in ${dir}`);
       try {
         await writeIndex(dir);
+        writeChecksums(dir);
       } catch (e) {
         // A read-only install still works: the index is then built in memory at every start.
         console.log(`Dictionary index could not be written to ${dir} (${(e as Error).message}); using it from memory`);

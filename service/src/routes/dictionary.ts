@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { ServiceConfig } from '../config.ts';
+import type { FastifyReply } from 'fastify';
 import { loadQuotations, markWord } from '../boost/quotations.ts';
 import { Dictionary, wordsOf, type QuoteItem } from '../dictionary/dictionary.ts';
-import { audioUrl, dictionaryServices, pronunciationOf, type DictionaryServices } from '../dictionary/services.ts';
+import { audioUrl, pronunciationOf } from '../dictionary/services.ts';
 import { translateMeaning } from '../translate/definition.ts';
 import { translateSectionTexts } from '../translate/sections.ts';
+import type { RoutePlugin } from './deps.ts';
+import { authorisedPaths } from '@nelvo/contract';
 
 const definitionQuery = {
   type: 'object',
@@ -27,16 +28,12 @@ function notEnglish(reply: FastifyReply, language: string) {
 }
 
 /** The word list, definitions and phrase splits (authorised scope). */
-export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (
-  app,
-  opts,
-) => {
-  const { config } = opts;
-  const services = opts.services ?? (await dictionaryServices(config));
+export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
+  const services = app.dictionary;
   const { dictionary, translator } = services;
 
   app.get<{ Querystring: { language: string } }>(
-    '/multilang/dictionary/words/list',
+    authorisedPaths.dictionaryWordList,
     {
       schema: {
         querystring: {
@@ -91,7 +88,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
       }));
 
   app.get<{ Querystring: DefinitionQuery }>(
-    '/definition/meaning',
+    authorisedPaths.definitionMeaning,
     { schema: { querystring: definitionQuery } },
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
@@ -100,16 +97,18 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
       const audio = audioUrl(config, lemma);
       const cached = asksTranslation(to) ? undefined : meanings.get(audio);
       if (cached) return json(reply, cached);
-      const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
+      const pronunciation = pronunciationOf(services, lemma);
+      const sections = dictionary.meaning(lemma, audio, pronunciation);
       if (!sections) return reply.code(404).send({ message: 'Word not found' });
-      if (!asksTranslation(to))
-        return json(reply, meanings.set(audio, JSON.stringify({ data: sections, translated: false })));
-      return translateMeaning(sections, lemma, to, services);
+      if (asksTranslation(to)) return translateMeaning(sections, lemma, to, services);
+      // A reply without a reading that the read-ahead table will have soon is not kept.
+      if (!pronunciation && !services.spokenIpa.ready) return { data: sections, translated: false };
+      return json(reply, meanings.set(audio, JSON.stringify({ data: sections, translated: false })));
     },
   );
 
   app.get<{ Querystring: DefinitionQuery }>(
-    '/definition/sections',
+    authorisedPaths.definitionSections,
     { schema: { querystring: definitionQuery } },
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
@@ -126,7 +125,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   );
 
   app.post<{ Body: { phrase: string } }>(
-    '/detect/words/in/phrase',
+    authorisedPaths.splitPhrase,
     {
       schema: {
         body: { type: 'object', required: ['phrase'], properties: { phrase: { type: 'string', maxLength: 5000 } } },
