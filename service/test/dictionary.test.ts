@@ -509,7 +509,8 @@ describe('index files', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
-  });
+    // Two whole builds (about ten seconds each on a busy machine).
+  }, 120_000);
 });
 
 describe('a damaged index', () => {

@@ -262,14 +262,18 @@ export async function buildIndex(): Promise<{ index: DictionaryIndex; wordList: 
       const tagsense = tagCount.get(`${pos}:${lemma}`) ?? 0;
       const offsets = f.slice(6 + pCnt, 6 + pCnt + synsetCnt);
       const nums = offsets.map((o) => ids.get(`${pos}${o}`)).filter((n) => n !== undefined);
-      const ordered = orderSenses(
-        nums.map((n) => ({
-          n,
-          count: senseCount.get(`${pos}:${lemma}:${n}`) ?? 0,
-          domain: parsedList[n].flags.includes('d'),
-          name: !parsedList[n].words.includes(lemma),
-        })),
-      ).map((s) => s.n);
+      // Most entries have one sense: nothing to order.
+      const ordered =
+        nums.length < 2
+          ? nums
+          : orderSenses(
+              nums.map((n) => ({
+                n,
+                count: senseCount.get(`${pos}:${lemma}:${n}`) ?? 0,
+                domain: parsedList[n].flags.includes('d'),
+                name: !parsedList[n].words.includes(lemma),
+              })),
+            ).map((s) => s.n);
       const first = firstBy.get(lemma);
       if (first?.pos === pos) ordered.unshift(...ordered.splice(ordered.indexOf(first.n), 1));
       const part = `${pos}${tagsense}:${ordered.join(',')}`;
