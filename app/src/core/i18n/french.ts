@@ -138,4 +138,5 @@ export const french: I18n = Object.freeze({
   wordsExport: 'Export des mots!',
   exportToPdf: 'Exportez vos mots en PDF!',
   notEnoughWords: 'Vous n’avez pas assez de mots',
+  noTranslation: 'Pas de traduction pour ce mot',
 });

@@ -136,6 +136,7 @@ export const i18nKeys = [
   'wordsExport',
   'exportToPdf',
   'notEnoughWords',
+  'noTranslation',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -282,4 +283,5 @@ export const english: I18n = Object.freeze({
   wordsExport: 'Words export!',
   exportToPdf: 'Export your words to PDF!',
   notEnoughWords: "You don't have enough words",
+  noTranslation: 'No translation for this word',
 });

@@ -136,4 +136,5 @@ export const italian: I18n = Object.freeze({
   wordsExport: 'Esportazione delle parole!',
   exportToPdf: 'Esporta le tue parole in PDF!',
   notEnoughWords: 'Non hai abbastanza parole',
+  noTranslation: 'Nessuna traduzione per questa parola',
 });

@@ -137,4 +137,5 @@ export const spanish: I18n = Object.freeze({
   wordsExport: '¡Exportación de palabras!',
   exportToPdf: '¡Exporta tus palabras a PDF!',
   notEnoughWords: 'No tienes suficientes palabras',
+  noTranslation: 'No hay traducción para esta palabra',
 });
