@@ -11,9 +11,9 @@ import { DEFAULT_INDEX_DIR } from '../src/dictionary/build.ts';
 import { sharedDictionary } from '../src/dictionary/dictionary.ts';
 import { pronunciationOf } from '../src/dictionary/services.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
-import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 import { printQuotationCoverage } from '../src/boost/coverage.ts';
 import { loadQuotations } from '../src/boost/quotations.ts';
+import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 import { printContentCoverage } from './content-coverage.ts';
 
 const require = createRequire(import.meta.url);

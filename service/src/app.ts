@@ -24,6 +24,7 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -33,6 +34,7 @@ const authorisedRoutes: RoutePlugin[] = [
   devicesRoutes,
   dictionaryRoutes,
   recognitionRoutes,
+  boostRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
@@ -43,6 +45,7 @@ const publicRoutes: RoutePlugin[] = [
   analyticsRoutes,
   staticRoutes,
   dictionaryPublicRoutes,
+  boostPublicRoutes,
 ];
 
 /** Web pages at the root (the feedback form). */
@@ -96,6 +99,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: config.bodyLimit,
+    // The first start builds the dictionary index, which takes longer than Fastify's 10 s default
+    // on a slow or busy machine.
+    pluginTimeout: 300_000,
     // The connection's peer and the next hops - 1 entries are our own proxies; the entry beyond them
     // is the client. Entries further left were written by the client and are never believed.
     ...(config.trustProxy > 0 ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxy } : {}),

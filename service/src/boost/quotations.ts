@@ -40,6 +40,11 @@ export class Quotations {
     });
   }
 
+  /** Every name a quotation is attributed to: its speakers and its books' authors. */
+  names(): Set<string> {
+    return new Set([...this.index.speakers, ...this.index.books.map((b) => b.author)]);
+  }
+
   has(word: string): boolean {
     return Object.hasOwn(this.index.words, word);
   }
