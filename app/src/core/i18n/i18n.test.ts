@@ -37,6 +37,9 @@ describe('string tables', () => {
     expect(Object.keys(english)).toEqual([...i18nKeys]);
     expect(i18nKeys).toHaveLength(134);
     expect(new Set(i18nKeys).size).toBe(134);
+    // The 132 texts of the original tables and our "noTranslation".
+    expect(i18nKeys).toHaveLength(133);
+    expect(new Set(i18nKeys).size).toBe(133);
     for (const key of i18nKeys) expect(english[key].trim(), key).not.toBe('');
   });
 
