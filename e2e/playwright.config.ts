@@ -51,6 +51,8 @@ export default defineConfig({
       PUBLIC_URL: baseURL,
       NELVO_USER_CREATION_PER_MINUTE: '1000',
       NELVO_APP_DIST: appDist,
+      // One warm recognition worker is plenty for the journeys and leaves the cores to Chromium.
+      NELVO_OCR_WORKERS: '1',
     },
   },
 });
