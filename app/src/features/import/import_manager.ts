@@ -1,5 +1,6 @@
 // The photo import: picking a picture, shrinking it, uploading it for recognition and choosing
 // which of the words found go into the word list.
+import { authorisedPaths } from '@nelvo/contract';
 import axios, { type AxiosInstance } from 'axios';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { ApiError } from '../../data/http.ts';
@@ -139,7 +140,9 @@ export class ImportManager extends ChangeNotifier {
       if (!file) throw new Error(`The picture ${path} could not be read`);
       const body = new FormData();
       body.append('image', file, pathHash(path));
-      const reply = await this.client.post(`${this.baseAddress()}detect/words/in/image`, body, {
+      // The base ends in "/"; the path is relative to it.
+      const address = this.baseAddress() + authorisedPaths.detectWordsInImage.replace(/^\//, '');
+      const reply = await this.client.post(address, body, {
         timeout: this.uploadTimeoutMs,
       });
       data = reply.data;
