@@ -35,7 +35,7 @@ import { RecordingManager } from '../data/record_manager.ts';
 import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
 import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
 import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
-import { NullBoostManager, type BoostManager } from '../features/boost/boost_manager.ts';
+import { BoostManager } from '../features/boost/index.ts';
 import { ImportManager } from '../features/import/index.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
@@ -90,7 +90,8 @@ export class ServiceLocator {
     void this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
-    void this.boostManager.next().catch(() => {});
+    // The first card is fetched in the background, so the boost screen often opens with it ready.
+    void this.boostManager.next();
   }
 
   /** The string table of a language code (exact match; anything unknown is English). */
@@ -180,7 +181,7 @@ export class ServiceLocator {
   }
 
   get boostManager(): BoostManager {
-    return this.once('boostManager', () => new NullBoostManager());
+    return this.once('boostManager', () => new BoostManager(this._api, this.settings));
   }
 
   get importManager(): ImportManager {
