@@ -2,6 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
 import { BoostyScreen } from '../features/boost/index.ts';
+import { ImportRoute } from '../features/import/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
@@ -23,7 +24,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
-  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
   [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,

@@ -36,7 +36,8 @@ import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
 import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
 import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
 import { BoostManager } from '../features/boost/index.ts';
-import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
+import { ImportManager } from '../features/import/index.ts';
+import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
 import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
@@ -184,7 +185,22 @@ export class ServiceLocator {
   }
 
   get importManager(): ImportManager {
-    return this.once('importManager', () => new NullImportManager());
+    return this.once(
+      'importManager',
+      () =>
+        new ImportManager(
+          this._mediaManager,
+          this._authorizedClient,
+          () => authorizedBaseAddress(this.settings.serviceBaseAddress),
+          this._fileManager,
+          this.wordManager,
+          this.analytics,
+        ),
+    );
+  }
+
+  private get _mediaManager(): MediaManager {
+    return this.once('_mediaManager', () => new DefaultMediaManager(this._fileManager));
   }
 
   get updateManager(): UpdateManager {
