@@ -17,6 +17,7 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { learningRoutes } from './learning/routes.ts';
 
 /** What every route plugin is given. */
 export interface RouteDeps {
@@ -28,7 +29,7 @@ export interface RouteDeps {
 export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
-const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
+const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes, learningRoutes];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
 const publicRoutes: RoutePlugin[] = [

@@ -23,6 +23,8 @@ export interface ServiceConfig {
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
   trustProxy: boolean;
   logRequests: boolean;
+  /** The time routes take as now; tests set it to follow memory over days. */
+  clock?: () => Date;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

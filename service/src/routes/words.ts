@@ -2,6 +2,8 @@ import type { Selectable } from 'kysely';
 import type { RoutePlugin } from '../app.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
+import { levelNow } from '../learning/memory.ts';
+import { CARD_COLUMNS, cardOf } from '../learning/store.ts';
 
 const MAX_WORDS_PER_ADD = 500;
 const MAX_WORD_LENGTH = 200;
@@ -41,7 +43,7 @@ interface AddBody {
   input_type?: string | null;
 }
 
-export const wordsRoutes: RoutePlugin = async (app, { db }) => {
+export const wordsRoutes: RoutePlugin = async (app, { db, config }) => {
   app.get<{ Querystring: { language?: string; app_version?: string } }>(
     '/words',
     {
@@ -56,10 +58,22 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
       },
     },
     async (request) => {
-      let q = db.selectFrom('words').selectAll().where('user_id', '=', request.user.id);
-      if (request.query.language) q = q.where('language', '=', request.query.language);
-      const rows = await q.orderBy('id').execute();
-      return { data: rows.map(toJson) };
+      let q = db
+        .selectFrom('words as w')
+        .leftJoin('learning_cards as c', 'c.word_id', 'w.id')
+        .selectAll('w')
+        .select([...CARD_COLUMNS])
+        .where('w.user_id', '=', request.user.id);
+      if (request.query.language) q = q.where('w.language', '=', request.query.language);
+      const rows = await q.orderBy('w.id').execute();
+      // Brightness fades with time, so it is worked out for now rather than read as stored.
+      const now = config.clock ? config.clock() : new Date();
+      return {
+        data: rows.map((row) => {
+          const card = cardOf(row as Record<string, unknown>);
+          return toJson(card ? { ...row, radiance_level: levelNow(card, now) } : row);
+        }),
+      };
     },
   );
 

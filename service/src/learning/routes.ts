@@ -1,0 +1,203 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteDeps } from '../app.ts';
+import { normalise } from '../dictionary/dictionary.ts';
+import { audioUrl, dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
+import { levelNow } from './memory.ts';
+import { pageOf, recentKeys, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
+import { translateDefinitions } from './translate.ts';
+import { wordNetView, type PartOfSpeech, type WordNetView } from './wordnet.ts';
+
+export const MAX_BATCH = 50;
+const MAX_CHECK = 100;
+const PREFERRED_WORDS = 100;
+
+interface Prepared {
+  lemma: string;
+  definition: string;
+  pos: PartOfSpeech;
+}
+
+const languageSchema = { type: 'string', minLength: 1, maxLength: 64, default: 'English' } as const;
+const translateToSchema = { type: 'string', maxLength: 40 } as const;
+
+export type LearningDeps = RouteDeps & { services?: DictionaryServices; random?: Random };
+
+/** Practice batches, reported answers and translated definitions (authorised scope). */
+export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts) => {
+  const { config, db, dialect } = opts;
+  const random = opts.random ?? Math.random;
+  const now = () => (config.clock ? config.clock() : new Date());
+  const services = opts.services ?? (await dictionaryServices(config));
+  const { dictionary, translator } = services;
+  // The pools take a couple of seconds to derive: start now, wait for them only when first needed.
+  let viewReady: Promise<WordNetView> | null = null;
+  const view = () => (viewReady ??= new Promise((resolve) => setImmediate(() => resolve(wordNetView(dictionary)))));
+  void view();
+
+  const prepared = new Map<string, Prepared | null>();
+  const prepare = async (entry: string): Promise<Prepared | null> => {
+    const key = normalise(entry);
+    if (prepared.has(key)) return prepared.get(key)!;
+    const v = await view();
+    const lemma = dictionary.resolve(key);
+    const def = lemma && !lemma.includes(' ') ? learnerDefinition(v, lemma) : null;
+    const p = def && lemma ? { lemma, definition: def.text, pos: def.pos } : null;
+    if (prepared.size > 20_000) prepared.clear();
+    prepared.set(key, p);
+    return p;
+  };
+
+  app.get<{ Querystring: { language: string; translate_to?: string; words_count: number } }>(
+    '/learning/words/batch',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['words_count'],
+          properties: {
+            language: languageSchema,
+            translate_to: translateToSchema,
+            words_count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { language, translate_to: to, words_count: count } = request.query;
+      const user = request.user.id;
+      const at = now();
+      const v = await view();
+      const picked: { entry: WordWithCard; prep: Prepared }[] = [];
+      if (language === 'English') {
+        for (const segment of SEGMENTS) {
+          for (let offset = 0; picked.length < count;) {
+            const page = await pageOf(db, user, language, segment, at, count * 2, offset);
+            for (const entry of page) {
+              if (picked.length >= count) break;
+              const prep = await prepare(entry.word);
+              if (prep) picked.push({ entry, prep });
+            }
+            if (page.length < count * 2) break;
+            offset += page.length;
+          }
+          if (picked.length >= count) break;
+        }
+      }
+      if (!picked.length) return { data: [] };
+      const own = [
+        ...new Set([...picked.map((p) => p.prep.lemma), ...(await recentKeys(db, user, language, PREFERRED_WORDS))]),
+      ];
+      const definitions = await translateDefinitions(
+        translator,
+        picked.map((p) => p.prep.definition),
+        to,
+      );
+      const data = picked.map(({ entry, prep }, i) => {
+        const wrong = distractors(
+          v,
+          { lemma: prep.lemma, pos: prep.pos, preferred: own.filter((w) => w !== prep.lemma) },
+          random,
+        );
+        const exercises: { class: string; value: Record<string, unknown> }[] = [];
+        if (wrong.length === 3) {
+          exercises.push({ class: 'match_by_definition', value: { answers: answersFor(entry.word, wrong, random) } });
+          exercises.push({
+            class: 'match_by_pronunciation',
+            value: { answers: answersFor(entry.word, wrong, random), audio_path: audioUrl(config, prep.lemma) },
+          });
+        }
+        const letters = lettersFor(entry.word, random);
+        if (letters) exercises.push({ class: 'fill_the_letters', value: { letters } });
+        return {
+          word: entry.word,
+          radiance_level: levelNow(entry.card, at),
+          definition: definitions[i],
+          exercises,
+        };
+      });
+      return { data: data.filter((d) => d.exercises.length) };
+    },
+  );
+
+  app.post<{ Body: { language?: string; results: { word: string; success: boolean[] }[] } }>(
+    '/learning/words/check',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['results'],
+          properties: {
+            language: languageSchema,
+            results: {
+              type: 'array',
+              maxItems: MAX_CHECK,
+              items: {
+                type: 'object',
+                required: ['word', 'success'],
+                properties: {
+                  word: { type: 'string', minLength: 1, maxLength: 200 },
+                  success: { type: 'array', minItems: 1, maxItems: 20, items: { type: 'boolean' } },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const user = request.user.id;
+      const language = request.body.language ?? 'English';
+      const at = now();
+      const data: Record<string, { radiance_level_after: number }> = {};
+      for (const { word, success } of request.body.results) {
+        const row = await db
+          .selectFrom('words')
+          .select('id')
+          .where('user_id', '=', user)
+          .where('language', '=', language)
+          .where('word_key', '=', word.trim().toLowerCase())
+          .executeTakeFirst();
+        if (!row) continue;
+        const card = await recordAnswers(db, dialect, user, Number(row.id), success, at);
+        data[word] = { radiance_level_after: levelNow(card, at) };
+      }
+      return { data };
+    },
+  );
+
+  app.post<{ Querystring: { language: string; translate_to?: string }; Body: { words: string[] } }>(
+    '/learning/words/translate',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { language: languageSchema, translate_to: translateToSchema },
+        },
+        body: {
+          type: 'object',
+          required: ['words'],
+          properties: {
+            words: { type: 'array', maxItems: MAX_CHECK, items: { type: 'string', minLength: 1, maxLength: 200 } },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const words = [...new Set(request.body.words)];
+      const found: { word: string; definition: string }[] = [];
+      for (const word of words) {
+        const prep = request.query.language === 'English' ? await prepare(word) : null;
+        if (prep) found.push({ word, definition: prep.definition });
+      }
+      const translated = await translateDefinitions(
+        translator,
+        found.map((f) => f.definition),
+        request.query.translate_to,
+      );
+      const data: Record<string, { definition: string }> = {};
+      found.forEach((f, i) => (data[f.word] = { definition: translated[i] }));
+      return { data };
+    },
+  );
+};

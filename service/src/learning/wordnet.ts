@@ -1,0 +1,135 @@
+// What practice needs from WordNet, derived once per loaded dictionary: each eligible word's
+// senses, part of speech and frequency, and the pools that wrong answers are drawn from.
+
+import type { DictionaryIndex } from '../dictionary/build.ts';
+import type { Dictionary } from '../dictionary/dictionary.ts';
+import { eligibleRanking } from '../dictionary/eligible.ts';
+
+export type PartOfSpeech = 'n' | 'v' | 'a' | 'r';
+
+export interface Sense {
+  pos: PartOfSpeech;
+  synset: number;
+}
+
+/** One candidate for a wrong answer. */
+export interface PoolWord {
+  word: string;
+  zipf: number;
+  length: number;
+  /** Letters sorted, to spot anagrams. */
+  letters: string;
+}
+
+export interface WordNetView {
+  dictionary: Dictionary;
+  /** The senses of an entry, its most used part of speech first, each in WordNet's sense order. */
+  senses(lemma: string): Sense[];
+  /** The plain gloss of a synset (examples and trailing ";" removed). */
+  gloss(synset: number): string;
+  /** Synonyms, antonyms and similar words of every sense of an entry, lower-case, itself included. */
+  related(lemma: string): Set<string>;
+  /** Zipf value of an entry's frequency in subtitles; 1 for words the subtitles never use. */
+  zipf(lemma: string): number;
+  /** The most used part of speech of an entry, or null when WordNet has no sense for it. */
+  mainPos(lemma: string): PartOfSpeech | null;
+  /** Eligible counted words of one part of speech (their main one), by zipf ascending. */
+  pool(pos: PartOfSpeech): PoolWord[];
+}
+
+// The index stays private to the dictionary for its own readers; practice needs the raw synsets
+// and sense lists, so it reads the same loaded index once.
+function indexOf(dict: Dictionary): DictionaryIndex {
+  return (dict as unknown as { index: DictionaryIndex }).index;
+}
+
+/** Subtitle counts come from about 51 million words. */
+export function zipfOf(count: number): number {
+  return count > 0 ? Math.log10(count / 51) + 3 : 1;
+}
+
+export const sortedLetters = (w: string) => [...w].sort().join('');
+
+const views = new WeakMap<Dictionary, WordNetView>();
+
+/** The view of a dictionary, built on first use (about two seconds) and kept. */
+export function wordNetView(dict: Dictionary): WordNetView {
+  let view = views.get(dict);
+  if (!view) {
+    view = buildView(dict);
+    views.set(dict, view);
+  }
+  return view;
+}
+
+function buildView(dict: Dictionary): WordNetView {
+  const index = indexOf(dict);
+  const lemmas = index.lemmas;
+  const field = (n: number, i: number) => index.synsets[n].split('\t')[i] ?? '';
+  // Satellite adjectives name their head; similar-to runs both ways, so keep the reverse too.
+  const satellites = new Map<number, number[]>();
+  index.synsets.forEach((line, n) => {
+    const heads = line.split('\t')[4];
+    if (!heads) return;
+    for (const h of heads.split(',')) {
+      const list = satellites.get(Number(h));
+      if (list) list.push(n);
+      else satellites.set(Number(h), [n]);
+    }
+  });
+
+  const senses = (lemma: string): Sense[] => {
+    const entry = Object.hasOwn(lemmas, lemma) ? lemmas[lemma] : undefined;
+    if (!entry) return [];
+    const groups = entry.split(';').map((part) => {
+      const m = /^([nvar])(\d+):(.*)$/.exec(part)!;
+      return { pos: m[1] as PartOfSpeech, tagged: Number(m[2]), synsets: m[3] ? m[3].split(',').map(Number) : [] };
+    });
+    // Stable sort: equal counts keep WordNet's order of parts of speech, as the definition page does.
+    groups.sort((a, b) => b.tagged - a.tagged);
+    return groups.flatMap((g) => g.synsets.map((synset) => ({ pos: g.pos, synset })));
+  };
+
+  const mainPos = (lemma: string) => senses(lemma)[0]?.pos ?? null;
+
+  const gloss = (n: number) => {
+    const text = field(n, 2);
+    const q = text.indexOf('"');
+    return (q < 0 ? text : text.slice(0, q))
+      .replace(/[;\s]+$/, '')
+      .replace(/`([^']*)'/g, '‘$1’')
+      .trim();
+  };
+
+  const wordsOfSynset = (n: number) => field(n, 1).split('|');
+
+  const related = (lemma: string): Set<string> => {
+    const out = new Set<string>([lemma]);
+    const addSynset = (n: number) => {
+      for (const w of wordsOfSynset(n)) out.add(w.toLowerCase());
+    };
+    for (const { synset } of senses(lemma)) {
+      addSynset(synset);
+      for (const a of field(synset, 3).split('|')) {
+        if (a) out.add(a.slice(a.indexOf(':') + 1).toLowerCase());
+      }
+      const heads = field(synset, 4);
+      for (const h of heads ? heads.split(',') : []) addSynset(Number(h));
+      for (const s of satellites.get(synset) ?? []) addSynset(s);
+    }
+    return out;
+  };
+
+  const zipf = (lemma: string) => zipfOf(dict.frequency(lemma));
+
+  const pools: Record<PartOfSpeech, PoolWord[]> = { n: [], v: [], a: [], r: [] };
+  for (const word of eligibleRanking(dict)) {
+    if (dict.frequency(word) <= 0) continue;
+    const pos = mainPos(word);
+    if (!pos) continue;
+    pools[pos].push({ word, zipf: zipf(word), length: [...word].length, letters: sortedLetters(word) });
+  }
+  for (const list of Object.values(pools)) list.sort((a, b) => a.zipf - b.zipf);
+
+  return { dictionary: dict, senses, gloss, related, zipf, mainPos, pool: (pos) => pools[pos] };
+}
