@@ -126,7 +126,12 @@ function learning(): Migration {
         .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('last_report_at', 'varchar(32)')
         .execute();
-      await db.schema.createIndex('learning_cards_user').on('learning_cards').column('user_id').execute();
+      // Holds everything the practice order sorts on, so ordering a user's cards reads no rows.
+      await db.schema
+        .createIndex('learning_cards_user_order')
+        .on('learning_cards')
+        .columns(['user_id', 'last_report_at', 'last_review_day', 'stability', 'word_id'])
+        .execute();
       // Never-practised words are taken oldest first; this lets a batch stop after a few rows.
       await db.schema
         .createIndex('words_user_language_created')

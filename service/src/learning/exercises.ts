@@ -32,10 +32,14 @@ export function learnerDefinition(view: WordNetView, lemma: string): { text: str
 export function unlikeInSpelling(candidate: string, lemma: string): boolean {
   const c = candidate.toLowerCase();
   const l = lemma.toLowerCase();
+  return unlike(c, sortedLetters(c), l, sortedLetters(l)) && !isRude(c);
+}
+
+/** Never the same first four letters, never one inside the other, never an anagram. */
+function unlike(c: string, cLetters: string, l: string, lLetters: string): boolean {
   if (c === l || c.includes(l) || l.includes(c)) return false;
   if (c.slice(0, 4) === l.slice(0, 4)) return false;
-  if (sortedLetters(c) === sortedLetters(l)) return false;
-  return !isRude(c);
+  return cLetters !== lLetters;
 }
 
 export interface DistractorRequest {
@@ -66,29 +70,29 @@ export function distractors(view: WordNetView, req: DistractorRequest, random: R
   const { lemma, pos } = req;
   const zipf = view.zipf(lemma);
   const length = [...lemma].length;
+  const letters = sortedLetters(lemma);
   const banned = view.related(lemma);
-  const chosen: string[] = [];
-  const chosenRelated: Set<string>[] = [];
+  const chosen: PoolWord[] = [];
 
-  const fits = (word: string, zipfSpan: number, lengthSpan: number, wordZipf: number, wordLength: number) =>
-    Math.abs(wordZipf - zipf) <= zipfSpan &&
-    Math.abs(wordLength - length) <= lengthSpan &&
-    !banned.has(word) &&
-    unlikeInSpelling(word, lemma) &&
-    !chosen.includes(word) &&
-    !chosenRelated.some((r) => r.has(word)) &&
-    chosen.every((c) => unlikeInSpelling(word, c));
+  // Pool words are eligible already (no names, forms or rude words): only the relations remain.
+  const fits = (p: PoolWord, zipfSpan: number, lengthSpan: number) =>
+    Math.abs(p.length - length) <= lengthSpan &&
+    Math.abs(p.zipf - zipf) <= zipfSpan &&
+    !banned.has(p.word) &&
+    unlike(p.word, p.letters, lemma, letters) &&
+    chosen.every(
+      (c) =>
+        c.word !== p.word &&
+        unlike(p.word, p.letters, c.word, c.letters) &&
+        !c.synsets.some((n) => p.synsets.includes(n)),
+    );
 
-  const take = (word: string) => {
-    chosen.push(word);
-    chosenRelated.push(view.related(word));
-  };
+  const take = (p: PoolWord) => chosen.push(p);
 
   for (const own of req.preferred) {
     if (chosen.length === 3) break;
-    const w = own.toLowerCase();
-    if (view.mainPos(w) !== pos || !view.dictionary.frequency(w)) continue;
-    if (fits(w, 0.5, 2, view.zipf(w), [...w].length)) take(w);
+    const p = view.pooled(own.toLowerCase());
+    if (p && p.pos === pos && fits(p, 0.5, 2)) take(p);
   }
 
   const pool = view.pool(pos);
@@ -107,10 +111,10 @@ export function distractors(view: WordNetView, req: DistractorRequest, random: R
     const start = Math.floor(random() * n);
     for (let i = 0; i < n && chosen.length < 3; i++) {
       const p = pool[from + ((start + i) % n)];
-      if (fits(p.word, zipfSpan, lengthSpan, p.zipf, p.length)) take(p.word);
+      if (fits(p, zipfSpan, lengthSpan)) take(p);
     }
   }
-  return chosen;
+  return chosen.map((c) => c.word);
 }
 
 /** The word and its wrong answers in a random order, written in the word's own case style. */
@@ -122,8 +126,8 @@ export function answersFor(word: string, wrong: string[], random: Random = Math.
   return answers;
 }
 
-const graphemes = (text: string) =>
-  [...new Intl.Segmenter('en', { granularity: 'grapheme' }).segment(text)].map((s) => s.segment);
+const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+const graphemes = (text: string) => [...segmenter.segment(text)].map((s) => s.segment);
 
 const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
 

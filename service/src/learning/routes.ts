@@ -4,13 +4,12 @@ import { normalise } from '../dictionary/dictionary.ts';
 import { audioUrl, dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
 import { levelNow } from './memory.ts';
-import { pageOf, recentKeys, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
+import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
 import { translateDefinitions } from './translate.ts';
 import { wordNetView, type PartOfSpeech, type WordNetView } from './wordnet.ts';
 
 export const MAX_BATCH = 50;
 const MAX_CHECK = 100;
-const PREFERRED_WORDS = 100;
 
 interface Prepared {
   lemma: string;
@@ -69,25 +68,26 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       const at = now();
       const v = await view();
       const picked: { entry: WordWithCard; prep: Prepared }[] = [];
+      // Every entry read on the way is one of the user's words, preferred as a wrong answer.
+      const seen = new Set<string>();
       if (language === 'English') {
         for (const segment of SEGMENTS) {
           for (let offset = 0; picked.length < count;) {
             const page = await pageOf(db, user, language, segment, at, count * 2, offset);
-            for (const entry of page) {
-              if (picked.length >= count) break;
+            for (const entry of page.entries) {
+              seen.add(entry.word_key);
+              if (picked.length >= count) continue;
               const prep = await prepare(entry.word);
               if (prep) picked.push({ entry, prep });
             }
-            if (page.length < count * 2) break;
-            offset += page.length;
+            if (page.scanned < count * 2) break;
+            offset += page.scanned;
           }
           if (picked.length >= count) break;
         }
       }
       if (!picked.length) return { data: [] };
-      const own = [
-        ...new Set([...picked.map((p) => p.prep.lemma), ...(await recentKeys(db, user, language, PREFERRED_WORDS))]),
-      ];
+      const own = [...seen];
       const definitions = await translateDefinitions(
         translator,
         picked.map((p) => p.prep.definition),

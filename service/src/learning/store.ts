@@ -49,8 +49,15 @@ export function cardOf(r: Record<string, unknown>): CardRow | null {
   };
 }
 
+const toEntry = (r: Record<string, unknown>): WordWithCard => ({
+  id: Number(r.id),
+  word: String(r.word),
+  word_key: String(r.word_key),
+  card: cardOf(r),
+});
+
 /**
- * One page of a user's single-word entries of one segment of the practice order: words due
+ * One page (`scanned` rows from `offset`) of a user's single-word entries of one segment of the practice order: words due
  * (recall now below 90 %, the least likely first), never practised (oldest first), the rest
  * (closest to due first), and last those already practised today.
  */
@@ -62,19 +69,18 @@ export async function pageOf(
   now: Date,
   limit: number,
   offset: number,
-): Promise<WordWithCard[]> {
+): Promise<{ entries: WordWithCard[]; scanned: number }> {
   const today = startOfDay(now);
   const nowDay = now.getTime() / DAY_MS;
-  const base = db
+  const words = db
     .selectFrom('words as w')
     .where('w.user_id', '=', user)
     .where('w.language', '=', language)
     .where('w.word_key', 'not like', '% %');
   // Elapsed time over stability orders by recall: the larger, the less likely remembered.
   const overdue = sql<number>`(${nowDay} - c.last_review_day) / c.stability`;
-  let rows: Record<string, unknown>[];
   if (segment === 'new') {
-    rows = await base
+    const rows = await words
       .leftJoin('learning_cards as c', 'c.word_id', 'w.id')
       .where('c.word_id', 'is', null)
       .select(['w.id', 'w.word', 'w.word_key'])
@@ -83,35 +89,40 @@ export async function pageOf(
       .limit(limit)
       .offset(offset)
       .execute();
-  } else {
-    let q = base
-      .innerJoin('learning_cards as c', 'c.word_id', 'w.id')
-      .select(['w.id', 'w.word', 'w.word_key', ...CARD_COLUMNS]);
+    return { entries: rows.map(toEntry), scanned: rows.length };
+  }
+  {
+    // Ordered on the cards index alone; only the page's entries are then read and checked.
+    let order = db
+      .selectFrom('learning_cards as c')
+      .select(['c.word_id', overdue.as('overdue'), 'c.last_report_at as reported'])
+      .where('c.user_id', '=', user);
     if (segment === 'today') {
-      q = q.where('c.last_report_at', '>=', today).orderBy('c.last_report_at');
+      order = order.where('c.last_report_at', '>=', today).orderBy('c.last_report_at');
     } else {
-      q = q
+      order = order
         .where((eb) => eb.or([eb('c.last_report_at', 'is', null), eb('c.last_report_at', '<', today)]))
         .where(overdue, segment === 'due' ? '>' : '<=', 1)
         .orderBy(overdue, 'desc');
     }
-    rows = await q.orderBy('w.id').limit(limit).offset(offset).execute();
+    const page = order.orderBy('c.word_id').limit(limit).offset(offset).as('page');
+    const found = (await db
+      .selectFrom(page)
+      .innerJoin('words as w', 'w.id', 'page.word_id')
+      .innerJoin('learning_cards as c', 'c.word_id', 'page.word_id')
+      .select(['page.overdue', 'page.reported', 'w.id', 'w.word', 'w.word_key', 'w.language', ...CARD_COLUMNS])
+      .execute()) as Record<string, unknown>[];
+    // The join need not keep the page's order: sort again by the same keys.
+    const key = (r: Record<string, unknown>) => (segment === 'today' ? String(r.reported) : -Number(r.overdue));
+    found.sort((x, y) => {
+      const a = key(x);
+      const b = key(y);
+      return a < b ? -1 : a > b ? 1 : Number(x.id) - Number(y.id);
+    });
+    // Entries of another language and phrases drop out; the caller's paging moves past them.
+    const kept = found.filter((r) => r.language === language && !String(r.word_key).includes(' '));
+    return { entries: kept.map(toEntry), scanned: found.length };
   }
-  return rows.map((r) => ({ id: Number(r.id), word: String(r.word), word_key: String(r.word_key), card: cardOf(r) }));
-}
-
-/** The user's most recent entries (lower-case), to prefer as wrong answers. */
-export async function recentKeys(db: Db, user: number, language: string, limit: number): Promise<string[]> {
-  const rows = await db
-    .selectFrom('words')
-    .select('word_key')
-    .where('user_id', '=', user)
-    .where('language', '=', language)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .execute();
-  return rows.map((r) => r.word_key);
 }
 
 /**

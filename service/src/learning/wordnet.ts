@@ -19,6 +19,8 @@ export interface PoolWord {
   length: number;
   /** Letters sorted, to spot anagrams. */
   letters: string;
+  /** Every synset the word belongs to: two words sharing one are synonyms. */
+  synsets: number[];
 }
 
 export interface WordNetView {
@@ -35,6 +37,8 @@ export interface WordNetView {
   mainPos(lemma: string): PartOfSpeech | null;
   /** Eligible counted words of one part of speech (their main one), by zipf ascending. */
   pool(pos: PartOfSpeech): PoolWord[];
+  /** The pool entry of a word, when it is in one. */
+  pooled(word: string): (PoolWord & { pos: PartOfSpeech }) | undefined;
 }
 
 // The index stays private to the dictionary for its own readers; practice needs the raw synsets
@@ -103,7 +107,11 @@ function buildView(dict: Dictionary): WordNetView {
 
   const wordsOfSynset = (n: number) => field(n, 1).split('|');
 
+  // Asked again and again for the same practised words and wrong answers: keep recent answers.
+  const relatedCache = new Map<string, Set<string>>();
   const related = (lemma: string): Set<string> => {
+    const known = relatedCache.get(lemma);
+    if (known) return known;
     const out = new Set<string>([lemma]);
     const addSynset = (n: number) => {
       for (const w of wordsOfSynset(n)) out.add(w.toLowerCase());
@@ -117,19 +125,41 @@ function buildView(dict: Dictionary): WordNetView {
       for (const h of heads ? heads.split(',') : []) addSynset(Number(h));
       for (const s of satellites.get(synset) ?? []) addSynset(s);
     }
+    if (relatedCache.size >= 50_000) relatedCache.clear();
+    relatedCache.set(lemma, out);
     return out;
   };
 
   const zipf = (lemma: string) => zipfOf(dict.frequency(lemma));
 
   const pools: Record<PartOfSpeech, PoolWord[]> = { n: [], v: [], a: [], r: [] };
+  const byWord = new Map<string, PoolWord & { pos: PartOfSpeech }>();
   for (const word of eligibleRanking(dict)) {
     if (dict.frequency(word) <= 0) continue;
-    const pos = mainPos(word);
-    if (!pos) continue;
-    pools[pos].push({ word, zipf: zipf(word), length: [...word].length, letters: sortedLetters(word) });
+    const all = senses(word);
+    if (!all.length) continue;
+    const pos = all[0].pos;
+    const entry = {
+      word,
+      pos,
+      zipf: zipf(word),
+      length: [...word].length,
+      letters: sortedLetters(word),
+      synsets: all.map((s) => s.synset),
+    };
+    pools[pos].push(entry);
+    byWord.set(word, entry);
   }
   for (const list of Object.values(pools)) list.sort((a, b) => a.zipf - b.zipf);
 
-  return { dictionary: dict, senses, gloss, related, zipf, mainPos, pool: (pos) => pools[pos] };
+  return {
+    dictionary: dict,
+    senses,
+    gloss,
+    related,
+    zipf,
+    mainPos,
+    pool: (pos) => pools[pos],
+    pooled: (word) => byWord.get(word),
+  };
 }
