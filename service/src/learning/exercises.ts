@@ -127,7 +127,9 @@ export function answersFor(word: string, wrong: string[], random: Random = Math.
 }
 
 const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
-const graphemes = (text: string) => [...segmenter.segment(text)].map((s) => s.segment);
+/** User-perceived characters; plain ASCII (most entries) needs no segmenter. */
+const graphemes = (text: string) =>
+  /^[\x20-\x7e]*$/.test(text) ? [...text] : [...segmenter.segment(text)].map((s) => s.segment);
 
 const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
 

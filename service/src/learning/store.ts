@@ -1,6 +1,6 @@
 // Reading and writing practice state: which of a user's words come next, and their cards.
 
-import { sql } from 'kysely';
+import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
 import { DAY_MS, emptyRow, review, startOfDay, type CardRow } from './memory.ts';
 
@@ -56,10 +56,91 @@ const toEntry = (r: Record<string, unknown>): WordWithCard => ({
   card: cardOf(r),
 });
 
+interface PageParams {
+  user: number;
+  language: string;
+  nowDay: number;
+  today: string;
+  limit: number;
+  offset: number;
+}
+
+// Stand-ins no real parameter takes: a query is built once with them, and every later run swaps
+// in the real values by position (building a query costs more than running it).
+const MARKERS: PageParams = {
+  user: -987_001,
+  language: '\u0001language',
+  nowDay: -987_002.5,
+  today: '\u0001today',
+  limit: 987_003,
+  offset: 987_004,
+};
+
+function buildPage(db: Db, segment: Segment, p: PageParams): Compilable<Record<string, unknown>> {
+  // Elapsed time over stability orders by recall: the larger, the less likely remembered.
+  const overdue = sql<number>`(${p.nowDay} - c.last_review_day) / c.stability`;
+  if (segment === 'new') {
+    return db
+      .selectFrom('words as w')
+      .leftJoin('learning_cards as c', 'c.word_id', 'w.id')
+      .where('w.user_id', '=', p.user)
+      .where('w.language', '=', p.language)
+      .where('w.word_key', 'not like', '% %')
+      .where('c.word_id', 'is', null)
+      .select(['w.id', 'w.word', 'w.word_key', 'w.language'])
+      .orderBy('w.created_at')
+      .orderBy('w.id')
+      .limit(p.limit)
+      .offset(p.offset);
+  }
+  // Ordered on the cards index alone; only the page's entries are then read.
+  let order = db
+    .selectFrom('learning_cards as c')
+    .select(['c.word_id', overdue.as('overdue'), 'c.last_report_at as reported'])
+    .where('c.user_id', '=', p.user);
+  if (segment === 'today') {
+    order = order.where('c.last_report_at', '>=', p.today).orderBy('c.last_report_at');
+  } else {
+    order = order
+      .where((eb) => eb.or([eb('c.last_report_at', 'is', null), eb('c.last_report_at', '<', p.today)]))
+      .where(overdue, segment === 'due' ? '>' : '<=', 1)
+      .orderBy(overdue, 'desc');
+  }
+  const page = order.orderBy('c.word_id').limit(p.limit).offset(p.offset).as('page');
+  return db
+    .selectFrom(page)
+    .innerJoin('words as w', 'w.id', 'page.word_id')
+    .innerJoin('learning_cards as c', 'c.word_id', 'page.word_id')
+    .select(['page.overdue', 'page.reported', 'w.id', 'w.word', 'w.word_key', 'w.language', ...CARD_COLUMNS]);
+}
+
+interface Template {
+  sql: string;
+  slots: ((p: PageParams) => unknown)[];
+}
+const templates = new WeakMap<Db, Map<Segment, Template>>();
+
+function templateOf(db: Db, segment: Segment): Template {
+  let bySegment = templates.get(db);
+  if (!bySegment) templates.set(db, (bySegment = new Map()));
+  let t = bySegment.get(segment);
+  if (!t) {
+    const compiled = buildPage(db, segment, MARKERS).compile();
+    const keys = Object.keys(MARKERS) as (keyof PageParams)[];
+    const slots = compiled.parameters.map((value) => {
+      const key = keys.find((k) => MARKERS[k] === value);
+      return key ? (p: PageParams) => p[key] : () => value;
+    });
+    t = { sql: compiled.sql, slots };
+    bySegment.set(segment, t);
+  }
+  return t;
+}
+
 /**
- * One page (`scanned` rows from `offset`) of a user's single-word entries of one segment of the practice order: words due
- * (recall now below 90 %, the least likely first), never practised (oldest first), the rest
- * (closest to due first), and last those already practised today.
+ * One page (`scanned` rows from `offset`) of a user's single-word entries of one segment of the
+ * practice order: words due (recall now below 90 %, the least likely first), never practised
+ * (oldest first), the rest (closest to due first), and last those already practised today.
  */
 export async function pageOf(
   db: Db,
@@ -70,48 +151,17 @@ export async function pageOf(
   limit: number,
   offset: number,
 ): Promise<{ entries: WordWithCard[]; scanned: number }> {
-  const today = startOfDay(now);
-  const nowDay = now.getTime() / DAY_MS;
-  const words = db
-    .selectFrom('words as w')
-    .where('w.user_id', '=', user)
-    .where('w.language', '=', language)
-    .where('w.word_key', 'not like', '% %');
-  // Elapsed time over stability orders by recall: the larger, the less likely remembered.
-  const overdue = sql<number>`(${nowDay} - c.last_review_day) / c.stability`;
-  if (segment === 'new') {
-    const rows = await words
-      .leftJoin('learning_cards as c', 'c.word_id', 'w.id')
-      .where('c.word_id', 'is', null)
-      .select(['w.id', 'w.word', 'w.word_key'])
-      .orderBy('w.created_at')
-      .orderBy('w.id')
-      .limit(limit)
-      .offset(offset)
-      .execute();
-    return { entries: rows.map(toEntry), scanned: rows.length };
-  }
-  {
-    // Ordered on the cards index alone; only the page's entries are then read and checked.
-    let order = db
-      .selectFrom('learning_cards as c')
-      .select(['c.word_id', overdue.as('overdue'), 'c.last_report_at as reported'])
-      .where('c.user_id', '=', user);
-    if (segment === 'today') {
-      order = order.where('c.last_report_at', '>=', today).orderBy('c.last_report_at');
-    } else {
-      order = order
-        .where((eb) => eb.or([eb('c.last_report_at', 'is', null), eb('c.last_report_at', '<', today)]))
-        .where(overdue, segment === 'due' ? '>' : '<=', 1)
-        .orderBy(overdue, 'desc');
-    }
-    const page = order.orderBy('c.word_id').limit(limit).offset(offset).as('page');
-    const found = (await db
-      .selectFrom(page)
-      .innerJoin('words as w', 'w.id', 'page.word_id')
-      .innerJoin('learning_cards as c', 'c.word_id', 'page.word_id')
-      .select(['page.overdue', 'page.reported', 'w.id', 'w.word', 'w.word_key', 'w.language', ...CARD_COLUMNS])
-      .execute()) as Record<string, unknown>[];
+  const p: PageParams = { user, language, nowDay: now.getTime() / DAY_MS, today: startOfDay(now), limit, offset };
+  const t = templateOf(db, segment);
+  const found = (
+    await db.executeQuery(
+      CompiledQuery.raw(
+        t.sql,
+        t.slots.map((slot) => slot(p)),
+      ),
+    )
+  ).rows as Record<string, unknown>[];
+  if (segment !== 'new') {
     // The join need not keep the page's order: sort again by the same keys.
     const key = (r: Record<string, unknown>) => (segment === 'today' ? String(r.reported) : -Number(r.overdue));
     found.sort((x, y) => {
@@ -119,10 +169,10 @@ export async function pageOf(
       const b = key(y);
       return a < b ? -1 : a > b ? 1 : Number(x.id) - Number(y.id);
     });
-    // Entries of another language and phrases drop out; the caller's paging moves past them.
-    const kept = found.filter((r) => r.language === language && !String(r.word_key).includes(' '));
-    return { entries: kept.map(toEntry), scanned: found.length };
   }
+  // Entries of another language and phrases drop out; the caller's paging moves past them.
+  const kept = found.filter((r) => r.language === language && !String(r.word_key).includes(' '));
+  return { entries: kept.map(toEntry), scanned: found.length };
 }
 
 /**
