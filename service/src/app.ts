@@ -1,11 +1,14 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
-import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
-import { requireUser } from './auth.ts';
+import { ping } from './db/index.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { dictionaryPlugin } from './plugins/dictionary.ts';
+import type { RouteDeps, RoutePlugin } from './routes/deps.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
 import { devicesRoutes } from './routes/devices.ts';
@@ -18,15 +21,6 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
 import { learningRoutes } from './learning/routes.ts';
-
-/** What every route plugin is given. */
-export interface RouteDeps {
-  config: ServiceConfig;
-  db: Db;
-  dialect: Dialect;
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes, learningRoutes];
@@ -45,12 +39,10 @@ const publicRoutes: RoutePlugin[] = [
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const { db, dialect } = await openDatabase(config);
   const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
-  app.decorateRequest('user', null as unknown as { id: number });
+  await app.register(databasePlugin, { config });
+  await app.register(authPlugin);
+  await app.register(dictionaryPlugin, { config });
 
   // Query strings and paths are text and need converting; a JSON body must already have the right types.
   const ajvOptions = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true } as const;
@@ -86,16 +78,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
 
   await app.register(rateLimit, { global: false });
 
-  const deps: RouteDeps = { config, db, dialect };
+  const deps: RouteDeps = { config };
 
   app.get('/api/health', async () => {
-    await ping(db);
+    await ping(app.db);
     return { status: 'ok' };
   });
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', requireUser(db));
+      scope.addHook('onRequest', app.requireUser);
       for (const routes of authorisedRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api/nelvo' },

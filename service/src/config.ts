@@ -23,6 +23,10 @@ export interface ServiceConfig {
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
   trustProxy: boolean;
   logRequests: boolean;
+  /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
+  translateUrl?: string;
+  /** Its API key, when it needs one (never logged). */
+  translateKey?: string;
   /** The time routes take as now; tests set it to follow memory over days. */
   clock?: () => Date;
 }
@@ -51,6 +55,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    translateUrl: env.NELVO_TRANSLATE_URL || undefined,
+    translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };
 }
 

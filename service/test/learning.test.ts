@@ -215,12 +215,7 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
   let translator: Awaited<ReturnType<typeof fakeTranslator>>;
   beforeAll(async () => {
     translator = await fakeTranslator();
-    process.env.NELVO_TRANSLATE_URL = translator.url;
-    try {
-      svc = await startTestService({ database, config: { clock: () => now } });
-    } finally {
-      delete process.env.NELVO_TRANSLATE_URL;
-    }
+    svc = await startTestService({ database, config: { clock: () => now, translateUrl: translator.url } });
   });
   afterAll(async () => {
     await svc?.close();

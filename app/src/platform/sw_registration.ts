@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 
 /**
  * The installed service worker. A new version waits until the user accepts it: `updateAvailable`

@@ -1,7 +1,8 @@
+import { authorisedPaths } from '@nelvo/contract';
 import type { FastifyPluginAsync } from 'fastify';
-import type { RouteDeps } from '../app.ts';
+import type { RouteDeps } from '../routes/deps.ts';
 import { normalise } from '../dictionary/dictionary.ts';
-import { audioUrl, dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import { audioUrl } from '../dictionary/services.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
 import { levelNow } from './memory.ts';
 import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
@@ -20,15 +21,15 @@ interface Prepared {
 const languageSchema = { type: 'string', minLength: 1, maxLength: 64, default: 'English' } as const;
 const translateToSchema = { type: 'string', maxLength: 40 } as const;
 
-export type LearningDeps = RouteDeps & { services?: DictionaryServices; random?: Random };
+export type LearningDeps = RouteDeps & { random?: Random };
 
 /** Practice batches, reported answers and translated definitions (authorised scope). */
 export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts) => {
-  const { config, db, dialect } = opts;
+  const { config } = opts;
+  const { db, dialect } = app;
   const random = opts.random ?? Math.random;
   const now = () => (config.clock ? config.clock() : new Date());
-  const services = opts.services ?? (await dictionaryServices(config));
-  const { dictionary, translator } = services;
+  const { dictionary, translator } = app.dictionary;
   // The pools take a couple of seconds to derive: start now, wait for them only when first needed.
   let viewReady: Promise<WordNetView> | null = null;
   const view = () => (viewReady ??= new Promise((resolve) => setImmediate(() => resolve(wordNetView(dictionary)))));
@@ -48,7 +49,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   };
 
   app.get<{ Querystring: { language: string; translate_to?: string; words_count: number } }>(
-    '/learning/words/batch',
+    authorisedPaths.learningBatch,
     {
       schema: {
         querystring: {
@@ -121,7 +122,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   );
 
   app.post<{ Body: { language?: string; results: { word: string; success: boolean[] }[] } }>(
-    '/learning/words/check',
+    authorisedPaths.learningCheck,
     {
       schema: {
         body: {
@@ -167,7 +168,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   );
 
   app.post<{ Querystring: { language: string; translate_to?: string }; Body: { words: string[] } }>(
-    '/learning/words/translate',
+    authorisedPaths.learningTranslate,
     {
       schema: {
         querystring: {

@@ -1,10 +1,12 @@
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
+import { authorisedPaths } from '@nelvo/contract';
 
 /** Push registration: the device's push token (or subscription) for the calling user. */
-export const devicesRoutes: RoutePlugin = async (app, { db }) => {
+export const devicesRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   app.post<{ Querystring: { device_id: string } }>(
-    '/user/device/register',
+    authorisedPaths.registerDevice,
     {
       schema: {
         querystring: {

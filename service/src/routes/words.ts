@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
+import { authorisedPaths, type WordJson } from '@nelvo/contract';
 import { levelNow } from '../learning/memory.ts';
 import { CARD_COLUMNS, cardOf } from '../learning/store.ts';
 
@@ -9,7 +10,7 @@ const MAX_WORDS_PER_ADD = 500;
 const MAX_WORD_LENGTH = 200;
 
 /** The JSON form of an entry that the app reads. */
-function toJson(row: Selectable<WordsTable>) {
+function toJson(row: Selectable<WordsTable>): WordJson {
   return {
     id: Number(row.id),
     word: row.word,
@@ -43,9 +44,10 @@ interface AddBody {
   input_type?: string | null;
 }
 
-export const wordsRoutes: RoutePlugin = async (app, { db, config }) => {
+export const wordsRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
   app.get<{ Querystring: { language?: string; app_version?: string } }>(
-    '/words',
+    authorisedPaths.words,
     {
       schema: {
         querystring: {
@@ -78,7 +80,7 @@ export const wordsRoutes: RoutePlugin = async (app, { db, config }) => {
   );
 
   app.post<{ Body: AddBody }>(
-    '/words/add',
+    authorisedPaths.addWords,
     {
       schema: {
         body: {
@@ -139,7 +141,7 @@ export const wordsRoutes: RoutePlugin = async (app, { db, config }) => {
   );
 
   app.delete<{ Params: { id: number } }>(
-    '/words/:id',
+    authorisedPaths.word,
     {
       schema: {
         params: {
