@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { getI18n } from '../../app/src/core/i18n/get_i18n.ts';
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-learning-shots';
@@ -53,6 +54,8 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   const intro = page.getByTestId('onboarding2');
   await expect(intro).toHaveAttribute('data-step', '4');
   await expect(page.getByText('Make words shine brighter!')).toBeVisible();
+  await expect(page.getByText('🤓 Word added')).toBeHidden();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${shots}/onboarding2-step4.png` });
   await page.getByRole('button', { name: 'Continue' }).click();
   await expect(intro).toHaveAttribute('data-step', '5');
@@ -192,4 +195,97 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
     );
   }
   await page.screenshot({ path: `${shots}/words-after-practice.png` });
+});
+
+test('in French: the translate toggle, a wrong and a hinted word to complete, and closing mid-run', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const t = getI18n('fr');
+  await page.addInitScript(() => {
+    localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
+    localStorage.setItem('nelvo.lang', JSON.stringify('fr'));
+  });
+  const uploaded = new Set<string>();
+  page.on('response', async (r) => {
+    if (!r.url().includes('/api/nelvo/words/add') || r.status() !== 200) return;
+    for (const w of ((await r.json()) as { data: { word: string }[] }).data) uploaded.add(w.word.toLowerCase());
+  });
+  await page.goto('/');
+  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
+  const words = ['garden', 'travel', 'honest', 'borrow'];
+  for (const w of words) {
+    await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
+    await page.getByPlaceholder(t.typeWordHint).fill(w);
+    await page.getByRole('button', { name: t.add, exact: true }).click();
+    await expect(page.getByTestId('typing-sheet')).toBeHidden();
+  }
+  await expect.poll(() => words.every((w) => uploaded.has(w)), { timeout: 30_000 }).toBe(true);
+
+  await page.getByRole('button', { name: t.learn }).click();
+  await expect(page.getByText(t.makeWordsBrighter)).toBeVisible();
+  await page.getByRole('button', { name: t.continueStr }).click();
+  const batchReply = page.waitForResponse((r) => r.url().includes('/api/nelvo/learning/words/batch'));
+  await page.getByRole('button', { name: t.startPractice }).click();
+  const batch = ((await (await batchReply).json()) as { data: BatchItem[] }).data;
+  const fills = batch.map((b) => ({
+    word: b.word,
+    letters: b.exercises.find((e) => e.class === 'fill_the_letters')!.value.letters!,
+  }));
+
+  await page.getByRole('button', { name: t.ok }).click();
+  await page.getByRole('button', { name: t.ok }).click();
+  await expect(stage(page).getByRole('heading', { name: t.matchToDefinition })).toBeVisible();
+  // The translate toggle switches the preference and asks for the definitions again.
+  const toggle = stage(page).getByRole('button', { name: 'Translate' });
+  await expect(toggle).toHaveAttribute('aria-pressed', 'false');
+  const translated = page.waitForResponse((r) => r.url().includes('/api/nelvo/learning/words/translate'));
+  await toggle.click();
+  expect((await translated).status()).toBe(200);
+  await expect(toggle).toHaveAttribute('aria-pressed', 'true');
+  await expect(toggle).toBeEnabled();
+  await faded(page);
+  await page.screenshot({ path: `${shots}/learn-french-translate.png` });
+
+  const skip = async () => {
+    await expect(state(page)).toHaveAttribute('data-state', '0');
+    await stage(page).getByRole('button', { name: 'Hint' }).click();
+    await expect(state(page)).toHaveAttribute('data-state', '3');
+    await stage(page).getByRole('button', { name: 'Next' }).click();
+  };
+  for (let i = 0; i < 4; i++) await skip();
+  await page.getByRole('button', { name: t.getStarted }).click();
+  for (let i = 0; i < 4; i++) await skip();
+
+  // The first word to complete: every letter wrong; the boxes then show the right letters.
+  await expect(stage(page).getByRole('heading', { name: t.completeWord })).toBeVisible();
+  const boxes = stage(page).getByRole('textbox');
+  const hidden = fills[0].letters.flatMap((l, i) => (l === '_' ? [[...fills[0].word][i]] : []));
+  await expect(boxes).toHaveCount(hidden.length);
+  for (const [i, c] of hidden.entries()) await boxes.nth(i).fill(c === 'z' ? 'q' : 'z');
+  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await expect(state(page)).toHaveAttribute('data-state', '2');
+  await expect(stage(page).getByRole('textbox')).toHaveCount(hidden.length);
+  for (const [i, c] of hidden.entries()) await expect(stage(page).getByRole('textbox').nth(i)).toHaveValue(c);
+  await faded(page);
+  await page.screenshot({ path: `${shots}/learn-letters-wrong.png` });
+  await stage(page).getByRole('button', { name: 'Next' }).click();
+  // The second: a hint.
+  await expect(state(page)).toHaveAttribute('data-state', '0');
+  await stage(page).getByRole('button', { name: 'Hint' }).click();
+  await expect(state(page)).toHaveAttribute('data-state', '3');
+  await faded(page);
+  await page.screenshot({ path: `${shots}/learn-letters-hint.png` });
+
+  // Closing mid-run: nothing was solved, so the results list is empty.
+  await stage(page).getByRole('button', { name: 'Close' }).click();
+  const results = page.getByTestId('learning-results');
+  await expect(results).toBeVisible();
+  await expect(results.getByTestId('result-row')).toHaveCount(0);
+  await page.screenshot({ path: `${shots}/results-empty.png` });
+  await results.getByRole('button', { name: t.continueStr }).click();
+  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
+  // The introduction is done: Learn now goes straight to practice.
+  await page.getByRole('button', { name: t.learn }).click();
+  await expect(page.getByTestId('learning-screen')).toBeVisible();
 });
