@@ -2,3 +2,4 @@
 export * from './paths.ts';
 export * from './replies.ts';
 export * from './sections.ts';
+export * from './radiance.ts';

@@ -5,7 +5,7 @@ import { isEligible } from '../src/dictionary/eligible.ts';
 import { isRude } from '../src/dictionary/rude_words.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor } from '../src/learning/exercises.ts';
 import { DAY_MS, emptyRow, levelNow, review, type CardRow } from '../src/learning/memory.ts';
-import { radianceLevel } from '../src/learning/radiance.ts';
+import { radianceLevel } from '@nelvo/contract';
 import { sortedLetters, wordNetView, type WordNetView } from '../src/learning/wordnet.ts';
 import { startTestService, testDatabases, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';

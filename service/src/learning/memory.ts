@@ -1,7 +1,7 @@
 // The memory state of one user's word: an FSRS card, reviewed at most once a day.
 
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import { radianceLevel } from './radiance.ts';
+import { radianceLevel } from '@nelvo/contract';
 
 export const scheduler = fsrs({ request_retention: 0.9, enable_fuzz: false, enable_short_term: false });
 

@@ -1,6 +1,6 @@
 // How bright a word shows: the level earned by how long it is remembered (its FSRS stability),
-// faded by how likely it is to be remembered right now (its retrievability). Pure, so the app and
-// the service can share it.
+// faded by how likely it is to be remembered right now (its retrievability). The service computes
+// it; the app may use it to explain a level.
 
 /** Stability in days needed for levels 1 to 7. */
 export const LEVEL_STABILITY_DAYS = [1, 7, 30, 90, 180, 365, 730] as const;
