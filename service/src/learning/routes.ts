@@ -1,4 +1,4 @@
-import { authorisedPaths } from '@nelvo/contract';
+import { authorisedPaths, wordKey } from '@nelvo/contract';
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes/deps.ts';
 import { normalise } from '../dictionary/dictionary.ts';
@@ -154,14 +154,22 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       for (const { word, success } of request.body.results) {
         const row = await db
           .selectFrom('words')
-          .select('id')
+          .select(['id'])
           .where('user_id', '=', user)
           .where('language', '=', language)
-          .where('word_key', '=', word.trim().toLowerCase())
+          .where('word_key', '=', wordKey(word))
           .executeTakeFirst();
         if (!row) continue;
         const card = await recordAnswers(db, dialect, user, Number(row.id), success, at);
-        data[word] = { radiance_level_after: levelNow(card, at) };
+        const level = levelNow(card, at);
+        // Stored too, so that a change shows as a change of the entry to clients that sync by changes.
+        await db
+          .updateTable('words')
+          .set({ radiance_level: level })
+          .where('id', '=', Number(row.id))
+          .where('radiance_level', '!=', level)
+          .execute();
+        data[word] = { radiance_level_after: level };
       }
       return { data };
     },
