@@ -319,13 +319,19 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
     now = T0;
     const { token } = await newUser(svc);
     await add(token, ['happy', 'whisper']);
+    const listed = (q: string) => call(svc, 'GET', `/api/nelvo/words?language=English&${q}`, { token });
+    const cursor = (await listed('limit=10')).body.sync_cursor;
     const r = await check(token, 'happy');
     expect(r.body).toEqual({ data: { happy: { radiance_level_after: 1 } } });
     expect((await check(token, 'unknownword')).body).toEqual({ data: {} });
+    // A change of level is a change of the entry for clients that sync by changes.
+    expect((await listed(`since=${cursor}`)).body.data.map((w: { word: string }) => w.word)).toEqual(['happy']);
     const seen: [number, number][] = [];
     for (const d of [0, 1, 3, 30]) {
       now = day(d);
+      const paged = (await listed('limit=10')).body.data.find((w: { word: string }) => w.word === 'happy');
       seen.push([d, (await levels(token)).happy]);
+      expect(paged.radiance_level).toBe(seen.at(-1)![1]);
       const item = (await batch(token, 5)).body.data.find((i: { word: string }) => i.word === 'happy');
       expect(item.radiance_level).toBe(seen.at(-1)![1]);
     }

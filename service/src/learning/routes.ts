@@ -7,7 +7,7 @@ import { answersFor, distractors, learnerDefinition, lettersFor, type Random } f
 import { levelNow } from './memory.ts';
 import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
 import { translateDefinitions } from './translate.ts';
-import { wordNetView, type PartOfSpeech, type WordNetView } from './wordnet.ts';
+import { wordNetViewInSlices, type PartOfSpeech } from './wordnet.ts';
 
 export const MAX_BATCH = 50;
 const MAX_CHECK = 100;
@@ -30,10 +30,9 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   const random = opts.random ?? Math.random;
   const now = () => (config.clock ? config.clock() : new Date());
   const { dictionary, translator } = app.dictionary;
-  // The pools take a couple of seconds to derive: start now, wait for them only when first needed.
-  let viewReady: Promise<WordNetView> | null = null;
-  const view = () => (viewReady ??= new Promise((resolve) => setImmediate(() => resolve(wordNetView(dictionary)))));
-  void view();
+  // The pools take a few seconds to derive: on the first practice request, in slices, so that
+  // starting a server costs nothing and other requests are answered meanwhile.
+  const view = () => wordNetViewInSlices(dictionary);
 
   const prepared = new Map<string, Prepared | null>();
   const prepare = async (entry: string): Promise<Prepared | null> => {

@@ -3,7 +3,7 @@
 
 import type { DictionaryIndex } from '../dictionary/build.ts';
 import type { Dictionary } from '../dictionary/dictionary.ts';
-import { eligibleRanking } from '../dictionary/eligible.ts';
+import { isEligible } from '../dictionary/eligible.ts';
 
 export type PartOfSpeech = 'n' | 'v' | 'a' | 'r';
 
@@ -55,32 +55,61 @@ export function zipfOf(count: number): number {
 export const sortedLetters = (w: string) => [...w].sort().join('');
 
 const views = new WeakMap<Dictionary, WordNetView>();
+const pending = new WeakMap<Dictionary, Promise<WordNetView>>();
 
-/** The view of a dictionary, built on first use (about two seconds) and kept. */
+/** The view of a dictionary, built on first use (a few seconds of work) and kept. */
 export function wordNetView(dict: Dictionary): WordNetView {
   let view = views.get(dict);
   if (!view) {
-    view = buildView(dict);
+    const steps = buildView(dict);
+    let step = steps.next();
+    while (!step.done) step = steps.next();
+    view = step.value;
     views.set(dict, view);
   }
   return view;
 }
 
-function buildView(dict: Dictionary): WordNetView {
+/** The same view built in slices between which the server goes on answering other requests. */
+export function wordNetViewInSlices(dict: Dictionary): Promise<WordNetView> {
+  const ready = views.get(dict);
+  if (ready) return Promise.resolve(ready);
+  let p = pending.get(dict);
+  if (!p) {
+    p = (async () => {
+      const steps = buildView(dict);
+      let step = steps.next();
+      while (!step.done) {
+        await new Promise((resolve) => setImmediate(resolve));
+        step = steps.next();
+      }
+      views.set(dict, step.value);
+      return step.value;
+    })();
+    pending.set(dict, p);
+  }
+  return p;
+}
+
+/** How many items one slice handles. */
+const SLICE = 4000;
+
+function* buildView(dict: Dictionary): Generator<void, WordNetView> {
   const index = indexOf(dict);
   const lemmas = index.lemmas;
   const field = (n: number, i: number) => index.synsets[n].split('\t')[i] ?? '';
   // Satellite adjectives name their head; similar-to runs both ways, so keep the reverse too.
   const satellites = new Map<number, number[]>();
-  index.synsets.forEach((line, n) => {
-    const heads = line.split('\t')[4];
-    if (!heads) return;
+  for (let n = 0; n < index.synsets.length; n++) {
+    if (n % (SLICE * 4) === 0) yield;
+    const heads = index.synsets[n].split('\t')[4];
+    if (!heads) continue;
     for (const h of heads.split(',')) {
       const list = satellites.get(Number(h));
       if (list) list.push(n);
       else satellites.set(Number(h), [n]);
     }
-  });
+  }
 
   const senses = (lemma: string): Sense[] => {
     const entry = Object.hasOwn(lemmas, lemma) ? lemmas[lemma] : undefined;
@@ -134,8 +163,12 @@ function buildView(dict: Dictionary): WordNetView {
 
   const pools: Record<PartOfSpeech, PoolWord[]> = { n: [], v: [], a: [], r: [] };
   const byWord = new Map<string, PoolWord & { pos: PartOfSpeech }>();
-  for (const word of eligibleRanking(dict)) {
-    if (dict.frequency(word) <= 0) continue;
+  // Only words the subtitles count can be placed by frequency; the others are never offered.
+  const counted = Object.keys(lemmas).filter((w) => dict.frequency(w) > 0);
+  for (let i = 0; i < counted.length; i++) {
+    if (i % SLICE === 0) yield;
+    const word = counted[i];
+    if (!isEligible(dict, word)) continue;
     const all = senses(word);
     if (!all.length) continue;
     const pos = all[0].pos;
