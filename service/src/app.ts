@@ -17,6 +17,18 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { createPush, type PushOptions, type PushService } from './push/index.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** VAPID key, sender and the daily reminder scheduler. */
+    push: PushService;
+  }
+}
+
+export interface AppOptions {
+  push?: PushOptions;
+}
 
 /** What every route plugin is given. */
 export interface RouteDeps {
@@ -43,10 +55,20 @@ const publicRoutes: RoutePlugin[] = [
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
-export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const { db, dialect } = await openDatabase(config);
+  let push: PushService;
+  try {
+    push = await createPush(config, db, options.push);
+  } catch (e) {
+    await db.destroy();
+    throw e;
+  }
   const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  app.decorate('push', push);
+  app.addHook('onReady', async () => push.reminders.start());
   app.addHook('onClose', async () => {
+    await push.reminders.stop();
     await db.destroy();
   });
   app.decorateRequest('user', null as unknown as { id: number });
