@@ -32,6 +32,10 @@ import { FileManagerImpl, type FileManager } from './platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from './platform/preferences.ts';
 import { NavigatorEventObserver } from './toolkit/navigator_event_observer.ts';
 import { RecordingManager } from './record_manager.ts';
+import { AndroidUpdateManager } from './data/app_update.ts';
+import { PermissionManager } from './data/permissions.ts';
+import { PushNotifications } from './data/pushes.ts';
+import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 
 /**
  * The one place where services are built and held. Each entry is built on its first read, from
@@ -71,10 +75,15 @@ export class ServiceLocator {
    */
   async init(preferences?: PreferencesStore): Promise<void> {
     this._preferences = preferences ?? (await WebPreferences.getInstance());
+    await this.pushNotifications.init();
     await this.settings.loadCredentials();
-    void this._remoteConfig.setupRemoteConfig();
+    this._remoteConfigReady = this._remoteConfig.setupRemoteConfig();
+    void this.pushNotifications.sendFcmTokenIfNeeded();
     void this.languages.ensureInitialized();
   }
+
+  /** Settles when the start-up fetch of the remote configuration has ended, either way. */
+  private _remoteConfigReady: Promise<void> = Promise.resolve();
 
   /** The string table of a language code (exact match; anything unknown is English). */
   getI18n(code: string): I18n {
@@ -158,6 +167,36 @@ export class ServiceLocator {
     // Built after the file manager, like the recorder, so storage is in place first.
     const _files = this._fileManager;
     return this.once('player', () => new DefaultPlayer());
+  }
+
+  get updateManager(): AndroidUpdateManager {
+    return this.once(
+      'updateManager',
+      () => new AndroidUpdateManager(serviceWorkerUpdates, () => this.wordManager.whenIdle()),
+    );
+  }
+
+  get permissionManager(): PermissionManager {
+    return this.once('permissionManager', () => {
+      const manager = new PermissionManager(this.settings, this.analytics);
+      // A grant from the offer sheet registers the device for reminders at once.
+      manager.onGranted = () => void this.pushNotifications.sendFcmTokenIfNeeded();
+      return manager;
+    });
+  }
+
+  get pushNotifications(): PushNotifications {
+    return this.once(
+      'pushNotifications',
+      () =>
+        new PushNotifications(this.settings, this._api, this.permissionManager, {
+          serverKey: async () => {
+            await this._remoteConfigReady;
+            const key = this._remoteConfig.getValue('vapid_public_key');
+            return typeof key === 'string' && key ? key : null;
+          },
+        }),
+    );
   }
 
   get recordingManager(): RecordingManager {

@@ -63,6 +63,7 @@ export class WordManager extends ChangeNotifier {
   private _retryDelay = SYNC_RETRY_MIN_MS;
   private _disposed = false;
   private readonly _syncListeners: Array<() => void> = [];
+  private _idleWaiters: Array<() => void> = [];
   // Lower-cased texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
   // Read-modify-write steps on the local box run one after the other, so none overwrites another.
@@ -308,11 +309,24 @@ export class WordManager extends ChangeNotifier {
     } finally {
       this._planRetry(unfinished);
       this._syncing = false;
+      const waiters = this._idleWaiters;
+      this._idleWaiters = [];
+      for (const w of waiters) w();
       if (this._syncPending) {
         this._syncPending = false;
         setTimeout(() => this._requestSync(), FOLLOW_UP_SYNC_MS);
       }
     }
+  }
+
+  /**
+   * Resolves once no synchronisation step is running and every local write has landed, so the
+   * page can be reloaded without cutting a step short. A queued follow-up run is not waited for:
+   * what it would send is already stored and goes out after the reload.
+   */
+  async whenIdle(): Promise<void> {
+    if (this._syncing) await new Promise<void>((resolve) => this._idleWaiters.push(resolve));
+    await this._writeChain.catch(() => {});
   }
 
   /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */

@@ -136,6 +136,8 @@ export const i18nKeys = [
   'wordsExport',
   'exportToPdf',
   'notEnoughWords',
+  'updatingNelvo',
+  'allowNotificationsHelp',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -282,4 +284,6 @@ export const english: I18n = Object.freeze({
   wordsExport: 'Words export!',
   exportToPdf: 'Export your words to PDF!',
   notEnoughWords: "You don't have enough words",
+  updatingNelvo: 'Updating Nelvo…',
+  allowNotificationsHelp: 'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
 });

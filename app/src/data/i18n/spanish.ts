@@ -137,4 +137,6 @@ export const spanish: I18n = Object.freeze({
   wordsExport: '¡Exportación de palabras!',
   exportToPdf: '¡Exporta tus palabras a PDF!',
   notEnoughWords: 'No tienes suficientes palabras',
+  updatingNelvo: 'Actualizando Nelvo…',
+  allowNotificationsHelp: 'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
 });

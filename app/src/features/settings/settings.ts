@@ -229,6 +229,17 @@ export class Settings extends ChangeNotifier {
     this.background(value === null ? this.prefs.remove('fcm_token') : this.prefs.setString('fcm_token', value));
   }
 
+  /** Time zone and interface language sent with the last registered token ("zone|lang"). */
+  get fcmTokenContext(): string | null {
+    return this.prefs.getString('fcm_token_context');
+  }
+
+  set fcmTokenContext(value: string | null) {
+    this.background(
+      value === null ? this.prefs.remove('fcm_token_context') : this.prefs.setString('fcm_token_context', value),
+    );
+  }
+
   /** True until the definitions cache has been emptied for the current definitions version. */
   get needToClearDefinitions(): boolean {
     return (this.prefs.getInt('definitions_version') ?? 1) !== 3;
