@@ -10,6 +10,8 @@ import { OverlayHost } from './toolkit/overlay.tsx';
 import { SnackbarHost } from './toolkit/snackbar.tsx';
 import { AddWordRoute } from './features/words/add_word_bottom_bar.tsx';
 import { VocabularyScreen } from './words_screen.tsx';
+import { NOTIFICATIONS_OFFER_ROUTE, NotificationsOfferRoute } from './features/notifications/notifications_offer.tsx';
+import { UpdatingScreen } from './features/update/updating_screen.tsx';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
@@ -21,6 +23,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   '/onboarding-long-run': () => <OnboardingLongRunScreen />,
   '/my-nelvo': () => <VocabularyScreen />,
   'add-word': () => <AddWordRoute />,
+  [NOTIFICATIONS_OFFER_ROUTE]: () => <NotificationsOfferRoute />,
   '/dictionary': () => <DictionaryScreen />,
   '/import': () => <NotAvailableScreen title="Import words" />,
   '/definition': (args) => <DefinitionScreen argument={args} />,
@@ -35,7 +38,7 @@ export const routeTable: Record<string, RouteBuilder> = {
 };
 
 /** Routes drawn as bottom sheets over the screen below them. */
-export const sheetRoutes: readonly string[] = ['add-word'];
+export const sheetRoutes: readonly string[] = ['add-word', NOTIFICATIONS_OFFER_ROUTE];
 
 /** Routes without an argument that an address can open directly, over the first screen. */
 export const entryPointRoutes: readonly string[] = ['/dictionary', '/dic_language', '/settings'];
@@ -75,6 +78,11 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
     document.title = APP_TITLE;
     return () => navigator.dispose();
   }, [navigator]);
+  useEffect(() => {
+    const permissions = sl.permissionManager;
+    permissions.setPresenter((status) => void navigator.push(NOTIFICATIONS_OFFER_ROUTE, status));
+    return () => permissions.setPresenter(null);
+  }, [sl, navigator]);
   const { maxWidth, maxHeight } = sl.config;
   return (
     <div className="nv-app" lang="en-US">
@@ -82,6 +90,7 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
         <NavigatorView navigator={navigator} />
         <OverlayHost />
         <SnackbarHost />
+        <UpdatingScreen manager={sl.updateManager} />
       </div>
     </div>
   );

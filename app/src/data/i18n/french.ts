@@ -139,5 +139,6 @@ export const french: I18n = Object.freeze({
   exportToPdf: 'Exportez vos mots en PDF!',
   notEnoughWords: 'Vous n’avez pas assez de mots',
   updatingNelvo: 'Mise à jour de Nelvo…',
-  allowNotificationsHelp: 'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
+  allowNotificationsHelp:
+    'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
 });

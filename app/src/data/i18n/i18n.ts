@@ -285,5 +285,6 @@ export const english: I18n = Object.freeze({
   exportToPdf: 'Export your words to PDF!',
   notEnoughWords: "You don't have enough words",
   updatingNelvo: 'Updating Nelvo…',
-  allowNotificationsHelp: 'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
+  allowNotificationsHelp:
+    'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
 });

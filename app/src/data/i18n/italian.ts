@@ -137,5 +137,6 @@ export const italian: I18n = Object.freeze({
   exportToPdf: 'Esporta le tue parole in PDF!',
   notEnoughWords: 'Non hai abbastanza parole',
   updatingNelvo: 'Aggiornamento di Nelvo…',
-  allowNotificationsHelp: 'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
+  allowNotificationsHelp:
+    'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
 });

@@ -138,5 +138,6 @@ export const spanish: I18n = Object.freeze({
   exportToPdf: '¡Exporta tus palabras a PDF!',
   notEnoughWords: 'No tienes suficientes palabras',
   updatingNelvo: 'Actualizando Nelvo…',
-  allowNotificationsHelp: 'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
+  allowNotificationsHelp:
+    'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
 });
