@@ -54,17 +54,28 @@ export function installPushHandlers(sw: ServiceWorkerGlobalScope): void {
 
   sw.addEventListener('notificationclick', (event) => {
     event.notification.close();
-    event.waitUntil(openFromPush(sw));
+    const opening = openFromPush(sw).catch((e: unknown) =>
+      console.log(`Opening the app from a notification failed: ${e instanceof Error ? e.message : String(e)}`),
+    );
+    try {
+      event.waitUntil(opening);
+    } catch {
+      // An event dispatched by script cannot extend its lifetime; the opening goes on regardless.
+    }
   });
 }
 
 async function openFromPush(sw: ServiceWorkerGlobalScope): Promise<void> {
-  const windows = await sw.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const windows = await sw.clients.matchAll({ type: 'window' });
   const open = windows.find((c) => new URL(c.url).origin === sw.location.origin);
-  if (open) {
-    // A running app is only brought forward, as a phone does: its screen stays where it was.
-    await open.focus();
+  if (!open) {
+    await sw.clients.openWindow(new URL(PUSH_OPEN_URL, sw.location.origin).href);
     return;
   }
-  await sw.clients.openWindow(new URL(PUSH_OPEN_URL, sw.location.origin).href);
+  // A running app comes forward and starts again at the screen it shows, as a launch from a push;
+  // the list and every pending change are stored, so the reload loses nothing.
+  const focused = await open.focus().catch(() => open);
+  const target = new URL(focused.url);
+  target.searchParams.set('source', 'push');
+  await focused.navigate(target.href);
 }

@@ -40,11 +40,17 @@ export function encodeToken(sub: PushSubscriptionKeys): string {
   return btoa(bin).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
 }
 
+const WORKER_WAIT_MS = 10_000;
+
 export const browserPushMessaging: PushMessaging = {
   async getToken(serverKey) {
     if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
     if (!('serviceWorker' in navigator)) return null;
-    const registration = await navigator.serviceWorker.getRegistration();
+    // At the very first start the worker may still be installing; without one (a dev build) give up.
+    const registration = await Promise.race([
+      navigator.serviceWorker.ready,
+      new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), WORKER_WAIT_MS)),
+    ]);
     if (!registration?.pushManager) return null;
     const key = base64UrlToBytes(serverKey);
     let sub = await registration.pushManager.getSubscription();
