@@ -1,9 +1,19 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import boundaries from './eslint/boundaries.js';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/.data/**', 'e2e/test-results/**', 'app/dev-dist/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/.data/**',
+      'e2e/test-results/**',
+      'app/dev-dist/**',
+      'app/lint-fixtures/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -12,6 +22,12 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
     },
+  },
+  {
+    // The fixtures are linted by their own test, with the ignore list switched off.
+    files: ['app/src/**/*.{ts,tsx}', 'app/lint-fixtures/**/*.{ts,tsx}'],
+    plugins: { nelvo: boundaries },
+    rules: { 'nelvo/layers': ['error', { roots: ['app/src', 'app/lint-fixtures/src'] }] },
   },
   {
     rules: {

@@ -9,6 +9,6 @@ export default defineConfig({
     // straight to the terminal avoids a teardown race that fails an otherwise green run.
     disableConsoleIntercept: true,
     include: ['src/**/*.test.{ts,tsx}'],
-    setupFiles: ['src/test_setup.ts'],
+    setupFiles: ['src/testing/test_setup.ts'],
   },
 });

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FileDicProvicer } from '../src/data/dic_provider.ts';
+import { WordListDictionary } from '../src/data/dic_provider.ts';
 import { plainProvideMatches } from './plain_dic.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   const words = text.split('\n');
   const log = console.log;
   console.log = () => {};
-  const provider = new FileDicProvicer(
+  const provider = new WordListDictionary(
     { getDictionary: async () => text },
     { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) },
   );

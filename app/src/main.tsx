@@ -1,9 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
-import { canonicalLanguageCode } from './features/settings/settings.ts';
-import { MainApp } from './main_app.tsx';
+import { canonicalLanguageCode } from './core/settings/settings.ts';
+import { MainApp } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
-import { ServiceLocator } from './service_locator.ts';
-import './theme.ts';
+import { ServiceLocator } from './app/service_locator.ts';
+import './view/theme.ts';
 
 const NAVIGATION_BAR_COLOR = '#0E4FF6';
 

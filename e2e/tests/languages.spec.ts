@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { getI18n } from '../../app/src/data/i18n/get_i18n.ts';
-import { english, i18nKeys, type I18n } from '../../app/src/data/i18n/i18n.ts';
+import { getI18n } from '../../app/src/core/i18n/get_i18n.ts';
+import { english, i18nKeys, type I18n } from '../../app/src/core/i18n/i18n.ts';
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-languages-shots';

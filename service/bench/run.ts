@@ -9,6 +9,7 @@ import Fastify from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, writeIndex } from '../src/dictionary/build.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { dictionaryPlugin } from '../src/plugins/dictionary.ts';
 import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
 
@@ -36,10 +37,11 @@ const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-'));
 const config = loadConfig({ NELVO_DATA_DIR: dataDir, PORT: '0' });
 const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ data: 'ok' }));
-await app.register(dictionaryRoutes, {
+await app.register(dictionaryPlugin, {
   config,
   services: { dictionary, synthesizer: new Synthesizer(path.join(dataDir, 'audio')), translator: null },
 });
+await app.register(dictionaryRoutes, { config });
 await app.listen({ port: 0, host: '127.0.0.1' });
 const port = (app.server.address() as { port: number }).port;
 config.publicUrl = `http://127.0.0.1:${port}`;

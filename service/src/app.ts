@@ -1,11 +1,14 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
-import { openDatabase, ping, type Db, type Dialect } from './db/index.ts';
-import { requireUser } from './auth.ts';
+import { ping } from './db/index.ts';
+import { authPlugin } from './plugins/auth.ts';
+import { databasePlugin } from './plugins/database.ts';
+import { dictionaryPlugin } from './plugins/dictionary.ts';
+import type { RouteDeps, RoutePlugin } from './routes/deps.ts';
 import { wordsRoutes } from './routes/words.ts';
 import { languagesRoutes } from './routes/languages.ts';
 import { devicesRoutes } from './routes/devices.ts';
@@ -17,27 +20,8 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
-import { createPush, type PushOptions, type PushService } from './push/index.ts';
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    /** VAPID key, sender and the daily reminder scheduler. */
-    push: PushService;
-  }
-}
-
-export interface AppOptions {
-  push?: PushOptions;
-}
-
-/** What every route plugin is given. */
-export interface RouteDeps {
-  config: ServiceConfig;
-  db: Db;
-  dialect: Dialect;
-}
-
-export type RoutePlugin = FastifyPluginAsync<RouteDeps>;
+import { pushPlugin } from './plugins/push.ts';
+import type { PushOptions } from './push/index.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
@@ -55,23 +39,16 @@ const publicRoutes: RoutePlugin[] = [
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
+export interface AppOptions {
+  push?: PushOptions;
+}
+
 export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
-  const { db, dialect } = await openDatabase(config);
-  let push: PushService;
-  try {
-    push = await createPush(config, db, options.push);
-  } catch (e) {
-    await db.destroy();
-    throw e;
-  }
   const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
-  app.decorate('push', push);
-  app.addHook('onReady', async () => push.reminders.start());
-  app.addHook('onClose', async () => {
-    await push.reminders.stop();
-    await db.destroy();
-  });
-  app.decorateRequest('user', null as unknown as { id: number });
+  await app.register(databasePlugin, { config });
+  await app.register(pushPlugin, { config, options: options.push });
+  await app.register(authPlugin);
+  await app.register(dictionaryPlugin, { config });
 
   // Query strings and paths are text and need converting; a JSON body must already have the right types.
   const ajvOptions = { useDefaults: true, removeAdditional: true, allErrors: false, allowUnionTypes: true } as const;
@@ -107,16 +84,16 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
 
   await app.register(rateLimit, { global: false });
 
-  const deps: RouteDeps = { config, db, dialect };
+  const deps: RouteDeps = { config };
 
   app.get('/api/health', async () => {
-    await ping(db);
+    await ping(app.db);
     return { status: 'ok' };
   });
 
   await app.register(
     async (scope) => {
-      scope.addHook('onRequest', requireUser(db));
+      scope.addHook('onRequest', app.requireUser);
       for (const routes of authorisedRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api/nelvo' },

@@ -23,6 +23,10 @@ export interface ServiceConfig {
   /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
   trustProxy: boolean;
   logRequests: boolean;
+  /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
+  translateUrl?: string;
+  /** Its API key, when it needs one (never logged). */
+  translateKey?: string;
   /** The contact the push services see in every VAPID signature: a mailto: or https: address. */
   vapidSubject: string;
   /** Local hour (0-23, in each user's own time zone) from which the daily reminder is sent. */
@@ -118,6 +122,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
           .map((h) => h.trim().toLowerCase())
           .filter(Boolean)
       : DEFAULT_PUSH_ENDPOINT_HOSTS,
+    translateUrl: env.NELVO_TRANSLATE_URL || undefined,
+    translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };
 }
 

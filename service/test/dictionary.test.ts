@@ -308,7 +308,7 @@ describe('the app reads the replies', () => {
         model.selectedKey = key;
         _resetSelected(model, false);
         const kinds = model.blocks.map((b) => b[0]);
-        expect(kinds[0]).toBe(DefinitionBlock.baceInfo);
+        expect(kinds[0]).toBe(DefinitionBlock.baseInfo);
         expect(kinds).toContain(DefinitionBlock.list);
         expect(kinds).toContain(DefinitionBlock.rate);
       }

@@ -93,12 +93,9 @@ describe('translation', () => {
       });
     });
     await new Promise<void>((r) => peer.listen(0, '127.0.0.1', r));
-    process.env.NELVO_TRANSLATE_URL = `http://127.0.0.1:${(peer.address() as { port: number }).port}`;
-    try {
-      svc = await startTestService();
-    } finally {
-      delete process.env.NELVO_TRANSLATE_URL;
-    }
+    svc = await startTestService({
+      config: { translateUrl: `http://127.0.0.1:${(peer.address() as { port: number }).port}` },
+    });
     token = (await newUser(svc)).token;
   });
   afterAll(async () => {

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnService, type SpawnedService } from '../../../service/src/testing/spawn.ts';
 import type { UserInfo } from '../entity/user.ts';
-import { EventCollector, fetchTransport } from './analytic_sinks.ts';
+import { EventCollector, fetchTransport } from '../core/analytics/analytic_sinks.ts';
 import { Api, ApiError, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './api.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from './http.ts';
 

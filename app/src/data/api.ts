@@ -1,5 +1,6 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
 import type { AxiosInstance } from 'axios';
+import { AUTHORISED_BASE, authorisedPaths, fillPath, PUBLIC_BASE, publicPaths } from '@nelvo/contract';
 import { BoostWord } from '../entity/boost_word.ts';
 import { Language } from '../entity/language.ts';
 import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
@@ -13,11 +14,16 @@ export { ApiError, statusOf } from './http.ts';
 export { APP_VERSION, DICTIONARY_LANGUAGE };
 
 export function authorizedBaseAddress(serviceBaseAddress: string): string {
-  return `${serviceBaseAddress}/api/nelvo/`;
+  return `${serviceBaseAddress}${AUTHORISED_BASE}/`;
 }
 
 export function unauthorizedBaseAddress(serviceBaseAddress: string): string {
-  return `${serviceBaseAddress}/api/`;
+  return `${serviceBaseAddress}${PUBLIC_BASE}/`;
+}
+
+/** A contract path relative to the base address, as the request log shows it. */
+function at(path: string): string {
+  return path.replace(/^\//, '');
 }
 
 abstract class ServiceInterface {
@@ -51,21 +57,28 @@ function rawData(reply: unknown, operation: string): unknown {
 /** Operations on the authorised base address; every request carries the bearer token. */
 export class Api extends ServiceInterface {
   async getWords(): Promise<Word[]> {
-    const reply = await this.request('GET', 'words', { app_version: APP_VERSION, language: DICTIONARY_LANGUAGE });
+    const reply = await this.request('GET', at(authorisedPaths.words), {
+      app_version: APP_VERSION,
+      language: DICTIONARY_LANGUAGE,
+    });
     return readList(requireBody(reply, 'getWords'), (j) => Word.fromJson(j));
   }
 
   async addWords(words: string[], language: string, inputType: string | null): Promise<Word[]> {
-    const reply = await this.request('POST', 'words/add', undefined, { words, language, input_type: inputType });
+    const reply = await this.request('POST', at(authorisedPaths.addWords), undefined, {
+      words,
+      language,
+      input_type: inputType,
+    });
     return readList(requireBody(reply, 'addWords'), (j) => Word.fromJson(j));
   }
 
   async deleteWord(serverId: number): Promise<void> {
-    await this.request('DELETE', `words/${serverId}`);
+    await this.request('DELETE', at(fillPath(authorisedPaths.word, { id: serverId })));
   }
 
   async getBaseInfo(word: string, translateTo: string): Promise<unknown> {
-    const reply = await this.request('GET', 'definition/meaning', {
+    const reply = await this.request('GET', at(authorisedPaths.definitionMeaning), {
       word,
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
@@ -74,7 +87,7 @@ export class Api extends ServiceInterface {
   }
 
   async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {
-    const reply = await this.request('GET', 'definition/sections', {
+    const reply = await this.request('GET', at(authorisedPaths.definitionSections), {
       word,
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
@@ -83,19 +96,19 @@ export class Api extends ServiceInterface {
   }
 
   async splitPhrase(phrase: string): Promise<string[]> {
-    const reply = await this.request('POST', 'detect/words/in/phrase', undefined, { phrase });
+    const reply = await this.request('POST', at(authorisedPaths.splitPhrase), undefined, { phrase });
     return readList(requireBody(reply, 'splitPhrase'), readText);
   }
 
   /** The dictionary's word list as plain text, one entry per line. */
   async getDictionary(): Promise<string> {
-    const reply = await this.request('GET', '/multilang/dictionary/words/list', { language: DICTIONARY_LANGUAGE });
+    const reply = await this.request('GET', authorisedPaths.dictionaryWordList, { language: DICTIONARY_LANGUAGE });
     if (typeof reply !== 'string') throw new PayloadError('getDictionary: the reply is not text');
     return reply;
   }
 
   async getLearningExersizes(translateTo: string, wordsCount: number): Promise<unknown> {
-    const reply = await this.request('GET', 'learning/words/batch', {
+    const reply = await this.request('GET', at(authorisedPaths.learningBatch), {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
       words_count: Math.trunc(wordsCount),
@@ -104,14 +117,14 @@ export class Api extends ServiceInterface {
   }
 
   async setLearningResults(results: Record<string, unknown>): Promise<unknown> {
-    const reply = await this.request('POST', 'learning/words/check', undefined, results);
+    const reply = await this.request('POST', at(authorisedPaths.learningCheck), undefined, results);
     return rawData(reply, 'setLearningResults');
   }
 
   async translateLearningWords(words: string[], translateTo: string): Promise<unknown> {
     const reply = await this.request(
       'POST',
-      'learning/words/translate',
+      at(authorisedPaths.learningTranslate),
       { language: DICTIONARY_LANGUAGE, translate_to: translateTo },
       { words },
     );
@@ -119,7 +132,7 @@ export class Api extends ServiceInterface {
   }
 
   async getBoostWord(level: string, translateTo: string): Promise<BoostWord> {
-    const reply = await this.request('GET', 'boostie/word/get', {
+    const reply = await this.request('GET', at(authorisedPaths.boostWord), {
       level,
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
@@ -128,32 +141,34 @@ export class Api extends ServiceInterface {
   }
 
   async addBoostWord(card: Record<string, unknown>): Promise<void> {
-    await this.request('POST', 'boostie/word/add', undefined, card);
+    await this.request('POST', at(authorisedPaths.boostAdd), undefined, card);
   }
 
   async skipBoostWord(card: Record<string, unknown>): Promise<void> {
-    await this.request('POST', 'boostie/word/skip', undefined, card);
+    await this.request('POST', at(authorisedPaths.boostSkip), undefined, card);
   }
 
   async translateBoostWord(id: number, translateTo: string): Promise<string> {
-    const reply = await this.request('GET', `boostie/word/${id}/translate`, { translate_to: translateTo });
+    const reply = await this.request('GET', at(fillPath(authorisedPaths.boostTranslate, { id })), {
+      translate_to: translateTo,
+    });
     return readText(rawData(reply, 'translateBoostWord'));
   }
 
   async getAvailableLanguages(): Promise<Language[]> {
-    const reply = await this.request('GET', 'languages/available/for/translation');
+    const reply = await this.request('GET', at(authorisedPaths.languages));
     return readList(requireBody(reply, 'getAvailableLanguages'), (j) => Language.fromJson(j));
   }
 
   /** "time_zone" and "lang" tell the service when and in which language to send reminders. */
   async sendFcmToken(deviceId: string, context: { time_zone?: string; lang?: string } = {}): Promise<void> {
-    await this.request('POST', 'user/device/register', { device_id: deviceId, ...context });
+    await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId, ...context });
   }
 
   /** On the unauthorised base, though it runs on this client and carries the token. */
   async needShowWebPage(): Promise<unknown> {
     return requireBody(
-      await this.request('GET', 'in_app_messages/check', undefined, undefined, this.unauthorizedBase),
+      await this.request('GET', at(publicPaths.inAppMessagesCheck), undefined, undefined, this.unauthorizedBase),
       'needShowWebPage',
     );
   }
@@ -161,7 +176,7 @@ export class Api extends ServiceInterface {
   async setWebPageShown(messageId: number): Promise<void> {
     await this.request(
       'POST',
-      'in_app_messages/mark/read',
+      at(publicPaths.inAppMessagesMarkRead),
       { message_id: Math.trunc(messageId) },
       undefined,
       this.unauthorizedBase,
@@ -177,7 +192,7 @@ export class Api extends ServiceInterface {
 /** Operations that need no token: only user creation. */
 export class UnauthorizedApi extends ServiceInterface {
   async createUser(): Promise<UserInfo> {
-    const reply = await this.request('GET', 'user/first_run', { app: 'nelvo' });
+    const reply = await this.request('GET', at(publicPaths.firstRun), { app: 'nelvo' });
     return userInfoFromJson(requireBody(reply, 'createUser'));
   }
 }

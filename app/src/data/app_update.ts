@@ -1,5 +1,5 @@
 import type { UpdateInfo, WorkerUpdates } from '../platform/sw_registration.ts';
-import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 
 export interface UpdateManager {
   checkForUpdate(): Promise<boolean>;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { WordDefinition, WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { WordDefinition } from '../entity/word_definition.ts';
+import { WordDefinitionAdapter } from './record_adapters.ts';
 import { BoxStore } from '../platform/box_store.ts';
 import {
   ApiDefinitionProvider,

@@ -133,7 +133,7 @@ describe('definition screen model', () => {
     expect(model.audio).toBe('https://a/first.mp3');
     expect(model.pronunciation).toBe('braɪt');
     expect(blocksOf(model)).toEqual([
-      'baceInfo:braɪt',
+      'baseInfo:braɪt',
       'list:definitions',
       'list:synonyms',
       'rate:chart',
@@ -151,7 +151,7 @@ describe('definition screen model', () => {
     model.selectedKey = 'adjective';
     _resetSelected(model, false);
     expect(blocksOf(model)).toEqual([
-      'baceInfo:braɪt',
+      'baseInfo:braɪt',
       'list:definitions',
       'boost:quotes',
       'rate:chart',
@@ -166,7 +166,7 @@ describe('definition screen model', () => {
     const model = parsed([meaning[0], ...further]);
     expect(model.selectedKey).toBe('');
     expect(model.selection).toEqual([]);
-    expect(blocksOf(model)).toEqual(['baceInfo:', 'rate:chart']);
+    expect(blocksOf(model)).toEqual(['baseInfo:', 'rate:chart']);
   });
 
   it('keeps a selection made before a later parse', () => {
@@ -181,7 +181,7 @@ describe('definition screen model', () => {
     const model = createDefinitionScreenModel();
     _parseDescription(model, '{"data":1}', { word: 'bright', loadingMore: false, analytics: { track } });
     expect(track).toHaveBeenCalledWith('Error', { args: { Code: 12, Word: 'bright' } });
-    expect(blocksOf(model)).toEqual(['baceInfo:']);
+    expect(blocksOf(model)).toEqual(['baseInfo:']);
   });
 
   it('does nothing without a definition text', () => {
@@ -193,6 +193,6 @@ describe('definition screen model', () => {
 
   it('leaves the meaning alone when the further sections were "{}"', () => {
     const model = parsed(JSON.parse(mergeDefinition(JSON.stringify(meaning), '{}')));
-    expect(blocksOf(model)).toEqual(['baceInfo:braɪt', 'list:definitions']);
+    expect(blocksOf(model)).toEqual(['baseInfo:braɪt', 'list:definitions']);
   });
 });

@@ -1,6 +1,7 @@
 // The server's definition format: an ordered list of sections. This file reads the gist of a
 // definition into a word record, joins the two fetch stages, decodes phrase splits, and builds
 // the block list that the definition screen draws.
+import { BASE_INFO_KEY, DEFINITIONS_KEY, type Section as WireSection } from '@nelvo/contract';
 import { WordStatus, type Word } from '../entity/word.ts';
 
 /** Where parse failures are reported ("Error" with a code and the word). */
@@ -8,18 +9,10 @@ export interface ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;
 }
 
-export const BASE_INFO_KEY = 'base_info';
-export const DEFINITIONS_KEY = 'definitions';
-
-export type SectionClass = 'List' | 'CollectibleList' | 'ChartOfUsing' | 'Boost';
+export { BASE_INFO_KEY, DEFINITIONS_KEY, type SectionClass } from '@nelvo/contract';
 
 /** One section as the server sends it, plus "current", the items of the selected part of speech. */
-export interface Section {
-  key: string;
-  title: string;
-  class: SectionClass | string;
-  value: unknown;
-  show_items?: number;
+export interface Section extends WireSection {
   current?: unknown[];
 }
 
@@ -46,7 +39,7 @@ export interface ChartOfUsingValue {
 }
 
 export enum DefinitionBlock {
-  baceInfo = 'baceInfo',
+  baseInfo = 'baseInfo',
   list = 'list',
   boost = 'boost',
   rate = 'rate',
@@ -55,7 +48,7 @@ export enum DefinitionBlock {
 
 /** A block of the screen with what it shows: the pronunciation, a section, or the loading flag. */
 export type BlockEntry =
-  | readonly [DefinitionBlock.baceInfo, string]
+  | readonly [DefinitionBlock.baseInfo, string]
   | readonly [DefinitionBlock.list | DefinitionBlock.boost | DefinitionBlock.rate, Section]
   | readonly [DefinitionBlock.loadMore, true];
 
@@ -84,6 +77,11 @@ export function createDefinitionScreenModel(): DefinitionScreenModel {
     sections: [],
     blocks: [],
   };
+}
+
+/** Sections are kept as sent; the blocks read their fields defensively, so any object passes. */
+function isSection(v: unknown): v is Section {
+  return isObject(v);
 }
 
 function isObject(v: unknown): v is Record<string, unknown> {
@@ -213,7 +211,7 @@ export function _parseDescription(
     }
     model.partOfSpeechKeys.push(...keys);
     Object.assign(model.partOfSpeechTitles, titles);
-    model.sections = sections.filter(isObject) as unknown as Section[];
+    model.sections = sections.filter(isSection);
   } catch (error) {
     console.log(error);
     options.analytics?.track('Error', { args: { Code: 12, Word: options.word } });
@@ -238,7 +236,7 @@ function itemsOf(section: Section, key: string, isItem: (v: unknown) => boolean)
 
 /** Rebuilds the block list for the selected part of speech; also runs when the user picks another one. */
 export function _resetSelected(model: DefinitionScreenModel, loadingMore: boolean): void {
-  const blocks: BlockEntry[] = [[DefinitionBlock.baceInfo, model.pronunciation ?? '']];
+  const blocks: BlockEntry[] = [[DefinitionBlock.baseInfo, model.pronunciation ?? '']];
   for (const section of model.sections) {
     try {
       switch (section.class) {

@@ -1,12 +1,12 @@
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
-import { DICTIONARY_ASSET, FileDicProvicer, levenshtein } from './dic_provider.ts';
+import { DICTIONARY_ASSET, WordListDictionary, levenshtein } from './dic_provider.ts';
 
 const noSettings = { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) };
 
-function providerOver(words: string[]): FileDicProvicer {
-  return new FileDicProvicer({ getDictionary: async () => words.join('\n') }, noSettings, async () => {
+function providerOver(words: string[]): WordListDictionary {
+  return new WordListDictionary({ getDictionary: async () => words.join('\n') }, noSettings, async () => {
     throw new Error('the asset must not be read');
   });
 }
@@ -35,7 +35,7 @@ describe('levenshtein', () => {
   });
 });
 
-describe('FileDicProvicer.provideMatches', () => {
+describe('WordListDictionary.provideMatches', () => {
   const cases: Array<[string, string[], string, number, string[]]> = [
     ['blank query', ['a', 'b'], '   ', 16, []],
     [
@@ -116,7 +116,7 @@ describe('FileDicProvicer.provideMatches', () => {
   });
 });
 
-describe('FileDicProvicer loading', () => {
+describe('WordListDictionary loading', () => {
   it('splits the served list on new lines and logs how many it got', async () => {
     const provider = providerOver(['hello', 'help', '']);
     expect(await provider.provideMatches('hel', 16)).toEqual(['hello', 'help']);
@@ -128,7 +128,11 @@ describe('FileDicProvicer loading', () => {
     ['a server error', failure('Request failed with status code 500', 500), 'Failed to load words (500)'],
   ])('falls back to the shipped list on %s', async (_name, error, line) => {
     const readAsset = vi.fn(async () => 'tree\ntrees\ntreat');
-    const provider = new FileDicProvicer({ getDictionary: async () => Promise.reject(error) }, noSettings, readAsset);
+    const provider = new WordListDictionary(
+      { getDictionary: async () => Promise.reject(error) },
+      noSettings,
+      readAsset,
+    );
     expect(await provider.provideMatches('tre', 16)).toEqual(['tree', 'trees', 'treat']);
     expect(readAsset).toHaveBeenCalledWith(DICTIONARY_ASSET);
     expect(log.mock.calls.some(([text]) => String(text).startsWith(line))).toBe(true);
@@ -136,7 +140,7 @@ describe('FileDicProvicer loading', () => {
 
   it('lets queries made before the list arrives wait for it', async () => {
     let serve!: (body: string) => void;
-    const provider = new FileDicProvicer(
+    const provider = new WordListDictionary(
       { getDictionary: () => new Promise((resolve) => (serve = resolve)) },
       noSettings,
     );
@@ -146,7 +150,7 @@ describe('FileDicProvicer loading', () => {
   });
 
   it('fails every query when the shipped list cannot be read either', async () => {
-    const provider = new FileDicProvicer(
+    const provider = new WordListDictionary(
       { getDictionary: async () => Promise.reject(new Error('offline')) },
       noSettings,
       async () => {

@@ -213,7 +213,7 @@ class WordIndex {
 }
 
 /** The dictionary loaded once from the service, with the shipped word list as the fallback. */
-export class FileDicProvicer extends DicProvider {
+export class WordListDictionary extends DicProvider {
   private _loaded: Promise<string[]>;
   private _index: Promise<WordIndex>;
 

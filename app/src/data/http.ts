@@ -61,7 +61,7 @@ export interface UserCreator {
 }
 
 /** Puts the bearer token on every request; the first requests of an installation share one user creation. */
-export class AuthHeaderInteceptor {
+export class AuthHeaderInterceptor {
   pendingToken: Promise<string> | null = null;
 
   constructor(
@@ -172,7 +172,7 @@ export function createAuthorizedClient(
   const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
   // Axios runs request interceptors last-added first; register logging first so the token is attached before it logs.
   new LoggingInterceptor(log).install(client);
-  new AuthHeaderInteceptor(settings, unauthorizedApi).install(client);
+  new AuthHeaderInterceptor(settings, unauthorizedApi).install(client);
   return client;
 }
 

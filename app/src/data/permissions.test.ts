@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../features/settings/remote_config.ts';
-import { Settings } from '../features/settings/settings.ts';
-import { MemoryStorage, volatileCredentials } from '../integration/test_support.ts';
+import { RemoteConfig } from '../core/settings/remote_config.ts';
+import { Settings } from '../core/settings/settings.ts';
+import { MemoryStorage, volatileCredentials } from '../testing/test_support.ts';
 import { statusOf, type PermissionStatus } from '../platform/notification_permission.ts';
 import { WebPreferences } from '../platform/preferences.ts';
 import { PermissionManager } from './permissions.ts';
@@ -16,8 +16,8 @@ function run(storage: MemoryStorage, status: PermissionStatus, grant = true) {
     { track: (e) => events.push(e) },
     { status: async () => status, request },
   );
-  manager.setPresenter((s) => shown.push(s));
-  return { manager, settings, events, shown, request };
+  const nav = { push: (route: string, s: unknown) => shown.push(`${route}:${String(s)}` as PermissionStatus) };
+  return { manager, settings, events, shown, request, nav };
 }
 
 describe('notification offer', () => {
@@ -31,34 +31,34 @@ describe('notification offer', () => {
   });
 
   it.each([
-    ['denied', ['denied']],
-    ['permanentlyDenied', ['permanentlyDenied']],
+    ['denied', ['notifications-offer:denied']],
+    ['permanentlyDenied', ['notifications-offer:permanentlyDenied']],
     ['granted', []],
     ['restricted', []],
   ] as const)('%s: offers %j at most once per run, and marks the run either way', async (status, offers) => {
-    const { manager, shown } = run(new MemoryStorage(), status);
-    await manager.checkAndShowNotificationsPermissionDialog();
-    await manager.checkAndShowNotificationsPermissionDialog();
+    const { manager, shown, nav } = run(new MemoryStorage(), status);
+    await manager.checkAndShowNotificationsPermissionDialog(nav);
+    await manager.checkAndShowNotificationsPermissionDialog(nav);
     expect(shown).toEqual(offers);
     expect(manager.permissionRequested).toBe(true);
   });
 
   it('offers nothing in a run in which the app already asked', async () => {
-    const { manager, shown } = run(new MemoryStorage(), 'denied');
+    const { manager, shown, nav } = run(new MemoryStorage(), 'denied');
     manager.setRequested();
-    await manager.checkAndShowNotificationsPermissionDialog();
+    await manager.checkAndShowNotificationsPermissionDialog(nav);
     expect(shown).toEqual([]);
   });
 
   it('never offers again after "Don’t ask again", in later runs too', async () => {
     const storage = new MemoryStorage();
     const first = run(storage, 'denied');
-    await first.manager.checkAndShowNotificationsPermissionDialog();
+    await first.manager.checkAndShowNotificationsPermissionDialog(first.nav);
     first.manager.dontAskAgain();
     await vi.waitFor(() => expect(storage.length).toBeGreaterThan(0));
     const later = run(storage, 'denied');
     expect(later.settings.allowAskNotifications).toBe(false);
-    await later.manager.checkAndShowNotificationsPermissionDialog();
+    await later.manager.checkAndShowNotificationsPermissionDialog(later.nav);
     expect(later.shown).toEqual([]);
   });
 

@@ -1,8 +1,4 @@
-import {
-  browserNotificationPermissions,
-  type NotificationPermissions,
-  type PermissionStatus,
-} from '../platform/notification_permission.ts';
+import { browserNotificationPermissions, type NotificationPermissions } from '../platform/notification_permission.ts';
 
 export interface PermissionSettings {
   allowAskNotifications: boolean;
@@ -12,8 +8,13 @@ export interface PermissionAnalytics {
   track(event: string): void;
 }
 
-/** Opens the offer sheet over the current screen (the app's navigator sets it). */
-export type OfferPresenter = (status: PermissionStatus) => void;
+/** Where the offer is shown: the screen's navigator. */
+export interface SheetOpener {
+  push(name: string, args?: unknown): unknown;
+}
+
+/** The route of the offer sheet; its argument is the permission status it is made for. */
+export const NOTIFICATIONS_OFFER_ROUTE = 'notifications-offer';
 
 /**
  * Offers notifications once per run, after the word list is built: never after "Don't ask again",
@@ -21,7 +22,6 @@ export type OfferPresenter = (status: PermissionStatus) => void;
  */
 export class PermissionManager {
   permissionRequested = false;
-  private presenter: OfferPresenter | null = null;
   /** Runs after a grant from the sheet, so the device registers for reminders straight away. */
   onGranted: (() => void) | null = null;
 
@@ -31,20 +31,16 @@ export class PermissionManager {
     private readonly permissions: NotificationPermissions = browserNotificationPermissions,
   ) {}
 
-  setPresenter(presenter: OfferPresenter | null): void {
-    this.presenter = presenter;
-  }
-
   setRequested(): void {
     this.permissionRequested = true;
   }
 
-  async checkAndShowNotificationsPermissionDialog(): Promise<void> {
+  async checkAndShowNotificationsPermissionDialog(nav: SheetOpener): Promise<void> {
     if (this.permissionRequested) return;
     if (!this.settings.allowAskNotifications) return;
     this.permissionRequested = true;
     const status = await this.permissions.status();
-    if (status === 'denied' || status === 'permanentlyDenied') this.presenter?.(status);
+    if (status === 'denied' || status === 'permanentlyDenied') void nav.push(NOTIFICATIONS_OFFER_ROUTE, status);
   }
 
   /** "Allow": asks the browser; the sheet closes whatever the answer. */

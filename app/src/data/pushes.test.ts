@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { RemoteConfig } from '../features/settings/remote_config.ts';
-import { Settings } from '../features/settings/settings.ts';
-import { MemoryStorage, volatileCredentials } from '../integration/test_support.ts';
+import { RemoteConfig } from '../core/settings/remote_config.ts';
+import { Settings } from '../core/settings/settings.ts';
+import { MemoryStorage, volatileCredentials } from '../testing/test_support.ts';
 import type { NotificationPermissions } from '../platform/notification_permission.ts';
 import { PREFERENCES_PREFIX, WebPreferences } from '../platform/preferences.ts';
 import type { PushMessaging, PushSubscriptionKeys } from '../platform/web_push.ts';

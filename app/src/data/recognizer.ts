@@ -1,6 +1,6 @@
 import type { Config } from './config.ts';
 import type { FileManager } from '../platform/file_manager.ts';
-import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 
 /** Speech recognition of recordings; held by the recording group, with no state of its own yet. */
 export class Recognizer extends ChangeNotifier {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Word, WordAdapter } from '../entity/word.ts';
+import { Word } from '../entity/word.ts';
+import { WordAdapter } from './record_adapters.ts';
 import { BoxStore } from '../platform/box_store.ts';
 import { LocalWordProvider, WORDS_BOX } from './words_provider.ts';
 

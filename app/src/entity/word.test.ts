@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { NOT_ENOUGH_BYTES, RecordFormatError, writeRecord } from '../platform/record_codec.ts';
 import { Language } from './language.ts';
-import { MISSING_DATE, Word, WordAdapter } from './word.ts';
-import { WordDefinition, WordDefinitionAdapter } from './word_definition.ts';
+import { MISSING_DATE, Word } from './word.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
+import { WordDefinition } from './word_definition.ts';
 
 const full = new Word({
   localId: 7,

@@ -1,5 +1,3 @@
-import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
-
 /** The date an entry gets when neither the server nor the store knows when it was made. */
 export const MISSING_DATE = '2000-01-01T08:00:00.000000Z';
 export const ENGLISH = 'English';
@@ -144,66 +142,4 @@ function optional<K extends 'string' | 'number'>(
 
 function truncated(n: number | null): number | null {
   return n === null ? null : Math.trunc(n);
-}
-
-const T = {
-  localId: 0,
-  word: 1,
-  shortDescription: 2,
-  language: 6,
-  deleted: 8,
-  serverId: 9,
-  dateString: 10,
-  inputType: 14,
-  lemma: 15,
-  status: 16,
-  splitResult: 17,
-  brightLevel: 18,
-} as const;
-
-export class WordAdapter implements RecordAdapter<Word> {
-  readonly typeId = 1;
-
-  handles(value: unknown): value is Word {
-    return value instanceof Word;
-  }
-
-  write(w: Word): Uint8Array {
-    return writeRecord([
-      [T.localId, w.localId],
-      [T.serverId, w.serverId],
-      [T.word, w.word],
-      [T.lemma, w.lemma],
-      [T.shortDescription, w.shortDescription],
-      [T.status, w.status],
-      [T.brightLevel, w.brightLevel],
-      [T.splitResult, w.splitResult],
-      [T.language, w.language],
-      [T.dateString, w.dateString],
-      [T.deleted, w.deleted],
-      [T.inputType, w.inputType],
-    ]);
-  }
-
-  read(bytes: Uint8Array): Word {
-    const f = readRecord(bytes, 'Word');
-    return new Word({
-      localId: f.requiredInt(T.localId),
-      serverId: f.intOrNull(T.serverId),
-      word: f.requiredText(T.word),
-      lemma: f.textOrNull(T.lemma),
-      shortDescription: f.textOrNull(T.shortDescription),
-      status: f.intOrNull(T.status) ?? WordStatus.created,
-      brightLevel: f.intOrNull(T.brightLevel) ?? 0,
-      splitResult: f.textOrNull(T.splitResult),
-      language: f.textOrNull(T.language) ?? ENGLISH,
-      dateString: f.textOrNull(T.dateString) ?? MISSING_DATE,
-      deleted: f.boolOrNull(T.deleted) ?? false,
-      inputType: f.textOrNull(T.inputType),
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof WordAdapter;
-  }
 }

@@ -1,4 +1,3 @@
-import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
 import { ENGLISH } from './word.ts';
 
 export interface WordDefinitionFields {
@@ -30,42 +29,5 @@ export class WordDefinition {
 
   matches(word: string, language: string, translateTo: string): boolean {
     return this.word === word && this.language === language && this.translateTo === translateTo;
-  }
-}
-
-const T = { word: 1, translateTo: 2, definition: 3, additionalInfo: 4, status: 6, language: 7 } as const;
-
-export class WordDefinitionAdapter implements RecordAdapter<WordDefinition> {
-  readonly typeId = 2;
-
-  handles(value: unknown): value is WordDefinition {
-    return value instanceof WordDefinition;
-  }
-
-  write(d: WordDefinition): Uint8Array {
-    return writeRecord([
-      [T.word, d.word],
-      [T.language, d.language],
-      [T.translateTo, d.translateTo],
-      [T.definition, d.definition],
-      [T.additionalInfo, d.additionalInfo],
-      [T.status, d.status],
-    ]);
-  }
-
-  read(bytes: Uint8Array): WordDefinition {
-    const f = readRecord(bytes, 'WordDefinition');
-    return new WordDefinition({
-      word: f.requiredText(T.word),
-      language: f.textOrNull(T.language) ?? ENGLISH,
-      translateTo: f.requiredText(T.translateTo),
-      definition: f.textOrNull(T.definition),
-      additionalInfo: f.textOrNull(T.additionalInfo),
-      status: f.intOrNull(T.status) ?? 0,
-    });
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof WordDefinitionAdapter;
   }
 }

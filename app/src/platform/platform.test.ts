@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { Word, WordAdapter } from '../entity/word.ts';
-import { WordDefinition, WordDefinitionAdapter } from '../entity/word_definition.ts';
+import { Word } from '../entity/word.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
+import { WordDefinition } from '../entity/word_definition.ts';
 import { BoxStore } from './box_store.ts';
 import { WebCredentialStore } from './credential_store.ts';
 import { readDeviceInfo } from './device_info.ts';

@@ -1,5 +1,5 @@
 import { Workbox } from 'workbox-window';
-import { ChangeNotifier } from '../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 
 /** What an update check found. */
 export interface UpdateInfo {

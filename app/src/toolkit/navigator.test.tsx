@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { useLayoutEffect, useState } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { LifecycleWidget } from './lifecycle_widget.tsx';
 import { Navigator } from './navigator.ts';
 import { NavigatorEventObserver } from './navigator_event_observer.ts';

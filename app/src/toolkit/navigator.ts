@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import type { RouteInfo, RouteObserver } from './navigator_event_observer.ts';
 
 /** Builds a screen for a named route from the route's argument. */

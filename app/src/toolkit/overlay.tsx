@@ -1,5 +1,5 @@
 import { Fragment, type ReactNode } from 'react';
-import { ChangeNotifier } from './change_notifier.ts';
+import { ChangeNotifier } from '../core/change_notifier.ts';
 import { useListenable } from './use_listenable.ts';
 import './toolkit.css';
 

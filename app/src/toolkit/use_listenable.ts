@@ -1,5 +1,5 @@
 import { createElement, Fragment, useCallback, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import type { Listenable } from './change_notifier.ts';
+import type { Listenable } from '../core/change_notifier.ts';
 
 /**
  * Re-renders the calling component whenever one of the listenables notifies. Returns a counter

@@ -1,7 +1,7 @@
 // One line of text that shortens its middle part so the prefix and suffix always stay readable.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import type { TextStyle } from '../theme.ts';
-import { fontFamily } from '../theme.ts';
+import type { TextStyle } from './theme.ts';
+import { fontFamily } from './theme.ts';
 
 export type MeasureText = (text: string, style: TextStyle) => number;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ServiceLocator } from '../service_locator.ts';
+import { ServiceLocator } from '../app/service_locator.ts';
 import { getMinBottomPadding, getMinTopPadding, getScreenWidth } from './util.ts';
 
 describe('layout paddings and width', () => {
@@ -27,7 +27,7 @@ describe('layout paddings and width', () => {
 
   it('limits the width by the configured content width', () => {
     const limit = ServiceLocator.instance.config.maxWidth;
-    expect(getScreenWidth(360)).toBe(Math.min(360, limit));
-    expect(getScreenWidth(limit + 500)).toBe(limit);
+    expect(getScreenWidth(360, limit)).toBe(Math.min(360, limit));
+    expect(getScreenWidth(limit + 500, limit)).toBe(limit);
   });
 });

@@ -1,7 +1,6 @@
 // Layout helpers shared by the screens.
-import { ServiceLocator } from '../service_locator.ts';
 
-export { Only } from '../features/settings/settings.ts';
+export { Only } from '../core/settings/settings.ts';
 
 export interface Insets {
   top: number;
@@ -40,9 +39,6 @@ export const minTopPaddingCss = 'calc(env(safe-area-inset-top, 0px) + 16px)';
 export const minBottomPaddingCss = 'max(env(safe-area-inset-bottom, 0px), 16px)';
 
 /** The window width, but at most the configured content width. */
-export function getScreenWidth(
-  windowWidth: number = window.innerWidth,
-  maxWidth: number = ServiceLocator.instance.config.maxWidth,
-): number {
+export function getScreenWidth(windowWidth: number, maxWidth: number): number {
   return Math.min(windowWidth, maxWidth);
 }

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebPreferences } from '../platform/preferences.ts';
-import { ServiceLocator } from '../service_locator.ts';
+import { appBarDeps, ServiceLocator } from '../app/service_locator.ts';
 import { Navigator } from '../toolkit/navigator.ts';
 import { NavigatorView } from '../toolkit/navigator_view.tsx';
 import { TextButton, UIKit, NelvoAppBar } from './views.tsx';
@@ -9,13 +9,13 @@ import { TextButton, UIKit, NelvoAppBar } from './views.tsx';
 afterEach(cleanup);
 
 beforeAll(() => {
-  ServiceLocator.instance._preferences = WebPreferences.load(localStorage, 'views-test.');
+  ServiceLocator.instance.preferences = WebPreferences.load(localStorage, 'views-test.');
 });
 
 function Screen(props: { name: string; withoutButtons?: boolean }) {
   return (
     <div data-testid={`screen-${props.name}`}>
-      <NelvoAppBar withoutButtons={props.withoutButtons} />
+      <NelvoAppBar withoutButtons={props.withoutButtons} deps={appBarDeps(ServiceLocator.instance)} />
     </div>
   );
 }

@@ -1,7 +1,8 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from '../theme.ts';
-import { i18n, ServiceLocator } from '../service_locator.ts';
+import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from './theme.ts';
+import type { Listenable } from '../core/change_notifier.ts';
+import type { I18n } from '../core/i18n/i18n.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
 import { useListenable } from '../toolkit/use_listenable.ts';
 
@@ -10,7 +11,7 @@ export const UIKit = {
   secondaryButton: { className: 'nv-btn nv-btn-secondary' } as ButtonStyle,
   smallPrimaryButton: { className: 'nv-btn nv-btn-primary nv-btn-small' } as ButtonStyle,
   smallSecondaryButton: { className: 'nv-btn nv-btn-secondary nv-btn-small' } as ButtonStyle,
-  tetrialyButton: { className: 'nv-btn nv-btn-secondary nv-btn-small nv-btn-tetrialy' } as ButtonStyle,
+  tertiaryButton: { className: 'nv-btn nv-btn-secondary nv-btn-small nv-btn-tertiary' } as ButtonStyle,
   switchButton: { className: 'nv-btn nv-btn-switch' } as ButtonStyle,
   tDysplayLarge: { fontSize: 30, fontWeight: 700 } as TextStyle,
   tDysplayMiddle: { fontSize: 24, fontWeight: 700, lineHeight: 1.1 } as TextStyle,
@@ -59,14 +60,21 @@ export function TextButton({
  * than two routes the title becomes a way back to the word list; the settings button shows only
  * on the first two levels.
  */
-export function NelvoAppBar(props: { withoutButtons?: boolean }) {
-  const { withoutButtons = false } = props;
-  const sl = ServiceLocator.instance;
+export interface AppBarDeps {
+  /** The route observer of the whole app, for the depth of the route on top. */
+  observer: Listenable & { readonly routeDepth: number };
+  /** Tells when the interface language changes. */
+  settings: Listenable;
+  texts(): Pick<I18n, 'toMyNelvo' | 'myNelvo' | 'settings'>;
+}
+
+export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps }) {
+  const { withoutButtons = false, deps } = props;
   const navigator = useNavigator();
   const route = useRoute();
-  const observer = sl.navigationObserver;
-  useListenable(observer, sl.settings, navigator);
-  const texts = i18n();
+  const observer = deps.observer;
+  useListenable(observer, deps.settings, navigator);
+  const texts = deps.texts();
   const depth = observer.routeDepth;
   // Back belongs to this bar's own screen: a sheet opened over the first screen gives it none.
   const showBack = !withoutButtons && navigator.routes.indexOf(route) > 0;
@@ -84,7 +92,7 @@ export function NelvoAppBar(props: { withoutButtons?: boolean }) {
       <div className="nv-appbar-title">
         {showToMyNelvo ? (
           <TextButton
-            buttonStyle={UIKit.tetrialyButton}
+            buttonStyle={UIKit.tertiaryButton}
             onClick={() => navigator.popUntil((_route, index) => index === 0)}
           >
             <UTurnIcon />

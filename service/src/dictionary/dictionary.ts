@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Section } from '@nelvo/contract';
 import {
   buildIndex,
   DEFAULT_INDEX_DIR,
@@ -12,14 +13,7 @@ import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts'
 import { escapeHtml, highlight } from './html.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
 
-/** One section of a definition reply, as the app's parser reads it. */
-export interface Section {
-  key: string;
-  title: string;
-  class: string;
-  value: unknown;
-  show_items?: number;
-}
+export type { Section } from '@nelvo/contract';
 
 const POS_KEYS: Record<Pos, string> = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' };
 const POS_TITLES: Record<string, string> = { noun: 'Noun', verb: 'Verb', adjective: 'Adjective', adverb: 'Adverb' };

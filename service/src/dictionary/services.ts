@@ -1,29 +1,12 @@
-import path from 'node:path';
 import type { ServiceConfig } from '../config.ts';
-import { Synthesizer } from '../speech/synthesizer.ts';
-import { translatorFromEnv, type Translator } from '../translate/translator.ts';
-import { sharedDictionary, type Dictionary } from './dictionary.ts';
+import type { Synthesizer } from '../speech/synthesizer.ts';
+import type { Translator } from '../translate/translator.ts';
+import type { Dictionary } from './dictionary.ts';
 
 export interface DictionaryServices {
   dictionary: Dictionary;
   synthesizer: Synthesizer;
   translator: Translator | null;
-}
-
-const byConfig = new WeakMap<ServiceConfig, Promise<DictionaryServices>>();
-
-/** One set per service instance; the authorised and the public routes share it. */
-export function dictionaryServices(config: ServiceConfig): Promise<DictionaryServices> {
-  let s = byConfig.get(config);
-  if (!s) {
-    s = sharedDictionary().then((dictionary) => ({
-      dictionary,
-      synthesizer: new Synthesizer(path.join(config.dataDir, 'audio')),
-      translator: translatorFromEnv(),
-    }));
-    byConfig.set(config, s);
-  }
-  return s;
 }
 
 /** Where the recording of an entry is served; the name is the entry itself, URL-encoded. */

@@ -1,6 +1,6 @@
-import type { RoutePlugin } from '../app.ts';
-import { userFromRequest } from '../auth.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
+import { publicPaths } from '@nelvo/contract';
 
 const MAX_EVENTS = 200;
 const MAX_PAYLOAD_CHARS = 16 * 1024;
@@ -14,9 +14,10 @@ interface EventsBody {
  * The usage-event collector. Events arrive before a user exists (first launch), so no token is
  * needed; a token that is sent must be valid, and only then is the batch tied to that user.
  */
-export const analyticsRoutes: RoutePlugin = async (app, { db }) => {
+export const analyticsRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   app.post<{ Body: EventsBody }>(
-    '/analytics/events',
+    publicPaths.analyticsEvents,
     {
       schema: {
         body: {
@@ -46,7 +47,7 @@ export const analyticsRoutes: RoutePlugin = async (app, { db }) => {
     async (request, reply) => {
       let userId: number | null = null;
       if (request.headers.authorization !== undefined) {
-        const user = await userFromRequest(db, request);
+        const user = await app.userFromRequest(request);
         if (!user) return reply.code(401).send({ message: 'Unauthorized' });
         userId = user.id;
       }

@@ -1,4 +1,5 @@
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
+import { authorisedPaths } from '@nelvo/contract';
 import { isTimeZone } from '../config.ts';
 import { nowIso } from '../db/index.ts';
 import { parseDeviceId } from '../push/index.ts';
@@ -14,9 +15,10 @@ interface RegisterQuery {
  * with the time zone and interface language its daily reminder is sent in. One row per
  * subscription and user; registering again updates the zone and language.
  */
-export const devicesRoutes: RoutePlugin = async (app, { db, config }) => {
+export const devicesRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
   app.post<{ Querystring: RegisterQuery }>(
-    '/user/device/register',
+    authorisedPaths.registerDevice,
     {
       schema: {
         querystring: {

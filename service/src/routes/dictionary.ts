@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync, FastifyReply } from 'fastify';
-import type { ServiceConfig } from '../config.ts';
+import type { FastifyReply } from 'fastify';
 import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
-import { audioUrl, dictionaryServices, pronunciationOf, type DictionaryServices } from '../dictionary/services.ts';
+import { audioUrl, pronunciationOf } from '../dictionary/services.ts';
 import { translateSections } from '../translate/sections.ts';
+import type { RoutePlugin } from './deps.ts';
+import { authorisedPaths } from '@nelvo/contract';
 
 const definitionQuery = {
   type: 'object',
@@ -25,16 +26,12 @@ function notEnglish(reply: FastifyReply, language: string) {
 }
 
 /** The word list, definitions and phrase splits (authorised scope). */
-export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; services?: DictionaryServices }> = async (
-  app,
-  opts,
-) => {
-  const { config } = opts;
-  const services = opts.services ?? (await dictionaryServices(config));
+export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
+  const services = app.dictionary;
   const { dictionary, translator } = services;
 
   app.get<{ Querystring: { language: string } }>(
-    '/multilang/dictionary/words/list',
+    authorisedPaths.dictionaryWordList,
     {
       schema: {
         querystring: {
@@ -72,7 +69,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   const english = (to: string | undefined) => !translator || !to || to === 'English';
 
   app.get<{ Querystring: DefinitionQuery }>(
-    '/definition/meaning',
+    authorisedPaths.definitionMeaning,
     { schema: { querystring: definitionQuery } },
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
@@ -92,7 +89,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   );
 
   app.get<{ Querystring: DefinitionQuery }>(
-    '/definition/sections',
+    authorisedPaths.definitionSections,
     { schema: { querystring: definitionQuery } },
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
@@ -111,7 +108,7 @@ export const dictionaryRoutes: FastifyPluginAsync<{ config: ServiceConfig; servi
   );
 
   app.post<{ Body: { phrase: string } }>(
-    '/detect/words/in/phrase',
+    authorisedPaths.splitPhrase,
     {
       schema: {
         body: { type: 'object', required: ['phrase'], properties: { phrase: { type: 'string', maxLength: 5000 } } },

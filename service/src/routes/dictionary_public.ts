@@ -1,21 +1,17 @@
 import fs from 'node:fs';
-import type { FastifyPluginAsync } from 'fastify';
-import type { ServiceConfig } from '../config.ts';
 import { normalise } from '../dictionary/dictionary.ts';
-import { dictionaryServices, type DictionaryServices } from '../dictionary/services.ts';
+import type { RoutePlugin } from './deps.ts';
+import { publicPaths } from '@nelvo/contract';
 
 /**
  * Pronunciation recordings (public scope: an audio element fetches them without a token).
  * The name only selects a dictionary entry; the file on disk is named after its hash.
  */
-export const dictionaryPublicRoutes: FastifyPluginAsync<{
-  config: ServiceConfig;
-  services?: DictionaryServices;
-}> = async (app, opts) => {
-  const { dictionary, synthesizer } = opts.services ?? (await dictionaryServices(opts.config));
+export const dictionaryPublicRoutes: RoutePlugin = async (app) => {
+  const { dictionary, synthesizer } = app.dictionary;
 
   app.get<{ Params: { name: string } }>(
-    '/dictionary/audio/:name',
+    publicPaths.dictionaryAudio,
     {
       schema: {
         params: {

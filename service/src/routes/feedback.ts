@@ -1,6 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
+import { pagePaths } from '@nelvo/contract';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
@@ -85,7 +86,8 @@ const first = (v: unknown): string =>
   typeof v === 'string' ? v : Array.isArray(v) && typeof v[0] === 'string' ? v[0] : '';
 
 /** The feedback form the app opens in its web view, and the page that closes it. */
-export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
+export const feedbackRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   // The form posts as a plain HTML form does.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
@@ -96,7 +98,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.get<{ Querystring: { user_id?: string } }>(
-    '/feedback',
+    pagePaths.feedback,
     { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
     // An odd user id still gets the form: the page is for people, so it never answers with an error.
     async (request, reply) =>
@@ -104,7 +106,7 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.post<{ Body: Record<string, unknown> }>(
-    '/feedback',
+    pagePaths.feedback,
     { config: { rateLimit: { max: 20, timeWindow: 60_000 } }, schema: { body: { type: 'object' } } },
     async (request, reply) => {
       const userIdText = first(request.body.user_id).trim().slice(0, 32);
@@ -135,5 +137,5 @@ export const feedbackRoutes: RoutePlugin = async (app, { db }) => {
     },
   );
 
-  app.get('/feedback/success', async (_request, reply) => sendHtml(reply, 200, SUCCESS_PAGE));
+  app.get(pagePaths.feedbackSuccess, async (_request, reply) => sendHtml(reply, 200, SUCCESS_PAGE));
 };

@@ -1,6 +1,6 @@
-import type { RoutePlugin } from '../app.ts';
-import { userFromRequest } from '../auth.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso, type Db } from '../db/index.ts';
+import { publicPaths } from '@nelvo/contract';
 
 /** Messages the user may see: those for everybody and those for them, not yet shown to them. */
 function unreadFor(db: Db, userId: number) {
@@ -23,14 +23,15 @@ function unreadFor(db: Db, userId: number) {
  * In-app web pages (surveys, interviews) shown once per user. They sit under "/api" but belong to
  * a user, so each route checks the bearer token itself.
  */
-export const inAppMessagesRoutes: RoutePlugin = async (app, { db }) => {
+export const inAppMessagesRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   app.addHook('onRequest', async (request, reply) => {
-    const user = await userFromRequest(db, request);
+    const user = await app.userFromRequest(request);
     if (!user) return reply.code(401).send({ message: 'Unauthorized' });
     request.user = user;
   });
 
-  app.get('/in_app_messages/check', async (request) => {
+  app.get(publicPaths.inAppMessagesCheck, async (request) => {
     const row = await unreadFor(db, request.user.id)
       .select(['m.id', 'm.url', 'm.is_mandatory', 'm.success_redirect_url'])
       .orderBy('m.id')
@@ -48,7 +49,7 @@ export const inAppMessagesRoutes: RoutePlugin = async (app, { db }) => {
   });
 
   app.post<{ Querystring: { message_id: number } }>(
-    '/in_app_messages/mark/read',
+    publicPaths.inAppMessagesMarkRead,
     {
       schema: {
         querystring: {

@@ -1,5 +1,13 @@
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { FLAG_CODES } from './flags.ts';
+import {
+  authorisedPaths,
+  fillPath,
+  PUBLIC_BASE,
+  publicPaths,
+  type DataReply,
+  type LanguageJson,
+} from '@nelvo/contract';
 
 /** The languages the interface exists in and definitions can be translated into. */
 export const LANGUAGES: { name: string; code: (typeof FLAG_CODES)[number] }[] = [
@@ -11,10 +19,10 @@ export const LANGUAGES: { name: string; code: (typeof FLAG_CODES)[number] }[] = 
 ];
 
 export const languagesRoutes: RoutePlugin = async (app, { config }) => {
-  app.get('/languages/available/for/translation', async () => ({
+  app.get(authorisedPaths.languages, async (): Promise<DataReply<LanguageJson[]>> => ({
     data: LANGUAGES.map((l) => ({
       name: l.name,
-      icon: `${config.publicUrl}/api/static/flags/${l.code}.svg`,
+      icon: config.publicUrl + PUBLIC_BASE + fillPath(publicPaths.flag, { code: l.code }),
       code: l.code,
     })),
   }));

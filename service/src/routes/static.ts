@@ -1,10 +1,11 @@
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { FLAGS, FLAG_CODES, type FlagCode } from './flags.ts';
+import { publicPaths } from '@nelvo/contract';
 
 /** Small images the service itself provides. */
 export const staticRoutes: RoutePlugin = async (app) => {
   app.get<{ Params: { code: FlagCode } }>(
-    '/static/flags/:code.svg',
+    publicPaths.flag,
     {
       schema: {
         params: { type: 'object', properties: { code: { type: 'string', enum: [...FLAG_CODES] } }, required: ['code'] },

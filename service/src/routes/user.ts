@@ -1,13 +1,15 @@
-import type { RoutePlugin } from '../app.ts';
-import { hashToken, newToken } from '../auth.ts';
+import type { RoutePlugin } from './deps.ts';
+import { hashToken, newToken } from '../plugins/auth.ts';
 import { nowIso } from '../db/index.ts';
+import { publicPaths, type FirstRunReply } from '@nelvo/contract';
 
 /** User creation: the only way to get a token. */
-export const userRoutes: RoutePlugin = async (app, { config, db }) => {
+export const userRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
   const limit =
     config.userCreationPerMinute > 0 ? { rateLimit: { max: config.userCreationPerMinute, timeWindow: 60_000 } } : {};
   app.get<{ Querystring: { app: string } }>(
-    '/user/first_run',
+    publicPaths.firstRun,
     {
       config: limit,
       schema: {
@@ -18,7 +20,7 @@ export const userRoutes: RoutePlugin = async (app, { config, db }) => {
         },
       },
     },
-    async (request) => {
+    async (request): Promise<FirstRunReply> => {
       const token = newToken();
       const row = await db
         .insertInto('users')

@@ -1,13 +1,14 @@
 import type { Selectable } from 'kysely';
-import type { RoutePlugin } from '../app.ts';
+import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
+import { authorisedPaths, type WordJson } from '@nelvo/contract';
 
 const MAX_WORDS_PER_ADD = 500;
 const MAX_WORD_LENGTH = 200;
 
 /** The JSON form of an entry that the app reads. */
-function toJson(row: Selectable<WordsTable>) {
+function toJson(row: Selectable<WordsTable>): WordJson {
   return {
     id: Number(row.id),
     word: row.word,
@@ -41,9 +42,10 @@ interface AddBody {
   input_type?: string | null;
 }
 
-export const wordsRoutes: RoutePlugin = async (app, { db }) => {
+export const wordsRoutes: RoutePlugin = async (app) => {
+  const { db } = app;
   app.get<{ Querystring: { language?: string; app_version?: string } }>(
-    '/words',
+    authorisedPaths.words,
     {
       schema: {
         querystring: {
@@ -64,7 +66,7 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.post<{ Body: AddBody }>(
-    '/words/add',
+    authorisedPaths.addWords,
     {
       schema: {
         body: {
@@ -125,7 +127,7 @@ export const wordsRoutes: RoutePlugin = async (app, { db }) => {
   );
 
   app.delete<{ Params: { id: number } }>(
-    '/words/:id',
+    authorisedPaths.word,
     {
       schema: {
         params: {

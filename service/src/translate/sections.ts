@@ -1,4 +1,4 @@
-import type { Section } from '../dictionary/dictionary.ts';
+import type { Section } from '@nelvo/contract';
 import type { Translator } from './translator.ts';
 
 /**

@@ -70,8 +70,7 @@ export class LibreTranslator implements Translator {
   }
 }
 
-/** The translator the settings ask for: NELVO_TRANSLATE_URL (and NELVO_TRANSLATE_KEY), or none. */
-export function translatorFromEnv(env: NodeJS.ProcessEnv = process.env): Translator | null {
-  const url = env.NELVO_TRANSLATE_URL;
-  return url ? new LibreTranslator(url, env.NELVO_TRANSLATE_KEY || undefined) : null;
+/** The translator the settings ask for (a translation server's address and key), or none. */
+export function translatorFromConfig(config: { translateUrl?: string; translateKey?: string }): Translator | null {
+  return config.translateUrl ? new LibreTranslator(config.translateUrl, config.translateKey) : null;
 }

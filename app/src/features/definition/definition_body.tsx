@@ -6,11 +6,11 @@ import {
   type Section,
 } from '../../data/description_parser.ts';
 import type { DicProvider } from '../../data/dic_provider.ts';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import type { Listenable } from '../../toolkit/change_notifier.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import type { Listenable } from '../../core/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
-import { SearchListView, useMatches } from '../dictionary/search_view.tsx';
+import { SearchListView, useMatches } from '../../view/search_view.tsx';
 import type {
   DefinitionScreenState,
   DefinitionSettings,
@@ -325,7 +325,7 @@ function Blocks({ state, deps }: { state: DefinitionScreenState; deps: Definitio
     <div style={{ display: 'flex', flexDirection: 'column', gap: 4 }}>
       {blocks.map((entry, i) => {
         const [kind, payload] = entry;
-        if (kind === DefinitionBlock.baceInfo) {
+        if (kind === DefinitionBlock.baseInfo) {
           return (
             <Header
               key={`h${i}`}

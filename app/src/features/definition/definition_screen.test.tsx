@@ -1,15 +1,22 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FileDicProvicer } from '../../data/dic_provider.ts';
-import { english } from '../../data/i18n/i18n.ts';
+import { WordListDictionary } from '../../data/dic_provider.ts';
+import { english } from '../../core/i18n/i18n.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import type { Word } from '../../entity/word.ts';
-import { ServiceLocator } from '../../service_locator.ts';
-import { WordManager } from '../../words_manager.ts';
-import { buildWordCandidates } from '../words/word_utils.tsx';
+import { ServiceLocator } from '../../app/service_locator.ts';
+import { WordManager } from '../../core/words/words_manager.ts';
+import { buildWordCandidates } from '../../view/word_utils.tsx';
 import type { DefinitionScreenDeps } from './definition_body.tsx';
 import { DefinitionScreenView } from './definition_screen_view.tsx';
-import { RecordingAnalytics, createTestEnv, houseMeaning, houseSections, settle, type TestEnv } from './test_env.ts';
+import {
+  RecordingAnalytics,
+  createTestEnv,
+  houseMeaning,
+  houseSections,
+  settle,
+  type TestEnv,
+} from '../../testing/test_env.ts';
 
 /** The server's copy of the list while the service cannot be reached. */
 class UnreachableWords extends WordProvider {
@@ -51,7 +58,7 @@ function makeDeps(): DefinitionScreenDeps {
         played.push(url);
       },
     },
-    dicProvider: new FileDicProvicer(
+    dicProvider: new WordListDictionary(
       { getDictionary: async () => 'house\nhouses\nhousing\nhorse\nmouse' },
       env.settings,
       async () => '',
@@ -60,7 +67,8 @@ function makeDeps(): DefinitionScreenDeps {
     showSnackbar: (t) => snackbars.push(t),
     showAddOrDeleteLabel: (removed) => labels.push(removed),
     openDefinition: (arg) => opened.push(arg),
-    wordRows: (words, source, dark) => buildWordCandidates(nav, words, wordManager, source, dark),
+    wordRows: (words, source, dark) =>
+      buildWordCandidates({ nav, wordManager, texts: () => english, onOpenDefinition: () => {} }, words, source, dark),
     starAsset: (level) => `assets/icons/ic_star_state_${Math.min(level, 3)}.png`,
     placeholderAvatar: 'assets/icons/ic_star.png',
   };

@@ -7,7 +7,14 @@ import {
   resolveWord,
   type DefinitionWordList,
 } from './definition_screen_state.ts';
-import { RecordingAnalytics, createTestEnv, houseMeaning, houseSections, settle, type TestEnv } from './test_env.ts';
+import {
+  RecordingAnalytics,
+  createTestEnv,
+  houseMeaning,
+  houseSections,
+  settle,
+  type TestEnv,
+} from '../../testing/test_env.ts';
 
 class ListedWords implements DefinitionWordList {
   constructor(readonly words: Word[]) {}
@@ -100,10 +107,10 @@ describe('loading a definition', () => {
     expect(state.model.selectedKey).toBe('noun');
     expect(state.model.audio).toBe('https://audio.test/house.wav');
     const kinds = state.model.blocks.map(([k, p]) =>
-      k === DefinitionBlock.baceInfo || k === DefinitionBlock.loadMore ? k : `${k}:${(p as { key: string }).key}`,
+      k === DefinitionBlock.baseInfo || k === DefinitionBlock.loadMore ? k : `${k}:${(p as { key: string }).key}`,
     );
     expect(kinds).toEqual([
-      'baceInfo',
+      'baseInfo',
       'list:definitions',
       'list:synonyms',
       'list:examples',
@@ -241,7 +248,7 @@ describe('connection trouble', () => {
     await settle();
     expect(state.view).toBe('definition');
     expect(state.loadingMore).toBe(false);
-    expect(state.model.blocks.map(([k]) => k)).toEqual(['baceInfo', 'list']);
+    expect(state.model.blocks.map(([k]) => k)).toEqual(['baseInfo', 'list']);
   });
 
   it('leaving the screen ends the retries and reports the whole seconds spent', async () => {

@@ -8,7 +8,7 @@ import {
 } from '../../data/description_parser.ts';
 import { ENGLISH, MISSING_DATE, Word, WordStatus } from '../../entity/word.ts';
 import { WordDefinition } from '../../entity/word_definition.ts';
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 
 export const RETRY_DELAY_MS = 2000;
 

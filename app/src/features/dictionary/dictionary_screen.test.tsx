@@ -1,10 +1,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { FileDicProvicer } from '../../data/dic_provider.ts';
-import { english } from '../../data/i18n/i18n.ts';
-import { createTestEnv } from '../definition/test_env.ts';
+import { WordListDictionary } from '../../data/dic_provider.ts';
+import { english } from '../../core/i18n/i18n.ts';
+import { createTestEnv } from '../../testing/test_env.ts';
 import { DictionaryView, type SearchDeps } from './dictionary_screen.tsx';
-import { highlightParts } from './search_view.tsx';
+import { highlightParts } from '../../view/search_view.tsx';
 
 const WORDS = [
   'house',
@@ -25,7 +25,7 @@ async function settle() {
 function setUp(listed: Record<string, number> = {}) {
   const opened: Array<number | string> = [];
   const deps: SearchDeps = {
-    dicProvider: new FileDicProvicer({ getDictionary: async () => WORDS }, createTestEnv().settings, async () => ''),
+    dicProvider: new WordListDictionary({ getDictionary: async () => WORDS }, createTestEnv().settings, async () => ''),
     listedId: (text) => listed[text.toLowerCase()] ?? null,
     openDefinition: (arg) => opened.push(arg),
     texts: english,

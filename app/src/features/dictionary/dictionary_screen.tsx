@@ -1,12 +1,13 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DicProvider } from '../../data/dic_provider.ts';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { systemInsets } from '../../view/util.ts';
 import { ArrowForward } from '../../view/icons.tsx';
-import { SearchListView, useMatches } from './search_view.tsx';
+import { SearchListView, useMatches } from '../../view/search_view.tsx';
 
 export interface SearchDeps {
   dicProvider: DicProvider;
@@ -182,19 +183,12 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
   );
 }
 
-/** The registry entries this screen reads; the update check and web messages are optional. */
-interface OptionalRegistry {
-  updateManager?: { checkForUpdate(): Promise<boolean>; goUpdate(): Promise<void> };
-  webInfoUtils?: { checkAndGoToWebView(): Promise<void> };
-}
-
 export const WEB_MESSAGE_DELAY_MS = 2000;
 
 /** "/dictionary": search the local dictionary and open any word's definition. */
 export function DictionaryScreen(): ReactNode {
   const nav = useNavigator();
-  const sl = ServiceLocator.instance;
-  const reg = sl as unknown as OptionalRegistry;
+  const sl = useServices();
   useListenable(sl.settings);
   const texts = i18n();
   const deps = useMemo<SearchDeps>(
@@ -208,8 +202,7 @@ export function DictionaryScreen(): ReactNode {
   );
 
   useEffect(() => {
-    const updates = reg.updateManager;
-    if (!updates) return;
+    const updates = sl.updateManager;
     void updates.checkForUpdate().then(
       (available) => {
         if (!available) return;
@@ -218,13 +211,12 @@ export function DictionaryScreen(): ReactNode {
       },
       () => {},
     );
-  }, [reg, sl]);
+  }, [sl]);
 
   // Every build looks for an in-app message a little later.
   useEffect(() => {
-    const web = reg.webInfoUtils;
-    if (!web) return;
-    const timer = setTimeout(() => void web.checkAndGoToWebView().catch(() => {}), WEB_MESSAGE_DELAY_MS);
+    const web = sl.webInfoUtils;
+    const timer = setTimeout(() => void web.checkAndGoToWebView(nav).catch(() => {}), WEB_MESSAGE_DELAY_MS);
     return () => clearTimeout(timer);
   });
 

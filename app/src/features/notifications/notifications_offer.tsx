@@ -1,19 +1,18 @@
 import { useState, type ReactNode } from 'react';
 import type { PermissionManager } from '../../data/permissions.ts';
 import type { PermissionStatus } from '../../platform/notification_permission.ts';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import { SheetHandle, useNavigator, useRoute } from '../../toolkit/navigator_view.tsx';
 import { Close } from '../../view/icons.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import css from './notifications_offer.module.css';
 
-export const NOTIFICATIONS_OFFER_ROUTE = 'notifications-offer';
-
 /** The offer sheet route: its argument is the permission status it was opened for. */
 export function NotificationsOfferRoute(): ReactNode {
   const route = useRoute();
   const status = route.arguments === 'permanentlyDenied' ? 'permanentlyDenied' : 'denied';
-  return <NotificationsOfferSheet status={status} manager={ServiceLocator.instance.permissionManager} />;
+  return <NotificationsOfferSheet status={status} manager={useServices().permissionManager} />;
 }
 
 export function NotificationsOfferSheet(props: {

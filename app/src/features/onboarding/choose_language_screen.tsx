@@ -1,17 +1,28 @@
 // Asks which language the user wants to learn. Only English is offered as a dictionary for now,
 // so the check mark stays on English and "Continue" stores English whatever was tapped.
 import type { ReactNode } from 'react';
-import type { Analytics } from '../../data/analytic.ts';
+import type { Analytics } from '../../core/analytics/analytic.ts';
 import type { Language } from '../../entity/language.ts';
-import type { Settings } from '../settings/settings.ts';
-import { i18n } from '../../service_locator.ts';
+import type { Settings } from '../../core/settings/settings.ts';
+import { appBarDeps, i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minBottomPaddingCss } from '../../view/util.ts';
-import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
+import { NelvoAppBar, TextButton, UIKit, type AppBarDeps } from '../../view/views.tsx';
 import './choose_language.css';
 
-export function ChooseLanguageScreen(props: { settings: Settings; analytics: Analytics }): ReactNode {
+/** "/dic_language", with the registry's services. */
+export function ChooseLanguageRoute(): ReactNode {
+  const sl = useServices();
+  return <ChooseLanguageScreen settings={sl.settings} analytics={sl.analytics} appBar={appBarDeps(sl)} />;
+}
+
+export function ChooseLanguageScreen(props: {
+  settings: Settings;
+  analytics: Analytics;
+  appBar: AppBarDeps;
+}): ReactNode {
   const { settings, analytics } = props;
   const navigator = useNavigator();
   useListenable(settings);
@@ -26,7 +37,7 @@ export function ChooseLanguageScreen(props: { settings: Settings; analytics: Ana
 
   return (
     <div className="nv-cl">
-      <NelvoAppBar withoutButtons />
+      <NelvoAppBar withoutButtons deps={props.appBar} />
       <h1 className="nv-cl-title">{texts.chooseLanguageYouWant}</h1>
       <div className="nv-cl-list" role="list">
         {languages.length === 0 ? (

@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Analytics } from '../../data/analytic.ts';
+import { Analytics } from '../../core/analytics/analytic.ts';
 import { Language } from '../../entity/language.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import { appBarDeps, ServiceLocator } from '../../app/service_locator.ts';
 import { Navigator } from '../../toolkit/navigator.ts';
 import { NavigatorView } from '../../toolkit/navigator_view.tsx';
 import { ChooseLanguageScreen } from './choose_language_screen.tsx';
@@ -13,7 +13,7 @@ const sl = ServiceLocator.instance;
 const WIDTH = 360;
 
 beforeAll(() => {
-  sl._preferences = WebPreferences.load(localStorage, 'onboarding-test.');
+  sl.preferences = WebPreferences.load(localStorage, 'onboarding-test.');
 });
 
 afterEach(() => {
@@ -39,7 +39,7 @@ describe('OnboardingLongRunScreen', () => {
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance', 'Date'],
     });
     localStorage.clear();
-    sl._preferences.remove('longRunOnboardingShown');
+    sl.preferences.remove('longRunOnboardingShown');
   });
 
   const page = () => Number(screen.getByTestId('onboarding-long-run').dataset.page);
@@ -190,7 +190,9 @@ describe('ChooseLanguageScreen', () => {
       new Language('French', '', 'fr'),
     ];
     const nav = start('/dic_language', {
-      '/dic_language': () => <ChooseLanguageScreen settings={sl.settings} analytics={analytics} />,
+      '/dic_language': () => (
+        <ChooseLanguageScreen settings={sl.settings} analytics={analytics} appBar={appBarDeps(sl)} />
+      ),
     });
     expect(screen.getByText('Choose a language that you want to learn')).toBeInTheDocument();
     const checked = () =>
@@ -201,11 +203,11 @@ describe('ChooseLanguageScreen', () => {
     expect(checked()).toEqual(['English']);
 
     fireEvent.click(screen.getByRole('button', { name: /Spanish/ }));
-    expect(sl._preferences.getString('dictionary_language')).toBe('Spanish');
+    expect(sl.preferences.getString('dictionary_language')).toBe('Spanish');
     expect(checked()).toEqual(['English']);
 
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
-    expect(sl._preferences.getString('dictionary_language')).toBe('English');
+    expect(sl.preferences.getString('dictionary_language')).toBe('English');
     expect(nav.routes.map((r) => r.name)).toEqual(['/my-nelvo']);
     expect(lines).toContain('Analytic: Track Choose_language_dic [language: English]');
   });

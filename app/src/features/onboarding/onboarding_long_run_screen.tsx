@@ -1,9 +1,10 @@
 // The first screen of a new installation: seven story pages that advance by themselves every five
 // seconds. Taps on the left or right third go back or forward; holding a finger down pauses.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import type { I18n } from '../../data/i18n/i18n.ts';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minTopPaddingCss } from '../../view/util.ts';
@@ -99,7 +100,7 @@ const PAGE_IMAGES = [
 
 export function OnboardingLongRunScreen(): ReactNode {
   const navigator = useNavigator();
-  const sl = ServiceLocator.instance;
+  const sl = useServices();
   useListenable(sl.settings);
   const [page, setPage] = useState(0);
   const pageRef = useRef(0);

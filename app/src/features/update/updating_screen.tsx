@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { AndroidUpdateManager } from '../../data/app_update.ts';
-import { i18n } from '../../service_locator.ts';
+import { i18n } from '../../app/service_locator.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import css from './updating_screen.module.css';
 

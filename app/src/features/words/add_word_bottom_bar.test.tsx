@@ -1,18 +1,19 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainApp } from '../../main_app.tsx';
+import { MainApp } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
-import { ServiceLocator } from '../../service_locator.ts';
+import { ServiceLocator } from '../../app/service_locator.ts';
 import { appNavigator } from '../../toolkit/navigator_view.tsx';
 import { OverlayHost } from '../../toolkit/overlay.tsx';
 import { showSnackbar, SnackbarHost } from '../../toolkit/snackbar.tsx';
-import { showAddOrDeleteLabel } from './word_utils.tsx';
+import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { english } from '../../core/i18n/i18n.ts';
 
 let sl: ServiceLocator;
 
 async function freshRegistry(prefs: (sl: ServiceLocator) => void = () => {}) {
-  (ServiceLocator as unknown as { _instance: ServiceLocator | null })._instance = null;
+  ServiceLocator.reset();
   sl = ServiceLocator.instance;
   await sl.init(WebPreferences.load(localStorage, `bar${Math.random()}.`));
   sl.settings.longRunOnboardingShown = true;
@@ -142,10 +143,10 @@ describe('the added/removed label', () => {
     );
     vi.useFakeTimers();
     act(() => showSnackbar('The definition will appear when the connection is up again'));
-    act(() => showAddOrDeleteLabel(false));
+    act(() => showAddOrDeleteLabel(false, english));
     expect(screen.queryByText(/connection is up again/)).toBeNull();
     act(() => vi.advanceTimersByTime(1500));
-    act(() => showAddOrDeleteLabel(true));
+    act(() => showAddOrDeleteLabel(true, english));
     expect(screen.queryByText('🤓 Word added')).toBeNull();
     const pill = screen.getByText('☹️ Word removed');
     act(() => vi.advanceTimersByTime(1900));
@@ -161,7 +162,7 @@ describe('while the guided tour runs', () => {
     // The tour's manager as the word screens see it, in its "hint word offered" state.
     const listeners = new Set<() => void>();
     const guide = {
-      _state: 5,
+      isFinished: false,
       lockFunctions: true,
       canShowSuggests: false,
       getHintWord: () => 'travel',

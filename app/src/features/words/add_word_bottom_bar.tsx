@@ -1,7 +1,8 @@
 // The add-word bar under the word list: an idle strip that opens the typing sheet (the route
 // "add-word"), dictionary suggestions while typing, "Add", the done key and the search button.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { i18n, ServiceLocator } from '../../service_locator.ts';
+import { i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
@@ -11,7 +12,7 @@ import { TextButton, UIKit } from '../../view/views.tsx';
 import { AddWordBarState } from './add_word_state.ts';
 import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
-import { showAddOrDeleteLabel } from './word_utils.tsx';
+import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import css from './add_word_bottom_bar.module.css';
 
 export const ADD_WORD_ROUTE = 'add-word';
@@ -50,7 +51,8 @@ function useKeyboardInset(): number {
 
 function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator }) {
   useListenable(state);
-  const guide = wordScreensGuide();
+  const sl = useServices();
+  const guide = wordScreensGuide(sl);
   useListenable(guide);
   const t = i18n();
   const field = useRef<HTMLTextAreaElement>(null);
@@ -77,15 +79,15 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   const submit = (text: string) => {
     if (!state.submit(text)) return;
     close();
-    checkWebMessages();
-    showAddOrDeleteLabel(false);
+    checkWebMessages(sl, nav);
+    showAddOrDeleteLabel(false, t);
   };
 
   const search = () => {
     const text = state.text.trim();
     close();
     void nav.push('/definition', text);
-    ServiceLocator.instance.analytics.track('Search');
+    sl.analytics.track('Search');
   };
 
   return (
@@ -177,10 +179,15 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
 /** The idle strip at the bottom of the word list. */
 export function AddWordBottomBar() {
   const nav = useNavigator();
-  const sl = ServiceLocator.instance;
-  const guide = wordScreensGuide();
+  const sl = useServices();
+  const guide = wordScreensGuide(sl);
   const [state] = useState(
-    () => new AddWordBarState({ dicProvider: sl.dicProvider, wordManager: sl.wordManager, guide: wordScreensGuide }),
+    () =>
+      new AddWordBarState({
+        dicProvider: sl.dicProvider,
+        wordManager: sl.wordManager,
+        guide: () => wordScreensGuide(sl),
+      }),
   );
   const t = i18n();
   useListenable(state, sl.settings);
@@ -190,7 +197,7 @@ export function AddWordBottomBar() {
     state.setTyping(true);
     const closed = nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />);
     // The new sheet starts with the guide's hint word, or empty.
-    state.setText(wordScreensGuide().getHintWord() ?? '');
+    state.setText(wordScreensGuide(sl).getHintWord() ?? '');
     void closed.then(() => state.typing && state.setTyping(false));
   };
   const openRef = useRef(open);
@@ -208,7 +215,7 @@ export function AddWordBottomBar() {
     observer.addListener(onNavigation);
     // A hint word from the guide opens the sheet by itself.
     const onGuide = () => {
-      const g = wordScreensGuide();
+      const g = wordScreensGuide(sl);
       if (!state.typing && g.getHintWord()) openRef.current();
     };
     guide.addListener(onGuide);
@@ -220,7 +227,7 @@ export function AddWordBottomBar() {
       guide.removeListener(onGuide);
       if (activeBar === bar) activeBar = null;
     };
-  }, [state, guide, sl.navigationObserver]);
+  }, [state, guide, sl]);
 
   const boost = () => {
     const target = sl.settings.boostyOnboarding1Shown ? '/boost' : '/onboarding';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { FileDicProvicer } from '../../data/dic_provider.ts';
+import { WordListDictionary } from '../../data/dic_provider.ts';
 import { AddWordBarState } from './add_word_state.ts';
 import { tourOff, type WordScreensGuide } from './hooks.ts';
 
@@ -16,7 +16,7 @@ function deferred<T>() {
 
 function setup(opts: { list?: string[]; guide?: WordScreensGuide; dictionary?: Promise<string> } = {}) {
   const body = opts.dictionary ?? Promise.resolve((opts.list ?? LIST).join('\n'));
-  const dic = new FileDicProvicer({ getDictionary: () => body }, noLanguageChanges);
+  const dic = new WordListDictionary({ getDictionary: () => body }, noLanguageChanges);
   const wordManager = { add: vi.fn() };
   const state = new AddWordBarState({ dicProvider: dic, wordManager, guide: () => opts.guide ?? tourOff });
   return { state, dic, wordManager };
@@ -79,7 +79,7 @@ describe('add-word bar suggestions', () => {
   });
 
   it('keeps the chips when the dictionary cannot be loaded at all', async () => {
-    const dic = new FileDicProvicer(
+    const dic = new WordListDictionary(
       { getDictionary: () => Promise.reject(new Error('offline')) },
       noLanguageChanges,
       () => Promise.reject(new Error('no asset')),

@@ -1,6 +1,6 @@
 // The add-word bar's state, shared by the idle strip under the word list and its typing sheet
 // (the route "add-word"), which the navigator renders apart from the strip.
-import { ChangeNotifier } from '../../toolkit/change_notifier.ts';
+import { ChangeNotifier } from '../../core/change_notifier.ts';
 import type { WordScreensGuide } from './hooks.ts';
 
 export const SUGGESTION_LIMIT = 16;

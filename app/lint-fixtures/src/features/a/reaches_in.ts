@@ -1,0 +1,4 @@
+// One feature reaching past another's index.ts.
+import { inner } from '../b/internal.ts';
+
+export const reached = inner;

@@ -1,0 +1,1 @@
+export { inner } from './internal.ts';

@@ -1,0 +1,121 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { DefinitionScreen } from '../features/definition/index.ts';
+import { DictionaryScreen } from '../features/dictionary/index.ts';
+import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
+import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { NotificationsOfferRoute } from '../features/notifications/index.ts';
+import { UpdatingScreen } from '../features/update/index.ts';
+import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
+import { ServiceLocator } from './service_locator.ts';
+import { ServicesProvider } from './use_services.ts';
+import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
+import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
+import { OverlayHost } from '../toolkit/overlay.tsx';
+import { SnackbarHost } from '../toolkit/snackbar.tsx';
+import './main_app.css';
+
+export const APP_TITLE = 'Nelvo App';
+
+/** Screens for each route name; screens replace their line as they arrive. */
+export const routeTable: Record<string, RouteBuilder> = {
+  [Routes.onboarding]: () => <NotAvailableScreen title="Getting started" />,
+  [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
+  [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
+  [Routes.myNelvo]: () => <VocabularyScreen />,
+  [Routes.addWord]: () => <AddWordRoute />,
+  [Routes.notificationsOffer]: () => <NotificationsOfferRoute />,
+  [Routes.dictionary]: () => <DictionaryScreen />,
+  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
+  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
+  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
+  [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
+  [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
+};
+
+export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };
+
+/** The first screen: the long-run introduction until it has been seen, then the word list. */
+export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
+  return sl.settings.longRunOnboardingShown ? Routes.myNelvo : Routes.onboardingLongRun;
+}
+
+/** The application: the route table inside the size limits of the config box. */
+export function MainApp(props: { sl?: ServiceLocator; history?: History | null }): ReactNode {
+  const sl = props.sl ?? ServiceLocator.instance;
+  const [navigator] = useState(() => {
+    const first = initialRoute(sl);
+    // Read before the navigator rewrites the address to the first route.
+    const opened = props.history === null ? null : globalThis.location?.pathname;
+    const entry = opened && opened !== first && entryPointRoutes.includes(opened) ? opened : null;
+    const inPlace = entry !== null && firstScreenEntryPoints.includes(entry);
+    const nav = new Navigator({
+      routes: routeTable,
+      sheetRoutes,
+      initialRoute: inPlace ? entry : first,
+      observers: [sl.navigationObserver],
+      unknownRoute: (name) => <NotFoundScreen name={name} />,
+      history: props.history,
+    });
+    if (entry && !inPlace) void nav.push(entry);
+    return nav;
+  });
+  useEffect(() => {
+    document.title = APP_TITLE;
+    return () => navigator.dispose();
+  }, [navigator]);
+  const { maxWidth, maxHeight } = sl.config;
+  return (
+    <div className="nv-app" lang="en-US">
+      <div className="nv-app-box" style={{ maxWidth, maxHeight }}>
+        <ServicesProvider value={sl}>
+          <NavigatorView navigator={navigator} />
+          <OverlayHost />
+          <SnackbarHost />
+          <UpdatingScreen manager={sl.updateManager} />
+        </ServicesProvider>
+      </div>
+    </div>
+  );
+}
+
+function BackButton(): ReactNode {
+  const nav = useNavigator();
+  if (!nav.canPop()) return null;
+  return (
+    <button type="button" onClick={() => nav.maybePop()}>
+      Go back
+    </button>
+  );
+}
+
+/** What a route shows until its screen is part of the app. */
+export function NotAvailableScreen(props: { title: string }): ReactNode {
+  return (
+    <main className="nv-placeholder" aria-labelledby="nv-placeholder-title">
+      <div className="nv-placeholder-mark" aria-hidden="true">
+        ✦
+      </div>
+      <h1 id="nv-placeholder-title">{props.title}</h1>
+      <p>This part of Nelvo is not available yet. It is coming in a future update.</p>
+      <BackButton />
+    </main>
+  );
+}
+
+export function NotFoundScreen(props: { name: string }): ReactNode {
+  return (
+    <main className="nv-placeholder" aria-labelledby="nv-notfound-title">
+      <div className="nv-placeholder-mark" aria-hidden="true">
+        ?
+      </div>
+      <h1 id="nv-notfound-title">Page not found</h1>
+      <p>
+        There is no page <code>{props.name}</code> in Nelvo.
+      </p>
+      <BackButton />
+    </main>
+  );
+}

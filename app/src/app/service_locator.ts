@@ -1,0 +1,350 @@
+import type { AxiosInstance } from 'axios';
+import { Analytics } from '../core/analytics/analytic.ts';
+import {
+  EventCollector,
+  fetchTransport,
+  loadMixpanel,
+  localStorageQueue,
+  UrlLaunchChannel,
+} from '../core/analytics/analytic_sinks.ts';
+import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
+import { WebConfig, type Config } from '../data/config.ts';
+import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
+import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
+import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
+import { WordManager } from '../core/words/words_manager.ts';
+import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
+import { DefaultPlayer } from '../data/player.ts';
+import { Recognizer } from '../data/recognizer.ts';
+import { SoundRecorder } from '../data/recorder.ts';
+import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
+import { readDeviceInfo } from '../platform/device_info.ts';
+import { getI18n as tableFor } from '../core/i18n/get_i18n.ts';
+import type { I18n } from '../core/i18n/i18n.ts';
+import { Word } from '../entity/word.ts';
+import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
+import { Languages } from '../core/settings/languages.ts';
+import { RemoteConfig, httpConfigFetcher } from '../core/settings/remote_config.ts';
+import { Settings } from '../core/settings/settings.ts';
+import { BoxStore, type Box } from '../platform/box_store.ts';
+import { WebCredentialStore, type CredentialStore } from '../platform/credential_store.ts';
+import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
+import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
+import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
+import { RecordingManager } from '../data/record_manager.ts';
+import { AndroidUpdateManager } from '../data/app_update.ts';
+import { PermissionManager } from '../data/permissions.ts';
+import { PushNotifications } from '../data/pushes.ts';
+import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
+import { NullBoostManager, type BoostManager } from '../features/boost/boost_manager.ts';
+import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
+import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
+import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import type { AppBarDeps } from '../view/views.tsx';
+import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
+
+/**
+ * The one place where services are built and held. Each entry is built on its first read, from
+ * the entries it needs, and kept for the life of the process. Accessors that must give a fresh
+ * object per read (one per exercise run, the string table of the current language) build without
+ * caching.
+ */
+export class ServiceLocator {
+  private static _instance: ServiceLocator | null = null;
+
+  /** Drops the shared registry, so the next read builds a fresh one (each test starts from one). */
+  static reset(): void {
+    ServiceLocator._instance = null;
+  }
+
+  static get instance(): ServiceLocator {
+    ServiceLocator._instance ??= new ServiceLocator();
+    return ServiceLocator._instance;
+  }
+
+  private readonly _built = new Map<string, unknown>();
+  private _preferencesValue: PreferencesStore | null = null;
+
+  /** Builds the entry on first read; never rebuilds it. */
+  private once<T>(name: string, build: () => T): T {
+    if (this._built.has(name)) return this._built.get(name) as T;
+    const value = build();
+    this._built.set(name, value);
+    return value;
+  }
+
+  /** Whether an entry has been built yet (for start-up diagnostics and tests). */
+  isBuilt(name: string): boolean {
+    return this._built.has(name);
+  }
+
+  /**
+   * Start-up work of the registry: the preferences, push messaging, then the remote configuration,
+   * the push-token upload, the language list and the first word card, none of those awaited.
+   */
+  async init(preferences?: PreferencesStore): Promise<void> {
+    this.preferences = preferences ?? (await WebPreferences.getInstance());
+    await this.settings.loadCredentials();
+    await this.pushNotifications.init();
+    this._remoteConfigReady = this.remoteConfig.setupRemoteConfig();
+    void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
+    void this.languages.ensureInitialized();
+    void this.boostManager.next().catch(() => {});
+  }
+
+  /** Settles when the start-up fetch of the remote configuration has ended, either way. */
+  private _remoteConfigReady: Promise<void> = Promise.resolve();
+
+  /** The string table of a language code (exact match; anything unknown is English). */
+  getI18n(code: string): I18n {
+    return tableFor(code);
+  }
+
+  // ---- public entries ----
+
+  get config(): Config {
+    return this.once('config', () => new WebConfig());
+  }
+
+  get settings(): Settings {
+    return this.once('settings', () => new Settings(this.preferences, this.remoteConfig, this._credentialStore));
+  }
+
+  get analytics(): Analytics {
+    return this.once('analytics', () => {
+      const settings = this.settings;
+      const collector = new EventCollector(
+        fetchTransport(
+          () => `${unauthorizedBaseAddress(settings.serviceBaseAddress)}analytics/events`,
+          () => settings.generatedUniqueId,
+        ),
+        localStorageQueue('nelvo.analytics_queue'),
+      );
+      return new Analytics(settings, {
+        deviceInfo: async () => {
+          const d = readDeviceInfo();
+          return { device: d.device, os_version: d.osVersion };
+        },
+        osVersion: () => globalThis.navigator?.platform || 'web',
+        channel: new UrlLaunchChannel(this.preferences),
+        reporter: Promise.resolve(collector),
+        mixpanel: loadMixpanel(import.meta.env.VITE_MIXPANEL_TOKEN as string | undefined),
+      });
+    });
+  }
+
+  get languages(): Languages {
+    return this.once('languages', () => new Languages(this._api, this.settings));
+  }
+
+  get wordManager(): WordManager {
+    return this.once(
+      'wordManager',
+      () =>
+        new WordManager(
+          this._localWordProvider,
+          this._apiWordProvider,
+          this.analytics,
+          this.settings,
+          this.definitionProvider,
+        ),
+    );
+  }
+
+  get definitionProvider(): CachedDefinitionProvider {
+    return this.once(
+      'definitionProvider',
+      () =>
+        new CachedDefinitionProvider(
+          new ApiDefinitionProvider(this._api),
+          this.boxStoreInit.then(() => this.boxStore),
+          this.settings,
+        ),
+    );
+  }
+
+  /** The word manager comes first, so the list starts loading before the dictionary. */
+  get dicProvider(): DicProvider {
+    void this.wordManager;
+    return this.once('dicProvider', () => new WordListDictionary(this._api, this.settings));
+  }
+
+  // Entries whose service is not built yet hold a null object with the same interface; each is
+  // replaced where its interface is declared.
+
+  /** A new manager per read: no practice run sees the state of an earlier one. */
+  get learningManager(): LearningManager {
+    return new NullLearningManager();
+  }
+
+  get onboardingManager(): OnboardingManager {
+    return this.once('onboardingManager', () => onboardingOff);
+  }
+
+  get boostManager(): BoostManager {
+    return this.once('boostManager', () => new NullBoostManager());
+  }
+
+  get importManager(): ImportManager {
+    return this.once('importManager', () => new NullImportManager());
+  }
+
+  get updateManager(): AndroidUpdateManager {
+    return this.once(
+      'updateManager',
+      () => new AndroidUpdateManager(serviceWorkerUpdates, () => this.wordManager.whenIdle()),
+    );
+  }
+
+  get webInfoUtils(): WebInfoUtils {
+    return this.once('webInfoUtils', () => new NullWebInfoUtils());
+  }
+
+  get pushNotifications(): PushNotifications {
+    return this.once(
+      'pushNotifications',
+      () =>
+        new PushNotifications(this.settings, this._api, this.permissionManager, {
+          serverKey: async () => {
+            await this._remoteConfigReady;
+            const key = this.remoteConfig.getValue('vapid_public_key');
+            return typeof key === 'string' && key ? key : null;
+          },
+        }),
+    );
+  }
+
+  get permissionManager(): PermissionManager {
+    return this.once('permissionManager', () => {
+      const manager = new PermissionManager(this.settings, this.analytics);
+      // A grant from the offer sheet registers the device for reminders at once.
+      manager.onGranted = () => void this.pushNotifications.sendFcmTokenIfNeeded();
+      return manager;
+    });
+  }
+
+  get navigationObserver(): NavigatorEventObserver {
+    return this.once('navigationObserver', () => new NavigatorEventObserver());
+  }
+
+  get player(): DefaultPlayer {
+    // Built after the file manager, like the recorder, so storage is in place first.
+    const _files = this._fileManager;
+    return this.once('player', () => new DefaultPlayer());
+  }
+
+  get recordingManager(): RecordingManager {
+    return this.once('recordingManager', () => new RecordingManager(this._recorder, this._recognizer));
+  }
+
+  // ---- private entries ----
+
+  private get _audioConverter(): AudioConverter {
+    return this.once('_audioConverter', () => new StubAudioConverter());
+  }
+
+  private get _recorder(): SoundRecorder {
+    return this.once('_recorder', () => new SoundRecorder(this.config, this._audioConverter, this._fileManager));
+  }
+
+  private get _recognizer(): Recognizer {
+    return this.once('_recognizer', () => new Recognizer(this.config, this._fileManager));
+  }
+
+  get preferences(): PreferencesStore {
+    if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');
+    return this._preferencesValue;
+  }
+
+  set preferences(value: PreferencesStore) {
+    if (this._preferencesValue) throw new Error('ServiceLocator: preferences assigned twice');
+    this._preferencesValue = value;
+  }
+
+  get remoteConfig(): RemoteConfig {
+    return this.once('remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
+  }
+
+  private get _authorizedClient(): AxiosInstance {
+    return this.once('_authorizedClient', () => createAuthorizedClient(this.settings, this._unauthorizedApi));
+  }
+
+  private get _unauthorizedClient(): AxiosInstance {
+    return this.once('_unauthorizedClient', () => createUnauthorizedClient());
+  }
+
+  private get _api(): Api {
+    return this.once(
+      '_api',
+      () => new Api(this._authorizedClient, authorizedBaseAddress(this.settings.serviceBaseAddress)),
+    );
+  }
+
+  private get _apiWordProvider(): ApiWordProvider {
+    return this.once('_apiWordProvider', () => new ApiWordProvider(this._api));
+  }
+
+  private get _localWordProvider(): LocalWordProvider {
+    return this.once('_localWordProvider', () => new LocalWordProvider(this.openBox<Word>(WORDS_BOX)));
+  }
+
+  private get _unauthorizedApi(): UnauthorizedApi {
+    return this.once(
+      '_unauthorizedApi',
+      () => new UnauthorizedApi(this._unauthorizedClient, unauthorizedBaseAddress(this.settings.serviceBaseAddress)),
+    );
+  }
+
+  private get _credentialStore(): CredentialStore {
+    return this.once('_credentialStore', () => new WebCredentialStore());
+  }
+
+  private get _fileManager(): FileManager {
+    return this.once('_fileManager', () => new FileManagerImpl());
+  }
+
+  get boxStore(): BoxStore {
+    return this.once('boxStore', () => new BoxStore('nelvo-boxes'));
+  }
+
+  /** Resolves once the box store is ready and the record adapters are registered. */
+  get boxStoreInit(): Promise<void> {
+    return this.once('boxStoreInit', () => this._initBoxStore());
+  }
+
+  private async _initBoxStore(): Promise<void> {
+    // The documents directory is asked for first so that it exists before anything is stored.
+    await this._fileManager.getDocumentsPath();
+    const store = this.boxStore;
+    store.registerAdapter(new WordAdapter());
+    store.registerAdapter(new WordDefinitionAdapter());
+  }
+
+  /** Opens a box once the box store is ready; every box opener waits here. */
+  async openBox<T>(name: string): Promise<Box<T>> {
+    await this.boxStoreInit;
+    return this.boxStore.openBox<T>(name);
+  }
+}
+
+/** The string table of the current interface language, looked up afresh on every call. */
+export function i18n(): I18n {
+  const sl = ServiceLocator.instance;
+  return sl.getI18n(sl.settings.lang);
+}
+
+/** What the common top bar reads, from the registry. */
+export function appBarDeps(sl: ServiceLocator = ServiceLocator.instance): AppBarDeps {
+  return { observer: sl.navigationObserver, settings: sl.settings, texts: i18n };
+}
+
+/** What the shared word rows read, from the registry, opening definitions with `nav`. */
+export function candidateRows(nav: DefinitionOpener, sl: ServiceLocator = ServiceLocator.instance): CandidateRows {
+  return {
+    nav,
+    wordManager: sl.wordManager,
+    texts: i18n,
+    onOpenDefinition: () => sl.onboardingManager.onShowDefinitionTapped(),
+  };
+}

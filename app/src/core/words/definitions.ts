@@ -1,0 +1,43 @@
+import type { DefinitionProvider } from '../../data/definition_provider.ts';
+import { parseDescription, type ErrorTracker } from '../../data/description_parser.ts';
+import { ENGLISH, WordStatus, type Word } from '../../entity/word.ts';
+import type { LocalWrites } from './local_writes.ts';
+
+/** Fetches what describes a listed entry (its gist, or the words of a phrase) and stores it on the entry. */
+export class WordDefinitions {
+  constructor(
+    private readonly definitionProvider: DefinitionProvider,
+    private readonly errors: ErrorTracker,
+    private readonly writes: LocalWrites,
+  ) {}
+
+  async requestDefinitionAndSave(word: Word, translateTo: string): Promise<Word> {
+    const definition = await this.definitionProvider.provideDefinition(word.lemma ?? word.word, ENGLISH, translateTo);
+    const status = definition.status;
+    if (status === 0) return word;
+    if (status === 1 || status === 2) {
+      // Sections without a meaning: nothing to describe the entry with yet, so it is asked again later.
+      if (definition.definition === null) return word;
+      const parsed = parseDescription(word, definition.definition, this.errors);
+      const stored =
+        (await this.writes.modify(word.localId, (current) =>
+          current.copyWith({ lemma: parsed.lemma, shortDescription: parsed.shortDescription, status: parsed.status }),
+        )) ?? parsed;
+      void this.definitionProvider
+        .provideAdditionalInfo(stored.lemma ?? stored.word, ENGLISH, translateTo)
+        .catch((error) => console.log(`Sections of ${stored.word} could not be fetched: ${String(error)}`));
+      return stored;
+    }
+    return (
+      (await this.writes.modify(word.localId, (current) => current.copyWith({ status }))) ?? word.copyWith({ status })
+    );
+  }
+
+  async requestSplitAndSave(word: Word): Promise<void> {
+    const parts = await this.definitionProvider.splitPhrase(word.lemma ?? word.word);
+    if (!parts) return;
+    await this.writes.modify(word.localId, (current) =>
+      current.copyWith({ status: WordStatus.split, splitResult: JSON.stringify(parts) }),
+    );
+  }
+}

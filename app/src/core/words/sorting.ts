@@ -1,0 +1,27 @@
+import type { Word } from '../../entity/word.ts';
+
+/** The orders the word list can be shown in; the number is what the settings store. */
+export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
+export type SortingMethod = (typeof SortingMethod)[keyof typeof SortingMethod];
+
+function byWord(a: Word, b: Word): number {
+  return a.word < b.word ? -1 : a.word > b.word ? 1 : 0;
+}
+
+function newestFirst(a: Word, b: Word): number {
+  return b.createdTime.getTime() - a.createdTime.getTime();
+}
+
+/** Sorts the list in place in the given order; an unknown order is newest first. */
+export function sortWords(list: Word[], method: number): Word[] {
+  switch (method) {
+    case SortingMethod.az:
+      return list.sort(byWord);
+    case SortingMethod.za:
+      return list.sort((a, b) => byWord(b, a));
+    case SortingMethod.bright:
+      return list.sort((a, b) => a.brightLevel - b.brightLevel || newestFirst(a, b));
+    default:
+      return list.sort(newestFirst);
+  }
+}

@@ -1,0 +1,255 @@
+// The background run that reconciles the local box with the server's copy of the list.
+import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
+import { ENGLISH, WordStatus, type Word } from '../../entity/word.ts';
+import type { WordDefinitions } from './definitions.ts';
+import type { LocalWrites } from './local_writes.ts';
+
+const FOLLOW_UP_SYNC_MS = 100;
+// While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
+export const SYNC_RETRY_MIN_MS = 5_000;
+export const SYNC_RETRY_MAX_MS = 60_000;
+
+/** The manager's list as the run sees it. */
+export interface SyncedList {
+  get(): Word[];
+  set(words: Word[]): void;
+  notify(): void;
+}
+
+function statusOfFailure(error: unknown): number | null {
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+class Interrupted extends Error {}
+
+export class WordSync {
+  private syncing = false;
+  private pending = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private retryDelay = SYNC_RETRY_MIN_MS;
+  private disposed = false;
+  private readonly listeners: Array<() => void> = [];
+  private idleWaiters: Array<() => void> = [];
+
+  constructor(
+    private readonly local: LocalWordProvider,
+    private readonly remote: WordProvider,
+    private readonly settings: { readonly translationLanguage: string },
+    private readonly writes: LocalWrites,
+    private readonly definitions: WordDefinitions,
+    private readonly list: SyncedList,
+  ) {
+    this.listeners.push(() => void this.safeSync());
+  }
+
+  request(): void {
+    // Delivered on a later turn, like an event on a stream.
+    queueMicrotask(() => {
+      for (const listener of this.listeners) listener();
+    });
+  }
+
+  /** One run at a time; requests during a run leave exactly one follow-up run. */
+  async safeSync(): Promise<void> {
+    if (this.syncing) {
+      console.log('### New Sync requested');
+      this.pending = true;
+      return;
+    }
+    this.syncing = true;
+    let unfinished = true;
+    try {
+      await this.run();
+      unfinished = this.hasUnsyncedWork();
+    } catch (error) {
+      console.log(`### sync error: ${String(error)}`);
+    } finally {
+      this.planRetry(unfinished);
+      this.syncing = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
+      if (this.pending) {
+        this.pending = false;
+        setTimeout(() => this.request(), FOLLOW_UP_SYNC_MS);
+      }
+    }
+  }
+
+  /**
+   * Resolves once no run is going. A queued follow-up is not waited for: what it would send is
+   * already stored and goes out on the next run.
+   */
+  async whenStepDone(): Promise<void> {
+    if (this.syncing) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
+  }
+
+  /** Whether a run is going or queued. */
+  get busy(): boolean {
+    return this.syncing || this.pending;
+  }
+
+  /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */
+  dispose(): void {
+    this.disposed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
+  private hasUnsyncedWork(): boolean {
+    return this.list.get().some((w) => w.deleted || w.serverId === null || w.status === WordStatus.failed);
+  }
+
+  /**
+   * Words added or deleted while the service was unreachable must reach it once it is back, even
+   * if the user does nothing more; so an unfinished run is retried after a growing pause.
+   */
+  private planRetry(unfinished: boolean): void {
+    if (this.disposed) return;
+    if (!unfinished) {
+      this.retryDelay = SYNC_RETRY_MIN_MS;
+      return;
+    }
+    if (this.retryTimer) return;
+    const delay = this.retryDelay;
+    this.retryDelay = Math.min(this.retryDelay * 2, SYNC_RETRY_MAX_MS);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.request();
+    }, delay);
+  }
+
+  /** Reads the box into the list; the run keeps what it read, whatever reloads land meanwhile. */
+  private async reload(notify: boolean): Promise<Word[]> {
+    const words = await this.local.getAll(ENGLISH);
+    this.list.set(words);
+    if (notify) this.list.notify();
+    return words;
+  }
+
+  async run(): Promise<void> {
+    const language = this.settings.translationLanguage;
+    const checkLanguage = () => {
+      if (this.settings.translationLanguage !== language) throw new Interrupted();
+    };
+    console.log(`### Sync started for ${ENGLISH}`);
+    try {
+      // Work from the box, not from the last reload: a run that stopped after its uploads leaves
+      // that reload without the new server ids, and the entries would be uploaded a second time.
+      let words = await this.reload(false);
+      await this.sendDeletions(words);
+      await this.uploadNew(words);
+      checkLanguage();
+
+      words = await this.reload(false);
+      const server = await this.remote.getAll(ENGLISH);
+      const serverIds = new Set(server.map((w) => w.serverId).filter((id): id is number => id !== null));
+      const serverTexts = new Set(server.map((w) => w.word));
+
+      // Levels: the server's always win.
+      for (const word of words) {
+        const remote = word.serverId === null ? undefined : server.find((s) => s.serverId === word.serverId);
+        if (remote && remote.brightLevel !== word.brightLevel) {
+          await this.writes.modify(word.localId, (current) => current.copyWith({ brightLevel: remote.brightLevel }));
+        }
+      }
+      // Removed on the server, for example from another device.
+      for (const word of words) {
+        if (word.serverId !== null && !serverIds.has(word.serverId)) await this.writes.remove(word.localId);
+      }
+      // Arrivals from the server. Only runs give entries server ids, so this run's read knows them all.
+      const localIds = new Set(words.map((w) => w.serverId));
+      for (const remote of server) {
+        if (remote.serverId !== null && localIds.has(remote.serverId)) continue;
+        const [created] = await this.local.create(remote.language, [remote.word]);
+        await this.writes.modify(created.localId, (current) =>
+          current.copyWith({
+            serverId: remote.serverId ?? created.serverId,
+            language: remote.language,
+            dateString: remote.dateString,
+          }),
+        );
+      }
+      // Local entries the server already has under its own id, including ones added during the run.
+      const candidates = new Map<number, Word>();
+      for (const word of [...words, ...this.list.get()]) candidates.set(word.localId, word);
+      for (const word of candidates.values()) {
+        if (word.serverId === null && serverTexts.has(word.word)) {
+          console.log(`Deleting duplicate: ${word.word}`);
+          await this.writes.remove(word.localId, (current) => current.serverId !== null);
+        }
+      }
+      checkLanguage();
+
+      words = await this.reload(true);
+      // Entries whose definition failed (no connection, server trouble) are asked again as well;
+      // otherwise a word added just before going offline would never get its description.
+      for (const word of words.filter((w) => w.status === WordStatus.created || w.status === WordStatus.failed)) {
+        await this.definitions.requestDefinitionAndSave(word, language);
+      }
+      checkLanguage();
+
+      words = await this.reload(true);
+      for (const word of words.filter((w) => w.status === WordStatus.phrase)) {
+        await this.definitions.requestSplitAndSave(word);
+      }
+      checkLanguage();
+
+      words = await this.reload(false);
+      console.log(`On sync finish word list for ${ENGLISH}: [${words.map(String).join('')}]`);
+      this.list.notify();
+      console.log('### Sync finished');
+    } catch (error) {
+      if (!(error instanceof Interrupted)) throw error;
+      console.log('### Sync interrupted');
+    }
+  }
+
+  private async sendDeletions(words: Word[]): Promise<void> {
+    for (const word of words.filter((w) => w.deleted)) {
+      if (word.serverId === null) {
+        await this.writes.remove(word.localId);
+        continue;
+      }
+      try {
+        await this.remote.delete(word.serverId);
+      } catch (error) {
+        // Already gone on the server counts as done; anything else is tried again by a later run.
+        if (statusOfFailure(error) !== 404) {
+          console.log(`Deletion of ${word.word} failed: ${String(error)}`);
+          continue;
+        }
+      }
+      await this.writes.remove(word.localId);
+    }
+  }
+
+  private async uploadNew(words: Word[]): Promise<void> {
+    const groups = new Map<string, Word[]>();
+    for (const word of words) {
+      if (word.serverId !== null || word.deleted) continue;
+      const key = `${word.language}_${word.inputType ?? 'null'}`;
+      const group = groups.get(key);
+      if (group) group.push(word);
+      else groups.set(key, [word]);
+    }
+    for (const group of groups.values()) {
+      const first = group[0];
+      const created = await this.remote.create(
+        first.language,
+        group.map((w) => w.word),
+        first.inputType,
+      );
+      if (created.length < group.length)
+        throw new Error(`The server created ${created.length} of ${group.length} words`);
+      for (let i = 0; i < group.length; i++) {
+        const remote = created[i];
+        await this.writes.modify(group[i].localId, (current) =>
+          current.copyWith({ serverId: remote.serverId ?? current.serverId, dateString: remote.dateString }),
+        );
+      }
+    }
+  }
+}

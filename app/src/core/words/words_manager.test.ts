@@ -1,0 +1,468 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { DefinitionProvider } from '../../data/definition_provider.ts';
+import { ApiError } from '../../data/http.ts';
+import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
+import { Language } from '../../entity/language.ts';
+import { Word } from '../../entity/word.ts';
+import { WordAdapter } from '../../data/record_adapters.ts';
+import { WordDefinition } from '../../entity/word_definition.ts';
+import { RemoteConfig } from '../settings/remote_config.ts';
+import { Settings } from '../settings/settings.ts';
+import { BoxStore } from '../../platform/box_store.ts';
+import { MemoryStorage, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
+import { WebPreferences } from '../../platform/preferences.ts';
+import { capitalize, SYNC_RETRY_MIN_MS, WordManager, type WordManagerAnalytics } from './words_manager.ts';
+
+/** The server's copy of the list, in memory, with a switch for being unreachable. */
+class MemoryServer extends WordProvider {
+  words = new Map<number, Word>();
+  nextId = 100;
+  offline = false;
+  creates: Array<[string[], string | null]> = [];
+  gets = 0;
+  /** When set, the next create waits for it. */
+  gate: Promise<void> | null = null;
+  /** When set, the next list request waits for it. */
+  listGate: Promise<void> | null = null;
+
+  private reachable(): void {
+    if (this.offline) throw new ApiError('Network Error', null, null, true);
+  }
+  seed(word: string, brightLevel = 0, dateString = '2024-05-06T07:08:09.000000Z'): Word {
+    const w = new Word({ serverId: this.nextId++, word, brightLevel, dateString });
+    this.words.set(w.serverId!, w);
+    return w;
+  }
+  async getAll(): Promise<Word[]> {
+    this.reachable();
+    this.gets++;
+    const gate = this.listGate;
+    this.listGate = null;
+    if (gate) await gate;
+    return [...this.words.values()];
+  }
+  async create(language: string, words: string[], method?: string | null): Promise<Word[]> {
+    this.reachable();
+    this.creates.push([words, method ?? null]);
+    const gate = this.gate;
+    this.gate = null;
+    if (gate) await gate;
+    return words.map((word) => {
+      const w = new Word({
+        serverId: this.nextId++,
+        word,
+        language,
+        inputType: method ?? null,
+        dateString: new Date().toISOString(),
+      });
+      this.words.set(w.serverId!, w);
+      return w;
+    });
+  }
+  async delete(serverId: number): Promise<void> {
+    this.reachable();
+    if (!this.words.delete(serverId)) throw new ApiError('Not found', 404, null);
+  }
+  async clear(): Promise<void> {}
+}
+
+/** Single words are defined, texts with a blank are phrases; everything else fails. */
+class FakeDefinitions extends DefinitionProvider {
+  asked: string[] = [];
+  failing = false;
+  async provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    this.asked.push(`${word}/${translateTo}`);
+    if (this.failing) return new WordDefinition({ word, language, translateTo, status: 9 });
+    if (word.includes(' ')) return new WordDefinition({ word, language, translateTo, status: 3 });
+    const definition = JSON.stringify([
+      { key: 'base_info', value: { word: word.toLowerCase() } },
+      { key: 'definitions', value: { noun: { title: 'Noun', definitions: [`meaning of ${word}`] } } },
+    ]);
+    return new WordDefinition({ word, language, translateTo, definition, status: 1 });
+  }
+  async provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    return new WordDefinition({ word, language, translateTo, additionalInfo: '{}', status: 2 });
+  }
+  async splitPhrase(phrase: string): Promise<string[] | null> {
+    return phrase.split(/\s+/);
+  }
+}
+
+let store: BoxStore;
+let local: LocalWordProvider;
+let server: MemoryServer;
+let settings: Settings;
+let definitions: FakeDefinitions;
+let analytics: {
+  track: Mock<WordManagerAnalytics['track']>;
+  trackGA: Mock<WordManagerAnalytics['trackGA']>;
+  setUserProperty: Mock<WordManagerAnalytics['setUserProperty']>;
+};
+let log: string[];
+let managers: WordManager[];
+
+function manager(): WordManager {
+  const m = new WordManager(local, server, analytics, settings, definitions);
+  managers.push(m);
+  return m;
+}
+
+const quiet = (m: WordManager) => syncQuiet(m);
+
+const runs = () => log.filter((l) => l === '### Sync started for English').length;
+const texts = (words: Word[]) => words.map((w) => w.word);
+
+beforeEach(() => {
+  log = [];
+  managers = [];
+  vi.spyOn(console, 'log').mockImplementation((line: unknown) => void log.push(String(line)));
+  store = new BoxStore(`wm-${Math.random()}`);
+  store.registerAdapter(new WordAdapter());
+  local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+  server = new MemoryServer();
+  settings = new Settings(WebPreferences.load(new MemoryStorage()), new RemoteConfig(null, null), volatileCredentials);
+  settings.availableLanguages = [
+    new Language('English', '', 'en'),
+    new Language('Spanish', '', 'es'),
+    new Language('French', '', 'fr'),
+  ];
+  definitions = new FakeDefinitions();
+  analytics = {
+    track: vi.fn<WordManagerAnalytics['track']>(),
+    trackGA: vi.fn<WordManagerAnalytics['trackGA']>(),
+    setUserProperty: vi.fn<WordManagerAnalytics['setUserProperty']>(),
+  };
+});
+afterEach(async () => {
+  for (const m of managers) {
+    await quiet(m);
+    m.dispose();
+  }
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  await store.deleteFromDisk();
+});
+
+describe('capitalize', () => {
+  it.each([
+    ['new YORK', 'New york'],
+    ['a', 'A'],
+    ['APPLE', 'Apple'],
+    ['', ''],
+  ])('%j becomes %j', (text, expected) => expect(capitalize(text)).toBe(expected));
+});
+
+describe('WordManager changes', () => {
+  it('stores a typed text capitalised and reports the text as typed', async () => {
+    const m = manager();
+    await quiet(m);
+    await m.add('  new YORK ', 'type');
+    expect(texts(m.getAll())).toEqual(['New york']);
+    expect(m.getAll()[0].inputType).toBe('type');
+    expect(analytics.track).toHaveBeenCalledWith('Word_add', {
+      args: { Type: 'type', Word: 'new YORK', language: 'English' },
+    });
+    expect(analytics.trackGA).toHaveBeenCalledWith('Word_add');
+    expect(analytics.setUserProperty).toHaveBeenCalledWith('Words_count', 1);
+  });
+
+  it('ignores a text already listed in any case, even when it is marked deleted', async () => {
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    server.offline = true;
+    await m.delete(m.find('APPLE').localId);
+    expect(m.getAll()).toEqual([]);
+    analytics.track.mockClear();
+    await m.add('  APPLE ', 'type');
+    await m.add('', 'type');
+    expect((await local.getAll('English')).map((w) => [w.word, w.deleted])).toEqual([['Apple', true]]);
+    expect(analytics.track).not.toHaveBeenCalledWith('Word_add', expect.anything());
+    expect(m.contains('apple')).toBe(false);
+  });
+
+  it('adds a text once when it is added twice before the list reloads', async () => {
+    const m = manager();
+    await Promise.all([m.add('pear', 'type'), m.add('Pear', 'dictionary')]);
+    expect(texts(await local.getAll('English'))).toEqual(['Pear']);
+  });
+
+  it('adds recognised texts as they are, repeats included, blanks and listed texts left out', async () => {
+    const m = manager();
+    await m.add('dog', 'type');
+    await m.addList(['cat', 'cat', ' ', 'DOG ', ' Fish']);
+    expect(texts(await local.getAll('English'))).toEqual(['Dog', 'cat', 'cat', ' Fish']);
+    expect(analytics.setUserProperty).toHaveBeenLastCalledWith('Words_count', 4);
+    expect(analytics.track).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a text as just added for a while and tells listeners when that ends', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const m = manager();
+    await m.add('apple', 'type');
+    expect(m.isJustAddedOrRemoved('APPLE')).toBe(true);
+    expect(m.isJustAddedOrRemoved('pear')).toBe(false);
+    const listener = vi.fn();
+    m.addListener(listener);
+    vi.advanceTimersByTime(3000);
+    expect(listener).toHaveBeenCalled();
+    expect(m.isJustAddedOrRemoved('apple')).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('deletes by text in any case and hides the entry at once', async () => {
+    const m = manager();
+    await m.add('apple', 'type');
+    await m.deleteByText('APPLE');
+    await m.deleteByText('nothing');
+    expect(m.getAll()).toEqual([]);
+    expect(m.isJustAddedOrRemoved('nothing')).toBe(true);
+    expect(analytics.track).toHaveBeenCalledWith('Word_deleted');
+    expect(() => m.getWord(-5)).toThrow();
+  });
+
+  it('sorts in the four orders', async () => {
+    const box = await store.openBox<Word>(WORDS_BOX);
+    const rows: Array<[string, number, string]> = [
+      ['banana', 2, '2024-01-03T00:00:00Z'],
+      ['apple', 0, '2024-01-01T00:00:00Z'],
+      ['cherry', 0, '2024-01-02T00:00:00Z'],
+      ['Date', 1, '2024-01-04T00:00:00Z'],
+    ];
+    for (const [word, brightLevel, dateString] of rows) {
+      const key = await box.add(new Word({ word, brightLevel, dateString, serverId: 1 }));
+      await box.put(key, new Word({ localId: key, word, brightLevel, dateString, serverId: 1 }));
+    }
+    server.offline = true;
+    const m = manager();
+    await quiet(m);
+    const order = (method: number) => {
+      m.sortingMethod = method;
+      return texts(m.getAll());
+    };
+    expect(order(0)).toEqual(['Date', 'apple', 'banana', 'cherry']);
+    expect(order(2)).toEqual(['cherry', 'banana', 'apple', 'Date']);
+    expect(order(1)).toEqual(['Date', 'banana', 'cherry', 'apple']);
+    expect(order(7)).toEqual(order(1));
+    expect(order(3)).toEqual(['cherry', 'apple', 'Date', 'banana']);
+    expect(settings.sortingMethod).toBe(3);
+  });
+
+  it('reloads and synchronises when the interface language changes, not when translation is switched', async () => {
+    const m = manager();
+    await quiet(m);
+    const before = runs();
+    settings.doTranslate = true;
+    await quiet(m);
+    expect(runs()).toBe(before);
+    settings.lang = 'es';
+    await quiet(m);
+    expect(runs()).toBe(before + 1);
+  });
+});
+
+describe('WordManager synchronisation', () => {
+  it('uploads, defines and splits new entries, one request per origin tag', async () => {
+    const m = manager();
+    await m.add('apple', 'type');
+    await m.add('pear', 'dictionary');
+    await m.add('kick the bucket', 'type');
+    await quiet(m);
+    const uploaded = server.creates.flatMap(([words, method]) => words.map((w) => `${w}:${method}`));
+    expect(uploaded.sort()).toEqual(['Apple:type', 'Kick the bucket:type', 'Pear:dictionary']);
+    const stored = await local.getAll('English');
+    expect(stored.every((w) => w.serverId !== null)).toBe(true);
+    expect(stored.find((w) => w.word === 'Apple')).toMatchObject({
+      lemma: 'apple',
+      shortDescription: 'meaning of Apple',
+      status: 1,
+    });
+    expect(stored.find((w) => w.word === 'Kick the bucket')).toMatchObject({
+      status: 4,
+      splitResult: '["Kick","the","bucket"]',
+    });
+    expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(
+      new Set(['Apple', 'Pear', 'Kick the bucket']),
+    );
+  });
+
+  it('asks again for a definition that failed, and not again once it is defined', async () => {
+    definitions.failing = true;
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 9 }]);
+    definitions.failing = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1, shortDescription: 'meaning of Apple' }]);
+    const asked = definitions.asked.length;
+    settings.level = 'beginner';
+    await quiet(m);
+    expect(definitions.asked).toHaveLength(asked);
+  });
+
+  it('keeps a deletion made offline and completes it once the server is back', async () => {
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    server.offline = true;
+    await m.delete(m.find('apple').localId);
+    await quiet(m);
+    expect(m.getAll()).toEqual([]);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', deleted: true }]);
+    server.offline = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(await local.getAll('English')).toEqual([]);
+    expect(server.words.size).toBe(0);
+  });
+
+  it('counts a deletion the server answers with 404 as done', async () => {
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    server.words.clear();
+    await m.delete(m.find('apple').localId);
+    await quiet(m);
+    expect(await local.getAll('English')).toEqual([]);
+  });
+
+  it('brings in entries from the server, then their levels, and drops what the server removed', async () => {
+    server.seed('Orange', 2, '2023-03-04T05:06:07.000000Z');
+    const m = manager();
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([
+      { word: 'Orange', brightLevel: 0, dateString: '2023-03-04T05:06:07.000000Z', inputType: null },
+    ]);
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(m.getAll()).toMatchObject([{ word: 'Orange', brightLevel: 2 }]);
+    server.words.clear();
+    settings.level = 'beginner';
+    await quiet(m);
+    expect(m.getAll()).toEqual([]);
+  });
+
+  it('replaces a local entry that the server lists under the same text with the server copy', async () => {
+    const m = manager();
+    await quiet(m);
+    // Another device adds the word while this one adds it during a run, before the server list comes.
+    const seeded = server.seed('Apple', 1);
+    let release!: () => void;
+    server.listGate = new Promise((r) => (release = r));
+    settings.level = 'advanced';
+    await vi.waitFor(() => expect(server.listGate).toBeNull());
+    await m.add('apple', 'type');
+    release();
+    await quiet(m);
+    expect(log).toContain('Deleting duplicate: Apple');
+    expect((await local.getAll('English')).map((w) => [w.word, w.serverId])).toEqual([['Apple', seeded.serverId]]);
+    expect(server.words.size).toBe(1);
+  });
+
+  it('keeps an entry added while a run waits for its upload and uploads it next', async () => {
+    let release!: () => void;
+    server.gate = new Promise((r) => (release = r));
+    const m = manager();
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    await m.add('pear', 'type');
+    release();
+    await quiet(m);
+    expect((await local.getAll('English')).map((w) => [w.word, w.serverId !== null])).toEqual([
+      ['Apple', true],
+      ['Pear', true],
+    ]);
+    expect(server.creates.map(([w]) => w)).toEqual([['Apple'], ['Pear']]);
+  });
+
+  it('keeps a deletion made while the upload of the same entry is in flight', async () => {
+    let release!: () => void;
+    server.gate = new Promise((r) => (release = r));
+    const m = manager();
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    await m.delete(m.find('apple').localId);
+    release();
+    await quiet(m);
+    expect(await local.getAll('English')).toEqual([]);
+    expect(server.words.size).toBe(0);
+  });
+
+  it('runs once more, and only once, after requests that came during a run', async () => {
+    let release!: () => void;
+    const m = manager();
+    await quiet(m);
+    const before = runs();
+    server.gate = new Promise((r) => (release = r));
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    for (let i = 0; i < 3; i++) m.requestSync();
+    await vi.waitFor(() => expect(log.filter((l) => l === '### New Sync requested').length).toBeGreaterThanOrEqual(3));
+    release();
+    await quiet(m);
+    expect(runs()).toBe(before + 2);
+  });
+
+  it('stops a run when the translation language changes and runs again about 100 ms later', async () => {
+    let release!: () => void;
+    settings.doTranslate = true;
+    const m = manager();
+    await quiet(m);
+    server.gate = new Promise((r) => (release = r));
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    settings.lang = 'fr';
+    release();
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    await vi.waitFor(() => expect(log).toContain('### Sync interrupted'));
+    const interrupted = log.indexOf('### Sync interrupted');
+    await quiet(m);
+    expect(timers).toHaveBeenCalledWith(expect.any(Function), 100);
+    expect(log.indexOf('### Sync started for English', interrupted)).toBeGreaterThan(interrupted);
+    // Nothing was defined in the language the stopped run started with.
+    expect(definitions.asked).toEqual(['Apple/French']);
+  });
+
+  it('leaves the list alone when the server cannot be reached', async () => {
+    server.offline = true;
+    const m = manager();
+    await m.add('apple', 'type');
+    await quiet(m);
+    expect(log.some((l) => l.startsWith('### sync error: '))).toBe(true);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', serverId: null, status: 0 }]);
+  });
+
+  it('retries by itself while the server is away, less often over time, and catches up when it returns', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const timers = vi.spyOn(globalThis, 'setTimeout');
+    // Store work runs on real turns of the event loop; only the clock is fake.
+    const settle = async () => {
+      for (let i = 0; i < 200; i++) await new Promise((r) => setImmediate(r));
+    };
+    const elapse = async (ms: number) => {
+      await vi.advanceTimersByTimeAsync(ms);
+      await settle();
+    };
+    const retries = () => timers.mock.calls.map(([, ms]) => ms ?? 0).filter((ms) => ms >= SYNC_RETRY_MIN_MS);
+    server.offline = true;
+    const m = manager();
+    await m.add('apple', 'type');
+    await elapse(1_000);
+    await elapse(SYNC_RETRY_MIN_MS);
+    await elapse(2 * SYNC_RETRY_MIN_MS);
+    expect(retries()).toEqual([SYNC_RETRY_MIN_MS, 2 * SYNC_RETRY_MIN_MS, 4 * SYNC_RETRY_MIN_MS]);
+    expect(server.creates).toEqual([]);
+    server.offline = false;
+    // No user action: the next retry uploads and defines the word.
+    await elapse(4 * SYNC_RETRY_MIN_MS);
+    await elapse(1_000);
+    expect(server.creates.map(([w]) => w)).toEqual([['Apple']]);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', status: 1 }]);
+    // Once everything is through, nothing more is scheduled.
+    expect(retries()).toHaveLength(3);
+    vi.useRealTimers();
+  });
+});

@@ -1,0 +1,235 @@
+// The user's word list while the app runs. Every change goes to the local box first and the list
+// is reloaded from there; a background run then reconciles the box with the server's copy.
+import type { DefinitionProvider } from '../../data/definition_provider.ts';
+import type { ErrorTracker } from '../../data/description_parser.ts';
+import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
+import { ENGLISH, type Word } from '../../entity/word.ts';
+import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
+import { WordDefinitions } from './definitions.ts';
+import { LocalWrites } from './local_writes.ts';
+import { sortWords } from './sorting.ts';
+import { WordSync } from './sync.ts';
+
+export interface WordManagerAnalytics extends ErrorTracker {
+  track(event: string, options?: { args?: Record<string, unknown> }): void;
+  trackGA(event: string): void;
+  setUserProperty(name: string, value: unknown): void;
+}
+
+export interface WordManagerSettings extends Listenable {
+  readonly translationLanguage: string;
+  sortingMethod: number;
+  incrementAndGetWordsCount(count?: number): number;
+  getSetNeedToSendActivation2(): boolean;
+}
+
+export { SortingMethod } from './sorting.ts';
+
+/** How long after an add or delete a screen still shows it as just done. */
+export const JUST_OPERATED_MS = 2900;
+const JUST_OPERATED_END_MS = 3000;
+export { SYNC_RETRY_MAX_MS, SYNC_RETRY_MIN_MS } from './sync.ts';
+
+/** 'new YORK' becomes 'New york'. */
+export function capitalize(text: string): string {
+  if (text.length <= 1) return text.toUpperCase();
+  return text[0].toUpperCase() + text.slice(1).toLowerCase();
+}
+
+function sameText(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+export class WordManager extends ChangeNotifier {
+  private _words: Word[] = [];
+  private readonly _operationTimes = new Map<string, number>();
+  // Lower-cased texts whose add has passed the duplicate check but is not in the list yet.
+  private readonly _pendingAdds = new Set<string>();
+  private readonly writes: LocalWrites;
+  private readonly sync: WordSync;
+
+  constructor(
+    private readonly _localWordProvider: LocalWordProvider,
+    private readonly _apiWordProvider: WordProvider,
+    private readonly analytics: WordManagerAnalytics,
+    private readonly settings: WordManagerSettings,
+    definitionProvider: DefinitionProvider,
+  ) {
+    super();
+    this.writes = new LocalWrites(_localWordProvider);
+    const definitions = new WordDefinitions(definitionProvider, analytics, this.writes);
+    this.sync = new WordSync(_localWordProvider, _apiWordProvider, settings, this.writes, definitions, {
+      get: () => this._words,
+      set: (words) => {
+        this._words = words;
+      },
+      notify: () => this.notifyListeners(),
+    });
+    this._updateList();
+    this.settings.addListener(() => this._updateList());
+    // Coming back online or to the app is a good moment to catch up at once.
+    globalThis.addEventListener?.('online', () => this.requestSync());
+    globalThis.document?.addEventListener?.('visibilitychange', () => {
+      if (globalThis.document.visibilityState === 'visible') this.requestSync();
+    });
+  }
+
+  // ---- the list ----
+
+  /** Reloads the list from the local box, notifies and asks for a synchronisation. */
+  private _updateList(): Promise<void> {
+    console.log(`updating list for ${ENGLISH}`);
+    return this._localWordProvider.getAll(ENGLISH).then(
+      (words) => {
+        console.log(`Found words ${words.map(String).join('')}`);
+        this._words = words;
+        this.notifyListeners();
+        this.requestSync();
+      },
+      (error) => console.log(`Word list could not be read: ${String(error)}`),
+    );
+  }
+
+  /** The visible entries (not marked deleted), in the chosen order. */
+  getAll(): Word[] {
+    return sortWords(
+      this._words.filter((w) => !w.deleted),
+      this.sortingMethod,
+    );
+  }
+
+  get sortingMethod(): number {
+    return this.settings.sortingMethod;
+  }
+
+  set sortingMethod(value: number) {
+    this.settings.sortingMethod = value;
+    this.notifyListeners();
+  }
+
+  /** The first entry with that text, ignoring case, marked deleted or not; fails when there is none. */
+  find(text: string): Word {
+    const found = this._words.find((w) => sameText(w.word, text));
+    if (!found) throw new Error(`No word ${text}`);
+    return found;
+  }
+
+  contains(text: string): boolean {
+    return this._words.some((w) => !w.deleted && sameText(w.word, text));
+  }
+
+  getWord(localId: number): Word {
+    const found = this._words.find((w) => w.localId === localId);
+    if (!found) throw new Error(`No word with id ${localId}`);
+    return found;
+  }
+
+  isJustAddedOrRemoved(text: string): boolean {
+    return Date.now() - (this._operationTimes.get(text.toLowerCase()) ?? 0) < JUST_OPERATED_MS;
+  }
+
+  private _justOperated(text: string): void {
+    this._operationTimes.set(text.toLowerCase(), Date.now());
+    setTimeout(() => this.notifyListeners(), JUST_OPERATED_END_MS);
+  }
+
+  // ---- changes by the user ----
+
+  /** Adds a typed or picked text unless the list already has it; resolves when stored and reloaded. */
+  add(text: string, inputType?: string | null): Promise<void> {
+    this.notifyListeners();
+    const trimmed = text.trim();
+    if (!trimmed) return Promise.resolve();
+    const lower = trimmed.toLowerCase();
+    // A second tap before the list has reloaded must not add the text twice.
+    if (this._pendingAdds.has(lower) || this._words.some((w) => sameText(w.word, trimmed))) return Promise.resolve();
+    this._pendingAdds.add(lower);
+    this._justOperated(trimmed);
+    return this._localWordProvider
+      .create(ENGLISH, [capitalize(trimmed)], inputType ?? null)
+      .then(async () => {
+        const reload = this._updateList();
+        this.sendAddWordAnalytics(trimmed, inputType ?? null);
+        await reload;
+      })
+      .catch((error) => console.log(`Word ${trimmed} could not be stored: ${String(error)}`))
+      .finally(() => this._pendingAdds.delete(lower));
+  }
+
+  /** Adds recognised texts as they are; repeats within the list stay, texts already listed do not. */
+  addList(texts: string[]): Promise<void> {
+    this.notifyListeners();
+    const listed = new Set(this._words.map((w) => w.word.toLowerCase()));
+    const kept = texts.filter((t) => {
+      const trimmed = t.trim();
+      return trimmed !== '' && !listed.has(trimmed.toLowerCase());
+    });
+    return this._localWordProvider
+      .create(ENGLISH, kept)
+      .then(async (created) => {
+        this.analytics.setUserProperty('Words_count', this.settings.incrementAndGetWordsCount(created.length));
+        await this._updateList();
+      })
+      .catch((error) => console.log(`Words could not be stored: ${String(error)}`));
+  }
+
+  /** Marks the entry deleted; the next synchronisation removes it. */
+  delete(localId: number): Promise<void> {
+    const word = this.getWord(localId);
+    this._justOperated(word.word);
+    return this._markDeleted(word);
+  }
+
+  deleteByText(text: string): Promise<void> {
+    const word = this._words.find((w) => sameText(w.word, text));
+    this._justOperated(text);
+    return word ? this._markDeleted(word) : Promise.resolve();
+  }
+
+  private _markDeleted(word: Word): Promise<void> {
+    // Marked on the stored record, which may already hold what a synchronisation learnt (its server id).
+    return this.writes
+      .modify(word.localId, (current) => current.copyWith({ deleted: true }))
+      .then(async () => {
+        this.analytics.track('Word_deleted');
+        await this._updateList();
+      })
+      .catch((error) => console.log(`Word ${word.word} could not be deleted: ${String(error)}`));
+  }
+
+  sendAddWordAnalytics(text: string, inputType: string | null): void {
+    this.analytics.track('Word_add', { args: { Type: inputType, Word: text, language: ENGLISH } });
+    this.analytics.setUserProperty('Words_count', this.settings.incrementAndGetWordsCount(1));
+    this.analytics.trackGA('Word_add');
+    if (this.settings.getSetNeedToSendActivation2()) {
+      this.analytics.track('Activation_2d');
+      this.analytics.trackGA('Activation_2d');
+    }
+  }
+
+  // ---- synchronisation ----
+
+  /** Asks for a synchronisation run on a later turn; requests during a run leave one follow-up. */
+  requestSync(): void {
+    this.sync.request();
+  }
+
+  /**
+   * Resolves once no synchronisation step is running and every local write has landed, so the
+   * page can be reloaded without cutting a step short.
+   */
+  async whenIdle(): Promise<void> {
+    await this.sync.whenStepDone();
+    await this.writes.settled();
+  }
+
+  /** Whether a synchronisation run is going or queued. */
+  get isSyncing(): boolean {
+    return this.sync.busy;
+  }
+
+  /** Stops the self-started retries; the manager lives for the whole app, so only tests call this. */
+  dispose(): void {
+    this.sync.dispose();
+  }
+}

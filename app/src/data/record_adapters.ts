@@ -1,0 +1,104 @@
+// The stored-record formats of the two record types kept on the device: numbered fields, so
+// records written by older versions still read.
+import { ENGLISH, MISSING_DATE, Word, WordStatus } from '../entity/word.ts';
+import { WordDefinition } from '../entity/word_definition.ts';
+import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
+
+const WORD_TAGS = {
+  localId: 0,
+  word: 1,
+  shortDescription: 2,
+  language: 6,
+  deleted: 8,
+  serverId: 9,
+  dateString: 10,
+  inputType: 14,
+  lemma: 15,
+  status: 16,
+  splitResult: 17,
+  brightLevel: 18,
+} as const;
+
+export class WordAdapter implements RecordAdapter<Word> {
+  readonly typeId = 1;
+
+  handles(value: unknown): value is Word {
+    return value instanceof Word;
+  }
+
+  write(w: Word): Uint8Array {
+    return writeRecord([
+      [WORD_TAGS.localId, w.localId],
+      [WORD_TAGS.serverId, w.serverId],
+      [WORD_TAGS.word, w.word],
+      [WORD_TAGS.lemma, w.lemma],
+      [WORD_TAGS.shortDescription, w.shortDescription],
+      [WORD_TAGS.status, w.status],
+      [WORD_TAGS.brightLevel, w.brightLevel],
+      [WORD_TAGS.splitResult, w.splitResult],
+      [WORD_TAGS.language, w.language],
+      [WORD_TAGS.dateString, w.dateString],
+      [WORD_TAGS.deleted, w.deleted],
+      [WORD_TAGS.inputType, w.inputType],
+    ]);
+  }
+
+  read(bytes: Uint8Array): Word {
+    const f = readRecord(bytes, 'Word');
+    return new Word({
+      localId: f.requiredInt(WORD_TAGS.localId),
+      serverId: f.intOrNull(WORD_TAGS.serverId),
+      word: f.requiredText(WORD_TAGS.word),
+      lemma: f.textOrNull(WORD_TAGS.lemma),
+      shortDescription: f.textOrNull(WORD_TAGS.shortDescription),
+      status: f.intOrNull(WORD_TAGS.status) ?? WordStatus.created,
+      brightLevel: f.intOrNull(WORD_TAGS.brightLevel) ?? 0,
+      splitResult: f.textOrNull(WORD_TAGS.splitResult),
+      language: f.textOrNull(WORD_TAGS.language) ?? ENGLISH,
+      dateString: f.textOrNull(WORD_TAGS.dateString) ?? MISSING_DATE,
+      deleted: f.boolOrNull(WORD_TAGS.deleted) ?? false,
+      inputType: f.textOrNull(WORD_TAGS.inputType),
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof WordAdapter;
+  }
+}
+
+const DEFINITION_TAGS = { word: 1, translateTo: 2, definition: 3, additionalInfo: 4, status: 6, language: 7 } as const;
+
+export class WordDefinitionAdapter implements RecordAdapter<WordDefinition> {
+  readonly typeId = 2;
+
+  handles(value: unknown): value is WordDefinition {
+    return value instanceof WordDefinition;
+  }
+
+  write(d: WordDefinition): Uint8Array {
+    return writeRecord([
+      [DEFINITION_TAGS.word, d.word],
+      [DEFINITION_TAGS.language, d.language],
+      [DEFINITION_TAGS.translateTo, d.translateTo],
+      [DEFINITION_TAGS.definition, d.definition],
+      [DEFINITION_TAGS.additionalInfo, d.additionalInfo],
+      [DEFINITION_TAGS.status, d.status],
+    ]);
+  }
+
+  read(bytes: Uint8Array): WordDefinition {
+    const f = readRecord(bytes, 'WordDefinition');
+    return new WordDefinition({
+      word: f.requiredText(DEFINITION_TAGS.word),
+      language: f.textOrNull(DEFINITION_TAGS.language) ?? ENGLISH,
+      translateTo: f.requiredText(DEFINITION_TAGS.translateTo),
+      definition: f.textOrNull(DEFINITION_TAGS.definition),
+      additionalInfo: f.textOrNull(DEFINITION_TAGS.additionalInfo),
+      status: f.intOrNull(DEFINITION_TAGS.status) ?? 0,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof WordDefinitionAdapter;
+  }
+}

@@ -1,0 +1,2 @@
+// What other features may use of the definition screen.
+export { DefinitionScreen } from './definition_screen.tsx';

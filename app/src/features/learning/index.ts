@@ -1,0 +1,2 @@
+// What other features may use of practice.
+export { NullLearningManager, type LearningManager } from './learning_manager.ts';

@@ -1,0 +1,454 @@
+// The home screen: the user's words with their first definitions and radiance stars, the sorting
+// bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { decodeSplitResult } from '../../data/description_parser.ts';
+import type { I18n } from '../../core/i18n/i18n.ts';
+import { WordStatus, type Word } from '../../entity/word.ts';
+import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
+import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
+import {
+  Check as CheckIcon,
+  Close as CloseIcon,
+  ChevronDown as DropDown,
+  ChevronUp as DropUp,
+  ArrowForward,
+  Plus as PlusIcon,
+  Sort as SortIcon,
+} from '../../view/icons.tsx';
+import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
+import { useServices } from '../../app/use_services.ts';
+import type { Navigator } from '../../toolkit/navigator.ts';
+import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
+import { showSnackbar } from '../../toolkit/snackbar.tsx';
+import { useListenable } from '../../toolkit/use_listenable.ts';
+import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
+import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
+import css from './words_screen.module.css';
+
+const HEADER_HEIGHT = 64;
+/** The sorting bar shows while more than this much of its header is on screen. */
+const HEADER_VISIBLE_ABOVE = 60;
+const SCROLL_EVENT_DELAY_MS = 1000;
+const PERMISSION_CHECK_DELAY_MS = 3000;
+const MIN_WORDS_TO_LEARN = 4;
+const ORDER_SHEET_ROUTE = 'sorting';
+
+/** The order choices as the sheet lists them, and each order's title and event name. */
+export const SORT_CHOICES = [3, 0, 2, 1] as const;
+
+export function orderTitle(method: number, t: I18n): string {
+  switch (method) {
+    case 0:
+      return 'A-Z';
+    case 1:
+      return t.byDate;
+    case 2:
+      return 'Z-A';
+    case 3:
+      return t.byBright;
+    default:
+      return 'undefined';
+  }
+}
+
+export function orderEventType(method: number): string {
+  return ['az', 'last_added', 'za', 'bright'][method] ?? 'undefined';
+}
+
+/** The row's first definition as plain text; the stored form is a small HTML fragment. */
+export function plainDefinition(html: string | null): string | null {
+  if (!html) return null;
+  if (!/[<&]/.test(html)) return html;
+  const text = new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
+  const clean = text.replace(/\s+/g, ' ').trim();
+  return clean.length > 0 ? clean : null;
+}
+
+interface RowProps {
+  word: Word;
+  swipeEnabled: boolean;
+  guided: boolean;
+  onOpen(word: Word): void;
+  onPhrase(word: Word): void;
+  onSwipeDelete(word: Word): void;
+}
+
+const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
+  const isPhrase = word.status === WordStatus.split;
+  const definition = isPhrase ? null : plainDefinition(word.shortDescription);
+  const waiting = word.status === WordStatus.created && !word.shortDescription;
+  const t = i18n();
+  return (
+    <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
+      <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)} label={word.word}>
+        <button
+          type="button"
+          className={`${css.card} ${definition ? '' : css.cardCentered}`}
+          onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}
+        >
+          {definition && (
+            <span className={css.wordBold}>
+              <span className={css.wordBoldText}>{word.word}</span>
+              <span className={css.arrowSmall}>
+                <ArrowForward size={13} strokeWidth={2.4} />
+              </span>
+            </span>
+          )}
+          {isPhrase && (
+            <span className={css.wordPlain}>
+              {word.word}
+              <span className={css.markSmall}>
+                <DropDown size={16} />
+              </span>
+            </span>
+          )}
+          {!isPhrase &&
+            (definition ? (
+              <span className={css.definition} data-testid="word-definition">
+                {definition}
+              </span>
+            ) : (
+              <span className={css.wordPlain}>{word.word}</span>
+            ))}
+          {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
+        </button>
+      </SwipeToDelete>
+      {isPhrase ? (
+        <span className={css.starPlace} />
+      ) : (
+        <span
+          className={css.star}
+          style={{ backgroundImage: `url(${assetUrl(getStarAsset(word.brightLevel))})` }}
+          aria-hidden="true"
+          data-testid="star"
+          data-level={word.brightLevel}
+        />
+      )}
+    </div>
+  );
+});
+
+function UnfoldedPhrase({ word, nav, onFold }: { word: Word; nav: Navigator; onFold(word: Word): void }) {
+  const sl = useServices();
+  const parts = useMemo(() => decodeSplitResult(word.splitResult), [word.splitResult]);
+  return (
+    <div className={css.row} data-testid="phrase-unfolded" data-word={word.word}>
+      <div className={css.phraseBlock}>
+        <button type="button" className={css.phraseHeader} onClick={() => onFold(word)} aria-expanded="true">
+          <span className={css.wordBoldText}>{word.word}</span>
+          <span className={css.markSmall}>
+            <DropUp size={16} />
+          </span>
+        </button>
+        <div className={css.phrasePanel}>{buildWordCandidates(candidateRows(nav, sl), parts, 'phrase', true)}</div>
+      </div>
+      <span className={css.starPlace} />
+    </div>
+  );
+}
+
+function SortingBar(props: {
+  method: number;
+  hasWords: boolean;
+  guide: WordScreensGuide;
+  onOrder(): void;
+  onImport(): void;
+  onLearn(): void;
+}) {
+  const t = i18n();
+  return (
+    <div className={css.sortingBar} data-testid="sorting-bar">
+      <button
+        type="button"
+        className={css.orderButton}
+        disabled={!props.hasWords}
+        onClick={props.onOrder}
+        aria-haspopup="dialog"
+      >
+        <SortIcon size={18} />
+        <span className={css.orderTitle}>{orderTitle(props.method, t)}</span>
+        <DropDown size={16} />
+      </button>
+      <TextButton buttonStyle={UIKit.smallSecondaryButton} disabled={!props.guide.isFinished} onClick={props.onImport}>
+        {t.import_}
+        <PlusIcon size={16} strokeWidth={2.4} />
+      </TextButton>
+      <TextButton buttonStyle={UIKit.smallPrimaryButton} disabled={props.guide.lockFunctions} onClick={props.onLearn}>
+        {t.learn}
+        <img className={css.practiceIcon} src={assetUrl('assets/icons/ic_practice.png')} alt="" />
+      </TextButton>
+    </div>
+  );
+}
+
+/** The order sheet's content; it follows the settings so the check mark moves with them. */
+function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) {
+  const sl = useServices();
+  const wordManager = sl.wordManager;
+  useListenable(wordManager, sl.settings);
+  const t = i18n();
+  const method = wordManager.sortingMethod;
+  return (
+    <div className={css.sheet} data-testid="order-sheet">
+      <SheetHandle />
+      <div className={css.sheetTitleRow}>
+        <h2 className={css.sheetTitle}>{t.sorting}</h2>
+        <button type="button" className={css.closeButton} aria-label={t.cancel} onClick={props.onClose}>
+          <CloseIcon size={18} />
+        </button>
+      </div>
+      <ul className={css.choices}>
+        {SORT_CHOICES.map((m) => (
+          <li key={m}>
+            <button
+              type="button"
+              className={`${css.choice} ${m === method ? css.choiceCurrent : ''}`}
+              aria-pressed={m === method}
+              onClick={() => props.onChoose(m)}
+            >
+              {orderTitle(m, t)}
+              {m === method && <CheckIcon size={20} strokeWidth={2.4} />}
+            </button>
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+function EmptyWords() {
+  const t = i18n();
+  return (
+    <div className={css.empty} data-testid="empty-words">
+      <img className={css.emptyImage} src={assetUrl('assets/icons/img_list.png')} alt="" />
+      <p className={css.emptyTitle}>{t.gotWordToSave}</p>
+      <p className={css.emptyText}>{t.yourNelvoIsEmpty}</p>
+    </div>
+  );
+}
+
+function WordList(props: {
+  words: readonly Word[];
+  expanded: ReadonlySet<number>;
+  nav: Navigator;
+  guide: WordScreensGuide;
+  header: ReactNode;
+  onScroll(top: number): void;
+  rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided'> & { onFold(word: Word): void };
+}) {
+  const { words, expanded, guide, rowHandlers } = props;
+  const scroller = useRef<HTMLDivElement>(null);
+  const virtualizer = useVirtualizer({
+    count: words.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: useCallback((i: number) => estimateRowHeight(words[i], expanded), [words, expanded]),
+    overscan: 8,
+    scrollMargin: HEADER_HEIGHT,
+    getItemKey: useCallback((i: number) => words[i].localId, [words]),
+    initialRect: { width: 360, height: 600 },
+  });
+  const swipeEnabled = guide.isFinished;
+  return (
+    <div
+      className={css.scroller}
+      ref={scroller}
+      data-testid="word-list"
+      onScroll={(e) => props.onScroll(e.currentTarget.scrollTop)}
+      onTouchMove={dismissKeyboard}
+      onWheel={dismissKeyboard}
+    >
+      {props.header}
+      <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const word = words[item.index];
+          const unfolded = word.status === WordStatus.split && expanded.has(word.localId);
+          return (
+            <div
+              key={item.key}
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              className={css.item}
+              style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}
+            >
+              {unfolded ? (
+                <UnfoldedPhrase word={word} nav={props.nav} onFold={rowHandlers.onFold} />
+              ) : (
+                <WordRow
+                  word={word}
+                  swipeEnabled={swipeEnabled}
+                  guided={guide.isGuidingWord(word.word)}
+                  onOpen={rowHandlers.onOpen}
+                  onPhrase={rowHandlers.onPhrase}
+                  onSwipeDelete={rowHandlers.onSwipeDelete}
+                />
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <div className={css.footerSpace} />
+    </div>
+  );
+}
+
+/** A close guess of a row's height, so the list jumps little when rows are measured. */
+function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
+  if (word.status === WordStatus.split)
+    return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
+  return word.shortDescription ? 80 : 60;
+}
+
+function dismissKeyboard(): void {
+  const el = document.activeElement;
+  if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
+}
+
+/** The word list, the route "/my-nelvo". */
+export function VocabularyScreen() {
+  const sl = useServices();
+  const wordManager = sl.wordManager;
+  const settings = sl.settings;
+  const analytics = sl.analytics;
+  const guide = wordScreensGuide(sl);
+  const version = useListenable(wordManager, guide, settings);
+  const nav = useNavigator();
+  const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
+  const [folded, setFolded] = useState(false);
+  const scrollTimer = useRef<number | null>(null);
+  const permissionChecks = useRef(new Set<number>());
+
+  // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
+  const words = useMemo(() => wordManager.getAll(), [wordManager, version]);
+  const method = wordManager.sortingMethod;
+
+  // Every build asks the guide to refresh and, a little later, the notification prompt to check.
+  // A later build does not cancel an earlier check, so a list that keeps changing (words arriving
+  // from a sync) still gets its check 3 seconds after it first showed.
+  useEffect(() => {
+    guide.onRefreshScreenState();
+    const checks = permissionChecks.current;
+    const t = window.setTimeout(() => {
+      checks.delete(t);
+      checkNotificationsPermission(sl, nav);
+    }, PERMISSION_CHECK_DELAY_MS);
+    checks.add(t);
+  });
+
+  useEffect(() => {
+    const checks = permissionChecks.current;
+    return () => {
+      if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
+      // Nothing is offered over a screen that has gone.
+      for (const t of checks) window.clearTimeout(t);
+      checks.clear();
+    };
+  }, []);
+
+  const onScroll = useCallback(
+    (top: number) => {
+      setFolded(HEADER_HEIGHT - top <= HEADER_VISIBLE_ABOVE);
+      // One "Scroll" per continuous scroll, a second after it stops.
+      if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
+      scrollTimer.current = window.setTimeout(() => {
+        scrollTimer.current = null;
+        analytics.track('Scroll');
+      }, SCROLL_EVENT_DELAY_MS);
+    },
+    [analytics],
+  );
+
+  const rowHandlers = useMemo(
+    () => ({
+      onOpen(word: Word) {
+        guide.onShowDefinitionTapped();
+        nav.push('/definition', word.localId);
+      },
+      onPhrase(word: Word) {
+        guide.onPhraseExpanded(word.word, true);
+        analytics.track('Phrase_Split');
+        setExpanded((s) => new Set(s).add(word.localId));
+      },
+      onFold(word: Word) {
+        guide.onPhraseExpanded(word.word, false);
+        setExpanded((s) => {
+          const next = new Set(s);
+          next.delete(word.localId);
+          return next;
+        });
+      },
+      onSwipeDelete(word: Word) {
+        wordManager.delete(word.localId);
+        analytics.track('Word_del_swipe');
+        showAddOrDeleteLabel(true, i18n());
+      },
+    }),
+    [nav, analytics, wordManager, guide],
+  );
+
+  const onLearn = () => {
+    if (wordManager.getAll().length < MIN_WORDS_TO_LEARN) {
+      showSnackbar(i18n().notEnoughWords);
+      return;
+    }
+    if (settings.learningOnboardingShown) nav.pushReplacement('/learn');
+    else nav.pushReplacement('/onboarding2', true);
+  };
+
+  const openOrderSheet = () => {
+    const close = () => {
+      if (nav.current.name === ORDER_SHEET_ROUTE) nav.pop();
+    };
+    const choose = (m: number) => {
+      wordManager.sortingMethod = m;
+      analytics.track('Sorting', { args: { Type: orderEventType(m) } });
+      close();
+    };
+    void nav.showSheet(ORDER_SHEET_ROUTE, () => <OrderSheet onClose={close} onChoose={choose} />);
+  };
+
+  const sortingBar = (
+    <SortingBar
+      method={method}
+      hasWords={words.length > 0}
+      guide={guide}
+      onOrder={openOrderSheet}
+      onImport={() => guide.isFinished && nav.push('/import')}
+      onLearn={onLearn}
+    />
+  );
+
+  return (
+    <div className={css.screen} data-testid="vocabulary-screen">
+      <NelvoAppBar deps={appBarDeps(sl)} />
+      <div className={css.body}>
+        {words.length === 0 ? (
+          <>
+            <div className={css.header}>{sortingBar}</div>
+            <EmptyWords />
+          </>
+        ) : (
+          <WordList
+            words={words}
+            expanded={expanded}
+            nav={nav}
+            guide={guide}
+            onScroll={onScroll}
+            rowHandlers={rowHandlers}
+            header={
+              <div
+                className={`${css.header} ${folded ? css.headerFolded : ''}`}
+                inert={folded ? true : undefined}
+                data-testid="sorting-header"
+              >
+                {sortingBar}
+              </div>
+            }
+          />
+        )}
+      </div>
+      <AddWordBottomBar />
+    </div>
+  );
+}

@@ -1,0 +1,4 @@
+// Imported as TypeScript source by the app (Vite) and the service (tsx); there is no build step.
+export * from './paths.ts';
+export * from './replies.ts';
+export * from './sections.ts';

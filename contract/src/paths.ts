@@ -1,0 +1,48 @@
+/** Scope of the operations that need a bearer token. */
+export const AUTHORISED_BASE = '/api/nelvo';
+/** Scope of the operations that need none, or check a token themselves. */
+export const PUBLIC_BASE = '/api';
+
+/** Paths under `AUTHORISED_BASE`, in the router's form (":name" is a path parameter). */
+export const authorisedPaths = {
+  words: '/words',
+  addWords: '/words/add',
+  word: '/words/:id',
+  dictionaryWordList: '/multilang/dictionary/words/list',
+  definitionMeaning: '/definition/meaning',
+  definitionSections: '/definition/sections',
+  splitPhrase: '/detect/words/in/phrase',
+  learningBatch: '/learning/words/batch',
+  learningCheck: '/learning/words/check',
+  learningTranslate: '/learning/words/translate',
+  boostWord: '/boostie/word/get',
+  boostAdd: '/boostie/word/add',
+  boostSkip: '/boostie/word/skip',
+  boostTranslate: '/boostie/word/:id/translate',
+  languages: '/languages/available/for/translation',
+  registerDevice: '/user/device/register',
+} as const;
+
+/** Paths under `PUBLIC_BASE`. */
+export const publicPaths = {
+  firstRun: '/user/first_run',
+  inAppMessagesCheck: '/in_app_messages/check',
+  inAppMessagesMarkRead: '/in_app_messages/mark/read',
+  remoteConfig: '/config',
+  analyticsEvents: '/analytics/events',
+  flag: '/static/flags/:code.svg',
+  dictionaryAudio: '/dictionary/audio/:name',
+} as const;
+
+/** Pages at the root of the service. */
+export const pagePaths = {
+  feedback: '/feedback',
+  feedbackSuccess: '/feedback/success',
+} as const;
+
+/** A path with its ":name" parameters filled in, each URL-encoded. */
+export function fillPath(template: string, params: Record<string, string | number>): string {
+  return template.replace(/:([A-Za-z_]+)/g, (whole, name: string) =>
+    name in params ? encodeURIComponent(String(params[name])) : whole,
+  );
+}

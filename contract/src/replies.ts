@@ -1,0 +1,37 @@
+/** The envelope most replies come in. */
+export interface DataReply<T> {
+  data: T;
+}
+
+/** Every failure: its status code and a sentence. */
+export interface ErrorReply {
+  message: string;
+}
+
+export interface StatusReply {
+  status: 'ok';
+}
+
+/** A new user's credentials (`/user/first_run`). */
+export interface FirstRunReply extends StatusReply {
+  user_id: number;
+  token: string;
+}
+
+/** One entry of the user's word list. */
+export interface WordJson {
+  id: number;
+  word: string;
+  lemma: string | null;
+  language: string;
+  created_at: string;
+  input_type: string | null;
+  radiance_level: number;
+}
+
+/** A language definitions can be translated into. */
+export interface LanguageJson {
+  name: string;
+  icon: string;
+  code: string;
+}

@@ -1,0 +1,29 @@
+import path from 'node:path';
+import fp from 'fastify-plugin';
+import type { ServiceConfig } from '../config.ts';
+import { sharedDictionary } from '../dictionary/dictionary.ts';
+import type { DictionaryServices } from '../dictionary/services.ts';
+import { Synthesizer } from '../speech/synthesizer.ts';
+import { translatorFromConfig } from '../translate/translator.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The dictionary, the speech synthesizer and the translator; one set per server. */
+    dictionary: DictionaryServices;
+  }
+}
+
+/** Loads the dictionary once per server; the authorised and the public routes share it. */
+export const dictionaryPlugin = fp<{ config: ServiceConfig; services?: DictionaryServices }>(
+  async (app, { config, services }) => {
+    app.decorate(
+      'dictionary',
+      services ?? {
+        dictionary: await sharedDictionary(),
+        synthesizer: new Synthesizer(path.join(config.dataDir, 'audio')),
+        translator: translatorFromConfig(config),
+      },
+    );
+  },
+  { name: 'dictionary' },
+);
