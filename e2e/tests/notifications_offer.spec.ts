@@ -1,4 +1,4 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type BrowserContext, type Page } from '@playwright/test';
 import path from 'node:path';
 
 const shots = process.env.E2E_SCREENSHOTS;
@@ -11,11 +11,28 @@ async function openList(page: Page) {
   await page.clock.runFor(3_100);
 }
 
+/** The browser's notification permission for the app: undecided ("prompt") or blocked by the user. */
+async function setPermission(page: Page, context: BrowserContext, origin: string, setting: 'prompt' | 'denied') {
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  await cdp.send('Browser.setPermission', {
+    permission: { name: 'notifications' },
+    setting,
+    origin,
+    browserContextId: targetInfo.browserContextId,
+  });
+}
+
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
 });
 
-test('the notification offer: once per run, gone for good after "Don’t ask again"', async ({ page }) => {
+test('the notification offer: once per run, gone for good after "Don’t ask again"', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await setPermission(page, context, new URL(baseURL!).origin, 'prompt');
   await openList(page);
   expect(await page.evaluate(() => Notification.permission)).toBe('default');
   const sheet = page.getByTestId('notifications-offer');
@@ -46,14 +63,7 @@ test('the notification offer: once per run, gone for good after "Don’t ask aga
 
 test('blocked notifications: the offer says how to allow them and stays open', async ({ page, context, baseURL }) => {
   // The user blocked notifications for the site: the browser's own "denied".
-  const cdp = await context.newCDPSession(page);
-  const { targetInfo } = await cdp.send('Target.getTargetInfo');
-  await cdp.send('Browser.setPermission', {
-    permission: { name: 'notifications' },
-    setting: 'denied',
-    origin: new URL(baseURL!).origin,
-    browserContextId: targetInfo.browserContextId,
-  });
+  await setPermission(page, context, new URL(baseURL!).origin, 'denied');
   await openList(page);
   expect(await page.evaluate(() => Notification.permission)).toBe('denied');
   const sheet = page.getByTestId('notifications-offer');

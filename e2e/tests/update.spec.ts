@@ -44,7 +44,8 @@ test('a new version deployed while the app is installed: the dictionary screen u
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('');
+  const build = () => page.evaluate(() => document.documentElement.dataset.build).catch(() => 'reloading');
+  await expect.poll(build).toBe('');
 
   // Build B is deployed on the same address.
   await svc.stop();
@@ -65,11 +66,10 @@ test('a new version deployed while the app is installed: the dictionary screen u
   await expect(updating).toHaveText('Updating Nelvo…');
   expect(heldRequests).toBeGreaterThan(0);
   if (shots) await page.screenshot({ path: path.join(shots, 'update-screen.png') });
-  expect(await page.evaluate(() => document.documentElement.dataset.build)).toBe('');
+  expect(await build()).toBe('');
   release();
 
   // Build B starts at the same screen, with the list intact.
-  const build = () => page.evaluate(() => document.documentElement.dataset.build).catch(() => 'reloading');
   await expect.poll(build, { timeout: 30_000 }).toBe('B');
   await expect(page).toHaveURL(/\/dictionary$/);
   await expect(page.getByRole('heading', { name: 'Nelvo dictionary' })).toBeVisible();

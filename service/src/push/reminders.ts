@@ -41,6 +41,7 @@ export interface ReminderRun {
 }
 
 const LEASE = 'daily_reminders';
+const PARALLEL_USERS = 8;
 
 export class ReminderScheduler {
   private timer: NodeJS.Timeout | null = null;
@@ -121,8 +122,10 @@ export class ReminderScheduler {
       return fading.has(id) || !addedToday;
     });
 
+    const devicesByUser = new Map<number, typeof devices>();
+    for (const d of devices) devicesByUser.set(d.user_id, [...(devicesByUser.get(d.user_id) ?? []), d]);
     const reminded: number[] = [];
-    for (const userId of due) {
+    const remind = async (userId: number) => {
       const { day, lang } = users.get(userId)!;
       // The claim is the once-a-day guarantee: whoever inserts the row sends, anyone else skips.
       const claimed = await this.db
@@ -131,8 +134,8 @@ export class ReminderScheduler {
         .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
         .returning('user_id')
         .executeTakeFirst();
-      if (!claimed) continue;
-      const targets = devices.filter((d) => d.user_id === userId);
+      if (!claimed) return;
+      const targets = devicesByUser.get(userId) ?? [];
       const report = await this.sender.send(targets, { ...reminderText(lang), tag: 'nelvo-reminder' });
       if (report.sent > 0) {
         reminded.push(userId);
@@ -140,7 +143,13 @@ export class ReminderScheduler {
         // Nothing arrived because a push service was unreachable: try again on a later pass.
         await this.db.deleteFrom('push_reminders').where('user_id', '=', userId).where('day', '=', day).execute();
       }
-    }
+    };
+    // A few users at a time: each send waits mostly on the push service's answer.
+    let next = 0;
+    const worker = async () => {
+      while (next < due.length) await remind(due[next++]!);
+    };
+    await Promise.all(Array.from({ length: Math.min(PARALLEL_USERS, due.length) }, worker));
     if (reminded.length) console.log(`Daily reminder sent to ${reminded.length} users`);
     return { leased: true, remindedUsers: reminded };
   }

@@ -232,12 +232,14 @@ export class Settings extends ChangeNotifier {
 
   /** Time zone and interface language sent with the last registered token ("zone|lang"). */
   get fcmTokenContext(): string | null {
-    return this.prefs.getString('fcm_token_context');
+    return this.prefs.getString(PrefKeys.fcmTokenContext);
   }
 
   set fcmTokenContext(value: string | null) {
     this.background(
-      value === null ? this.prefs.remove('fcm_token_context') : this.prefs.setString('fcm_token_context', value),
+      value === null
+        ? this.prefs.remove(PrefKeys.fcmTokenContext)
+        : this.prefs.setString(PrefKeys.fcmTokenContext, value),
     );
   }
 
