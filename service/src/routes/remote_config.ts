@@ -1,5 +1,6 @@
+import { publicPaths, type WordLimits } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
-import { publicPaths } from '@nelvo/contract';
+import { MAX_WORD_LENGTH } from './words.ts';
 
 /**
  * The remote configuration the app reads at start; keys not listed keep the app's defaults.
@@ -8,6 +9,11 @@ import { publicPaths } from '@nelvo/contract';
 export const remoteConfigRoutes: RoutePlugin = async (app, { config }) => {
   app.get(publicPaths.remoteConfig, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return { onboarding_enabled: config.onboardingEnabled, vapid_public_key: app.push.publicKey };
+    const limits: WordLimits = {
+      word_max_length: MAX_WORD_LENGTH,
+      words_add_batch_max: config.wordsPerAddMax,
+      words_per_user_max: config.wordsPerUserMax,
+    };
+    return { onboarding_enabled: config.onboardingEnabled, ...limits, vapid_public_key: app.push.publicKey };
   });
 };
