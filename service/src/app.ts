@@ -26,6 +26,7 @@ import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
 import { pushPlugin } from './plugins/push.ts';
 import type { PushOptions } from './push/index.ts';
+import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -35,6 +36,7 @@ const authorisedRoutes: RoutePlugin[] = [
   devicesRoutes,
   dictionaryRoutes,
   recognitionRoutes,
+  boostRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
@@ -45,6 +47,7 @@ const publicRoutes: RoutePlugin[] = [
   analyticsRoutes,
   staticRoutes,
   dictionaryPublicRoutes,
+  boostPublicRoutes,
 ];
 
 /** Web pages at the root (the feedback form). */

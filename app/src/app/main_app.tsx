@@ -1,7 +1,8 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
-import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
+import { BoostyScreen } from '../features/boost/index.ts';
+import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
@@ -18,7 +19,7 @@ export const APP_TITLE = 'Nelvo App';
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
-  [Routes.onboarding]: () => <NotAvailableScreen title="Getting started" />,
+  [Routes.onboarding]: () => <OnboardingScreen />,
   [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
@@ -30,7 +31,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
   [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
-  [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
+  [Routes.boost]: () => <BoostyScreen />,
   [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
   [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
 };

@@ -36,7 +36,7 @@ import { AndroidUpdateManager } from '../data/app_update.ts';
 import { PermissionManager } from '../data/permissions.ts';
 import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
-import { NullBoostManager, type BoostManager } from '../features/boost/boost_manager.ts';
+import { BoostManager } from '../features/boost/index.ts';
 import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
 import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
 import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
@@ -90,7 +90,8 @@ export class ServiceLocator {
     this._remoteConfigReady = this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
-    void this.boostManager.next().catch(() => {});
+    // The first card is fetched in the background, so the boost screen often opens with it ready.
+    void this.boostManager.next();
   }
 
   /** Settles when the start-up fetch of the remote configuration has ended, either way. */
@@ -183,7 +184,7 @@ export class ServiceLocator {
   }
 
   get boostManager(): BoostManager {
-    return this.once('boostManager', () => new NullBoostManager());
+    return this.once('boostManager', () => new BoostManager(this._api, this.settings));
   }
 
   get importManager(): ImportManager {

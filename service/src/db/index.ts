@@ -112,6 +112,9 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string
   const migrator = new Migrator({
     db,
     provider: new InlineMigrationProvider(dialect),
+    // Features add their migrations side by side; a database that already ran a later-named one
+    // must still take an earlier-named one that arrives afterwards.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
