@@ -6,6 +6,8 @@ import { ImportRoute } from '../features/import/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
 import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../features/learning/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { NotificationsOfferRoute } from '../features/notifications/index.ts';
+import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -24,6 +26,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
+  [Routes.notificationsOffer]: () => <NotificationsOfferRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
   [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
@@ -74,6 +77,7 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
           <NavigatorView navigator={navigator} />
           <OverlayHost />
           <SnackbarHost />
+          <UpdatingScreen manager={sl.updateManager} />
         </ServicesProvider>
       </div>
     </div>
