@@ -104,6 +104,24 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** When a user reached the end of an in-app message page (its return page). */
+function webMessageCompletions(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('in_app_message_completions')
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('in_app_messages.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('completed_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('in_app_message_completions_pk', ['message_id', 'user_id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('in_app_message_completions').ifExists().execute();
+    },
+  };
+}
+
 /**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
@@ -111,6 +129,7 @@ function initial(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '2026_12_21_web_messages': webMessageCompletions(),
   };
 }
 
