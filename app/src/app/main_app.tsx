@@ -3,6 +3,7 @@ import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { WebViewRoute } from '../features/webview/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -24,7 +25,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.dictionary]: () => <DictionaryScreen />,
   [Routes.import]: () => <NotAvailableScreen title="Import words" />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
-  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
   [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
   [Routes.boost]: () => <NotAvailableScreen title="Boost" />,

@@ -39,7 +39,7 @@ import { NullBoostManager, type BoostManager } from '../features/boost/boost_man
 import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
 import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
 import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
-import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 
@@ -191,7 +191,15 @@ export class ServiceLocator {
   }
 
   get webInfoUtils(): WebInfoUtils {
-    return this.once('webInfoUtils', () => new NullWebInfoUtils());
+    return this.once(
+      'webInfoUtils',
+      () =>
+        new WebInfoUtilsImpl({
+          api: this._api,
+          needToShowOnboarding: () => this.settings.needToShowOnboarding(),
+          track: (event) => this.analytics.track(event),
+        }),
+    );
   }
 
   get pushNotifications(): PushNotifications {
