@@ -4,6 +4,7 @@ import { DictionaryScreen } from '../features/dictionary/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { WebViewRoute } from '../features/webview/index.ts';
+import { SettingsRoute } from '../features/settings/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -27,7 +28,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
   [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
-  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.settings]: () => <SettingsRoute />,
   [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
   [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
   [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
