@@ -38,7 +38,8 @@ import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts
 import { NullBoostManager, type BoostManager } from '../features/boost/boost_manager.ts';
 import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
 import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
-import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
@@ -175,7 +176,18 @@ export class ServiceLocator {
   }
 
   get onboardingManager(): OnboardingManager {
-    return this.once('onboardingManager', () => onboardingOff);
+    return this.once(
+      'onboardingManager',
+      () =>
+        new TourOnboardingManager({
+          wordManager: this.wordManager,
+          settings: this.settings,
+          navigation: this.navigationObserver,
+          analytics: this.analytics,
+          overlay: appOverlay,
+          texts: (code) => this.getI18n(code),
+        }),
+    );
   }
 
   get boostManager(): BoostManager {
