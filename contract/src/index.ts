@@ -2,3 +2,5 @@
 export * from './paths.ts';
 export * from './replies.ts';
 export * from './sections.ts';
+export * from './word_key.ts';
+export * from './words.ts';

@@ -9,9 +9,12 @@ import Fastify from 'fastify';
 import { loadConfig } from '../src/config.ts';
 import { DEFAULT_INDEX_DIR, indexFile, sourceStamp, writeIndex } from '../src/dictionary/build.ts';
 import { Dictionary } from '../src/dictionary/dictionary.ts';
+import { writeChecksums } from '../src/dictionary/index_check.ts';
 import { dictionaryPlugin } from '../src/plugins/dictionary.ts';
 import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
+import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
+import { benchImport } from './import.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 const CONCURRENCY = 16;
@@ -28,7 +31,10 @@ function indexIsCurrent(): boolean {
     return false;
   }
 }
-if (!indexIsCurrent()) await writeIndex(DEFAULT_INDEX_DIR);
+if (!indexIsCurrent()) {
+  await writeIndex(DEFAULT_INDEX_DIR);
+  writeChecksums(DEFAULT_INDEX_DIR);
+}
 const t0 = performance.now();
 const dictionary = await Dictionary.load();
 const loadMs = performance.now() - t0;
@@ -39,7 +45,12 @@ const app = Fastify({ logger: false });
 app.get('/bare', async () => ({ data: 'ok' }));
 await app.register(dictionaryPlugin, {
   config,
-  services: { dictionary, synthesizer: new Synthesizer(path.join(dataDir, 'audio')), translator: null },
+  services: {
+    dictionary,
+    synthesizer: new Synthesizer(path.join(dataDir, 'audio')),
+    spokenIpa: new SpokenIpa(),
+    translator: null,
+  },
 });
 await app.register(dictionaryRoutes, { config });
 await app.listen({ port: 0, host: '127.0.0.1' });
@@ -111,3 +122,5 @@ console.log(`targets: >= 0.5 of a bare route, index load < 1000 ms, rss < 400 MB
 console.log(
   `meaning: ${Math.round(meaning)} req/s, ${(meaning / bare).toFixed(2)} of a bare route, index load ${Math.round(loadMs)} ms, rss ${Math.round(rssMb)} MB`,
 );
+
+console.log(await benchImport(dictionary));

@@ -5,9 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { DEFAULT_INDEX_DIR } from '../src/dictionary/build.ts';
 import { sharedDictionary } from '../src/dictionary/dictionary.ts';
 import { pronunciationOf } from '../src/dictionary/services.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
+import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 
 const require = createRequire(import.meta.url);
 const TOP = 10_000;
@@ -28,7 +30,9 @@ for (const { word } of subtlex) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-audio-'));
 const synth = new Synthesizer(dir);
-const services = { dictionary: dict, synthesizer: synth, translator: null };
+const spokenIpa = new SpokenIpa();
+if (!spokenIpa.load(DEFAULT_INDEX_DIR)) await spokenIpa.build(dict, DEFAULT_INDEX_DIR);
+const services = { dictionary: dict, synthesizer: synth, spokenIpa, translator: null };
 const noMeaning: string[] = [];
 const noIpa: string[] = [];
 const names: string[] = [];
@@ -43,7 +47,7 @@ for (const w of top) {
   lemmas.set(w, lemma);
   if (dict.nameOf(lemma)) names.push(w);
   if (!dict.pronunciation(lemma)) {
-    if (await pronunciationOf(services, lemma)) fromEspeak++;
+    if (pronunciationOf(services, lemma)) fromEspeak++;
     else noIpa.push(w);
   }
 }

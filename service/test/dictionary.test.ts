@@ -339,3 +339,38 @@ describe('index files', () => {
     }
   });
 });
+
+describe('a damaged index', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-index-damage-'));
+  let entries = 0;
+  beforeAll(async () => {
+    const { Dictionary } = await import('../src/dictionary/dictionary.ts');
+    entries = (await Dictionary.load(dir)).entryCount;
+  }, 120_000);
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const words = path.join(dir, 'words.txt');
+  const index = path.join(dir, 'index.json');
+  it.each([
+    ['a word list cut in half', () => fs.writeFileSync(words, fs.readFileSync(words, 'utf8').slice(0, 1_000_000))],
+    ['an empty word list', () => fs.writeFileSync(words, '')],
+    [
+      'an index whose senses were cut short',
+      () => {
+        const j = JSON.parse(fs.readFileSync(index, 'utf8'));
+        j.synsets = j.synsets.slice(0, 1000);
+        fs.writeFileSync(index, JSON.stringify(j));
+      },
+    ],
+  ])(
+    'is rebuilt at load when it holds %s',
+    async (_name, damage) => {
+      const { Dictionary } = await import('../src/dictionary/dictionary.ts');
+      damage();
+      const d = await Dictionary.load(dir);
+      expect(d.entryCount).toBe(entries);
+      expect(d.meaning('zebra', '')).not.toBeNull();
+    },
+    120_000,
+  );
+});

@@ -1,19 +1,11 @@
 // Definitions in two stages (the meaning, then the further sections), fetched from the service
 // and kept in the box "definitions" so a word looked up once opens at once and offline.
+import { DefinitionStatus } from '../entity/definition_status.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import type { Box, BoxStore } from '../platform/box_store.ts';
+import { statusOf } from './http.ts';
 
 export const DEFINITIONS_BOX = 'definitions';
-
-/** Fetch outcomes, stored in the cached record and copied into word records. */
-export const DefinitionStatus = {
-  none: 0,
-  meaning: 1,
-  sections: 2,
-  phrase: 3,
-  failed: 9,
-  notFound: 10,
-} as const;
 
 export abstract class DefinitionProvider {
   abstract provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition>;
@@ -27,11 +19,6 @@ export interface DefinitionApi {
   getBaseInfo(word: string, translateTo: string): Promise<unknown>;
   getSectionsInfo(word: string, translateTo: string): Promise<unknown>;
   splitPhrase(phrase: string): Promise<string[]>;
-}
-
-function statusOfFailure(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : null;
 }
 
 function encodeData(data: unknown): string {
@@ -50,7 +37,7 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       const definition = encodeData(await this.api.getBaseInfo(word, translateTo));
       return new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning });
     } catch (error) {
-      const status = statusOfFailure(error);
+      const status = statusOf(error);
       const outcome =
         status === 422 ? DefinitionStatus.phrase : status === 404 ? DefinitionStatus.notFound : DefinitionStatus.failed;
       if (outcome === DefinitionStatus.failed) console.log(`Definition of ${word} failed: ${String(error)}`);
@@ -63,7 +50,7 @@ export class ApiDefinitionProvider extends DefinitionProvider {
       const additionalInfo = encodeData(await this.api.getSectionsInfo(word, translateTo));
       return new WordDefinition({ word, language, translateTo, additionalInfo, status: DefinitionStatus.sections });
     } catch (error) {
-      if (statusOfFailure(error) === 404) {
+      if (statusOf(error) === 404) {
         return new WordDefinition({
           word,
           language,

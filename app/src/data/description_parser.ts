@@ -2,7 +2,8 @@
 // definition into a word record, joins the two fetch stages, decodes phrase splits, and builds
 // the block list that the definition screen draws.
 import { BASE_INFO_KEY, DEFINITIONS_KEY, type Section as WireSection } from '@nelvo/contract';
-import { WordStatus, type Word } from '../entity/word.ts';
+import { type Word } from '../entity/word.ts';
+import { DefinitionStatus } from '../entity/definition_status.ts';
 
 /** Where parse failures are reported ("Error" with a code and the word). */
 export interface ErrorTracker {
@@ -138,7 +139,7 @@ export function parseDescription(word: Word, definitionText: string, analytics?:
     analytics?.track('Error', { args: { Code: 11, Word: word.word } });
     console.log(error);
   }
-  return word.copyWith({ lemma, shortDescription, status: WordStatus.defined });
+  return word.copyWith({ lemma, shortDescription, status: DefinitionStatus.meaning });
 }
 
 /** The meaning's sections followed by the further sections, as one text. */

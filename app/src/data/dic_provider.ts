@@ -1,5 +1,6 @@
 // The in-memory dictionary behind the typing suggestions: a prefix scan and, failing that,
 // a fuzzy scan whose tolerance grows with the length of the query.
+import { statusOf } from './http.ts';
 
 export const DICTIONARY_ASSET = 'assets/words/en_50k_3.txt';
 const DICTIONARY_LANGUAGE = 'English';
@@ -261,8 +262,8 @@ export class WordListDictionary extends DicProvider {
       console.log(`Fetchet ${words.length} words for ${DICTIONARY_LANGUAGE}`);
       return words;
     } catch (error) {
-      const status = (error as { status?: unknown } | null)?.status;
-      if (typeof status === 'number' && status !== 200) console.log(`Failed to load words (${status})`);
+      const status = statusOf(error);
+      if (status !== null && status !== 200) console.log(`Failed to load words (${status})`);
       else console.log(`Error fetching words: ${String(error)}`);
     }
     return (await this.readAsset(DICTIONARY_ASSET)).split('\n');

@@ -20,9 +20,14 @@ export class ApiError extends Error {
   }
 }
 
-/** Status code of an error thrown by an operation, or null. */
+/**
+ * Status code of an error thrown by an operation, or null: an `ApiError`'s, or the numeric
+ * `status` another failure carries (a stand-in provider's), so every caller reads it one way.
+ */
 export function statusOf(error: unknown): number | null {
-  return error instanceof ApiError ? error.status : null;
+  if (error instanceof ApiError) return error.status;
+  const status = (error as { status?: unknown } | null)?.status;
+  return typeof status === 'number' ? status : null;
 }
 
 /** The interface's base wins when absolute; a relative one is resolved against the client's. */

@@ -1,8 +1,9 @@
 // The stored-record formats of the two record types kept on the device: numbered fields, so
 // records written by older versions still read.
-import { ENGLISH, MISSING_DATE, Word, WordStatus } from '../entity/word.ts';
+import { ENGLISH, MISSING_DATE, Word } from '../entity/word.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
+import { DefinitionStatus } from '../entity/definition_status.ts';
 
 const WORD_TAGS = {
   localId: 0,
@@ -51,7 +52,7 @@ export class WordAdapter implements RecordAdapter<Word> {
       word: f.requiredText(WORD_TAGS.word),
       lemma: f.textOrNull(WORD_TAGS.lemma),
       shortDescription: f.textOrNull(WORD_TAGS.shortDescription),
-      status: f.intOrNull(WORD_TAGS.status) ?? WordStatus.created,
+      status: f.intOrNull(WORD_TAGS.status) ?? DefinitionStatus.none,
       brightLevel: f.intOrNull(WORD_TAGS.brightLevel) ?? 0,
       splitResult: f.textOrNull(WORD_TAGS.splitResult),
       language: f.textOrNull(WORD_TAGS.language) ?? ENGLISH,

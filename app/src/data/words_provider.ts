@@ -1,7 +1,8 @@
 // The two stores of the word list: the local box (what the user sees) and the server's copy.
 // Neither catches errors: the word manager and synchronisation decide what a failure means.
-import { Word, WordStatus } from '../entity/word.ts';
+import { Word } from '../entity/word.ts';
 import type { Box } from '../platform/box_store.ts';
+import { DefinitionStatus } from '../entity/definition_status.ts';
 
 export const WORDS_BOX = 'words';
 
@@ -42,7 +43,7 @@ export class LocalWordProvider extends WordProvider {
       dateString: new Date().toISOString(),
       deleted: false,
       inputType: method,
-      status: WordStatus.created,
+      status: DefinitionStatus.none,
       brightLevel: 0,
     });
     const key = await box.add(word);

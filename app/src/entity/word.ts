@@ -1,15 +1,7 @@
 /** The date an entry gets when neither the server nor the store knows when it was made. */
 export const MISSING_DATE = '2000-01-01T08:00:00.000000Z';
+import { DefinitionStatus } from './definition_status.ts';
 export const ENGLISH = 'English';
-
-export const WordStatus = {
-  created: 0,
-  defined: 1,
-  phrase: 3,
-  split: 4,
-  failed: 9,
-  notFound: 10,
-} as const;
 
 export interface WordFields {
   localId?: number;
@@ -49,7 +41,7 @@ export class Word {
     this.word = f.word;
     this.lemma = f.lemma ?? null;
     this.shortDescription = f.shortDescription ?? null;
-    this.status = f.status ?? WordStatus.created;
+    this.status = f.status ?? DefinitionStatus.none;
     this.brightLevel = f.brightLevel ?? 0;
     this.splitResult = f.splitResult ?? null;
     this.language = f.language ?? ENGLISH;

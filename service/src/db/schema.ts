@@ -8,6 +8,8 @@ export interface UsersTable {
   token_hash: string;
   app: string;
   created_at: string;
+  /** Counts changes to the user's words; see word_deletions. */
+  change_seq: Generated<number>;
 }
 
 export interface WordsTable {
@@ -21,6 +23,14 @@ export interface WordsTable {
   input_type: string | null;
   radiance_level: number;
   created_at: string;
+  /** The user's change counter at the entry's last addition or change (set by a trigger). */
+  change_seq: Generated<number>;
+}
+
+export interface WordDeletionsTable {
+  user_id: number;
+  word_id: number;
+  change_seq: number;
 }
 
 export interface DevicesTable {
@@ -80,6 +90,7 @@ export interface FeedbackTable {
 export interface Database {
   users: UsersTable;
   words: WordsTable;
+  word_deletions: WordDeletionsTable;
   devices: DevicesTable;
   in_app_messages: InAppMessagesTable;
   in_app_message_reads: InAppMessageReadsTable;

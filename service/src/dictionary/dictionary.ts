@@ -11,6 +11,7 @@ import {
 } from './build.ts';
 import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts';
 import { escapeHtml, highlight } from './html.ts';
+import { indexIntact, writeChecksums } from './index_check.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
 
 export type { Section } from '@nelvo/contract';
@@ -98,10 +99,11 @@ export class Dictionary {
   static async load(dir: string = DEFAULT_INDEX_DIR): Promise<Dictionary> {
     const stamp = sourceStamp();
     let index = readIndex(dir);
-    if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir))) {
+    if (!index || index.stamp !== stamp || !fs.existsSync(wordListFile(dir)) || !indexIntact(dir)) {
       console.log(`Building the dictionary index in ${dir}`);
       try {
         await writeIndex(dir);
+        writeChecksums(dir);
       } catch (e) {
         // A read-only install still works: the index is then built in memory at every start.
         console.log(`Dictionary index could not be written to ${dir} (${(e as Error).message}); using it from memory`);

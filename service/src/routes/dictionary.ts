@@ -77,8 +77,11 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
       const audio = audioUrl(config, lemma);
       const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
       if (cached) return reply.type('application/json; charset=utf-8').send(cached);
-      const sections = dictionary.meaning(lemma, audio, await pronunciationOf(services, lemma));
+      const pronunciation = pronunciationOf(services, lemma);
+      const sections = dictionary.meaning(lemma, audio, pronunciation);
       if (!sections) return reply.code(404).send({ message: 'Word not found' });
+      // A reply without a reading that the read-ahead table will have soon is not kept.
+      if (!pronunciation && !services.spokenIpa.ready) return { data: sections };
       if (english(request.query.translate_to)) {
         return reply
           .type('application/json; charset=utf-8')

@@ -1,15 +1,17 @@
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
+import { badCharacters } from '../limits/input_checks.ts';
+import { PAGE_POLICY } from '../security/headers.ts';
 import { pagePaths } from '@nelvo/contract';
+import { escapeHtml } from '../dictionary/html.ts';
 
 const MAX_MESSAGE = 5000;
 const MAX_EMAIL = 320;
 
-const HTML_ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
+/** The page puts form values into attributes as well as text, so quotes are escaped too. */
+function escapeForPage(text: string): string {
+  return escapeHtml(text).replace(/["']/g, (c) => (c === '"' ? '&quot;' : '&#39;'));
 }
 
 const STYLE = `
@@ -35,7 +37,7 @@ button:active{background:#5635e0}
 function page(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
-<title>${escapeHtml(title)}</title><style>${STYLE}</style></head>
+<title>${escapeForPage(title)}</title><style>${STYLE}</style></head>
 <body><main>${body}</main></body></html>`;
 }
 
@@ -52,12 +54,12 @@ function formPage(s: FormState): string {
     `<h1>Your feedback matters</h1>
 <p class="lead">Let us know how we can make the app suit you better. We read every message.</p>
 <form class="card" method="post" action="/feedback">
-${s.error ? `<div class="error" role="alert">${escapeHtml(s.error)}</div>` : ''}
-<input type="hidden" name="user_id" value="${escapeHtml(s.userId)}">
+${s.error ? `<div class="error" role="alert">${escapeForPage(s.error)}</div>` : ''}
+<input type="hidden" name="user_id" value="${escapeForPage(s.userId)}">
 <div class="field"><label for="message">Your message</label>
-<textarea id="message" name="message" maxlength="${MAX_MESSAGE}" required placeholder="What would you like to tell us?">${escapeHtml(s.message)}</textarea></div>
+<textarea id="message" name="message" maxlength="${MAX_MESSAGE}" required placeholder="What would you like to tell us?">${escapeForPage(s.message)}</textarea></div>
 <div class="field"><label for="email">Email <span style="font-weight:400;color:#8b879c">(optional)</span></label>
-<input id="email" name="email" type="email" maxlength="${MAX_EMAIL}" autocomplete="email" value="${escapeHtml(s.email)}" placeholder="you@example.com">
+<input id="email" name="email" type="email" maxlength="${MAX_EMAIL}" autocomplete="email" value="${escapeForPage(s.email)}" placeholder="you@example.com">
 <div class="hint">Only if you would like an answer.</div></div>
 <button type="submit">Send a message</button>
 </form>`,
@@ -71,15 +73,7 @@ const SUCCESS_PAGE = page(
 );
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_POLICY).send(html);
 }
 
 const first = (v: unknown): string =>
@@ -97,13 +91,13 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { user_id?: string } }>(
-    pagePaths.feedback,
-    { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
-    // An odd user id still gets the form: the page is for people, so it never answers with an error.
-    async (request, reply) =>
-      sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
-  );
+  // An odd user id (repeated, a list, broken) still gets the form: the page is for people, so it
+  // never answers with an error. Hence no schema: the query is read as it comes.
+  app.get<{ Querystring: Record<string, unknown> }>(pagePaths.feedback, async (request, reply) => {
+    const userId = first(request.query.user_id).slice(0, 32);
+    const shown = badCharacters(userId) ? '' : userId;
+    return sendHtml(reply, 200, formPage({ userId: shown, email: '', message: '' }));
+  });
 
   app.post<{ Body: Record<string, unknown> }>(
     pagePaths.feedback,
@@ -114,6 +108,23 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
       const message = first(request.body.message).trim();
       const state: FormState = { userId: userIdText, email, message };
       if (!message) return sendHtml(reply, 400, formPage({ ...state, error: 'Please write a message first.' }));
+      if (badCharacters(message) || badCharacters(email) || badCharacters(userIdText)) {
+        const clean = (t: string) =>
+          t
+            .split('\u0000')
+            .join('')
+            .replace(/\p{Cs}/gu, '\uFFFD');
+        return sendHtml(
+          reply,
+          400,
+          formPage({
+            userId: clean(userIdText),
+            email: clean(email),
+            message: clean(message),
+            error: 'The message holds a character that cannot be sent; please check it and send it again.',
+          }),
+        );
+      }
       if (message.length > MAX_MESSAGE)
         return sendHtml(
           reply,

@@ -2,12 +2,13 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
-import { Word, WordStatus } from '../../entity/word.ts';
+import { Word } from '../../entity/word.ts';
 import { MainApp } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { getI18n } from './get_i18n.ts';
 import { english, i18nKeys } from './i18n.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 let sl: ServiceLocator;
 
@@ -20,7 +21,7 @@ async function startOnWordList(lang: string) {
   const local = new LocalWordProvider(sl.openBox<Word>(WORDS_BOX));
   const [created] = await local.create('English', ['Apple']);
   await local.put(
-    created.copyWith({ status: WordStatus.defined, shortDescription: 'a round fruit', localId: created.localId }),
+    created.copyWith({ status: DefinitionStatus.meaning, shortDescription: 'a round fruit', localId: created.localId }),
   );
   render(<MainApp sl={sl} history={null} />);
   await screen.findAllByTestId('word-row');

@@ -1,3 +1,4 @@
+import { SortingMethod } from '../words/sorting.ts';
 import { PrefKeys } from './preference_keys.ts';
 import { Language } from '../../entity/language.ts';
 import type { UserInfo } from '../../entity/user.ts';
@@ -6,8 +7,6 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
 import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
-
-export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 
 export type LearningResult = { word: string; definition: string; before: number; after: number };
 

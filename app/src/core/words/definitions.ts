@@ -1,7 +1,8 @@
 import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import { parseDescription, type ErrorTracker } from '../../data/description_parser.ts';
-import { ENGLISH, WordStatus, type Word } from '../../entity/word.ts';
+import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { LocalWrites } from './local_writes.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 /** Fetches what describes a listed entry (its gist, or the words of a phrase) and stores it on the entry. */
 export class WordDefinitions {
@@ -14,8 +15,8 @@ export class WordDefinitions {
   async requestDefinitionAndSave(word: Word, translateTo: string): Promise<Word> {
     const definition = await this.definitionProvider.provideDefinition(word.lemma ?? word.word, ENGLISH, translateTo);
     const status = definition.status;
-    if (status === 0) return word;
-    if (status === 1 || status === 2) {
+    if (status === DefinitionStatus.none) return word;
+    if (status === DefinitionStatus.meaning || status === DefinitionStatus.sections) {
       // Sections without a meaning: nothing to describe the entry with yet, so it is asked again later.
       if (definition.definition === null) return word;
       const parsed = parseDescription(word, definition.definition, this.errors);
@@ -37,7 +38,7 @@ export class WordDefinitions {
     const parts = await this.definitionProvider.splitPhrase(word.lemma ?? word.word);
     if (!parts) return;
     await this.writes.modify(word.localId, (current) =>
-      current.copyWith({ status: WordStatus.split, splitResult: JSON.stringify(parts) }),
+      current.copyWith({ status: DefinitionStatus.split, splitResult: JSON.stringify(parts) }),
     );
   }
 }

@@ -1,8 +1,10 @@
 // The background run that reconciles the local box with the server's copy of the list.
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
-import { ENGLISH, WordStatus, type Word } from '../../entity/word.ts';
+import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
+import { statusOf } from '../../data/http.ts';
 
 const FOLLOW_UP_SYNC_MS = 100;
 // While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
@@ -14,11 +16,6 @@ export interface SyncedList {
   get(): Word[];
   set(words: Word[]): void;
   notify(): void;
-}
-
-function statusOfFailure(error: unknown): number | null {
-  const status = (error as { status?: unknown } | null)?.status;
-  return typeof status === 'number' ? status : null;
 }
 
 class Interrupted extends Error {}
@@ -87,7 +84,7 @@ export class WordSync {
 
   /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
   private hasUnsyncedWork(): boolean {
-    return this.list.get().some((w) => w.deleted || w.serverId === null || w.status === WordStatus.failed);
+    return this.list.get().some((w) => w.deleted || w.serverId === null || w.status === DefinitionStatus.failed);
   }
 
   /**
@@ -174,13 +171,15 @@ export class WordSync {
       words = await this.reload(true);
       // Entries whose definition failed (no connection, server trouble) are asked again as well;
       // otherwise a word added just before going offline would never get its description.
-      for (const word of words.filter((w) => w.status === WordStatus.created || w.status === WordStatus.failed)) {
+      for (const word of words.filter(
+        (w) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed,
+      )) {
         await this.definitions.requestDefinitionAndSave(word, language);
       }
       checkLanguage();
 
       words = await this.reload(true);
-      for (const word of words.filter((w) => w.status === WordStatus.phrase)) {
+      for (const word of words.filter((w) => w.status === DefinitionStatus.phrase)) {
         await this.definitions.requestSplitAndSave(word);
       }
       checkLanguage();
@@ -205,7 +204,7 @@ export class WordSync {
         await this.remote.delete(word.serverId);
       } catch (error) {
         // Already gone on the server counts as done; anything else is tried again by a later run.
-        if (statusOfFailure(error) !== 404) {
+        if (statusOf(error) !== 404) {
           console.log(`Deletion of ${word.word} failed: ${String(error)}`);
           continue;
         }

@@ -23,8 +23,6 @@ export interface WordManagerSettings extends Listenable {
   getSetNeedToSendActivation2(): boolean;
 }
 
-export { SortingMethod } from './sorting.ts';
-
 /** How long after an add or delete a screen still shows it as just done. */
 export const JUST_OPERATED_MS = 2900;
 const JUST_OPERATED_END_MS = 3000;

@@ -6,9 +6,10 @@ import {
   parseDescription,
   type DefinitionScreenModel,
 } from '../../data/description_parser.ts';
-import { ENGLISH, MISSING_DATE, Word, WordStatus } from '../../entity/word.ts';
+import { ENGLISH, MISSING_DATE, Word } from '../../entity/word.ts';
 import { WordDefinition } from '../../entity/word_definition.ts';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 export const RETRY_DELAY_MS = 2000;
 
@@ -55,7 +56,7 @@ export function resolveWord(arg: number | string, words: DefinitionWordList): Wo
     localId: -1,
     word: arg,
     language: ENGLISH,
-    status: WordStatus.created,
+    status: DefinitionStatus.none,
     brightLevel: 0,
     dateString: MISSING_DATE,
     deleted: false,
@@ -110,7 +111,7 @@ export class DefinitionScreenState extends ChangeNotifier {
 
   _trackMeaningAnalytics(): void {
     const { analytics, settings } = this.deps;
-    const isWord = this.word.status !== WordStatus.phrase && this.word.status !== WordStatus.split;
+    const isWord = this.word.status !== DefinitionStatus.phrase && this.word.status !== DefinitionStatus.split;
     analytics.track('Meaning_lookup', { args: { Is_word: isWord, Word: this.word.word, language: ENGLISH } });
     analytics.trackGA('Meaning_lookup');
     if (settings.getSetNeedToSendActivation2()) {
@@ -129,7 +130,11 @@ export class DefinitionScreenState extends ChangeNotifier {
     const translateTo = this.deps.settings.translationLanguage;
     if (!this.lookupText.trim()) {
       // Nothing to look up (opened without a word): no request, which would only fail and retry.
-      this.onDefinition(new WordDefinition({ word: '', translateTo, status: WordStatus.notFound }), translateTo, seq);
+      this.onDefinition(
+        new WordDefinition({ word: '', translateTo, status: DefinitionStatus.notFound }),
+        translateTo,
+        seq,
+      );
       return;
     }
     this.deps.definitionProvider.provideDefinition(this.lookupText, ENGLISH, translateTo).then(
@@ -141,7 +146,7 @@ export class DefinitionScreenState extends ChangeNotifier {
         console.log(`Definition request failed: ${String(error)}`);
         if (this.isCurrent(seq))
           this.onDefinition(
-            new WordDefinition({ word: this.lookupText, translateTo, status: WordStatus.failed }),
+            new WordDefinition({ word: this.lookupText, translateTo, status: DefinitionStatus.failed }),
             translateTo,
             seq,
           );
@@ -155,7 +160,7 @@ export class DefinitionScreenState extends ChangeNotifier {
 
   private onDefinition(answer: WordDefinition, translateTo: string, seq: number): void {
     const { analytics } = this.deps;
-    if (answer.status === WordStatus.failed) {
+    if (answer.status === DefinitionStatus.failed) {
       if (!this.messageShown) {
         this.messageShown = true;
         this.deps.showConnectionMessage();
@@ -169,7 +174,7 @@ export class DefinitionScreenState extends ChangeNotifier {
     this.loading = false;
     this.definitionText = answer.definition ?? null;
     this.clearPartsOfSpeech();
-    if (answer.status === WordStatus.phrase) {
+    if (answer.status === DefinitionStatus.phrase) {
       analytics.track('Search_failed');
       this.phraseMode = true;
       this.loadingMore = false;
@@ -179,7 +184,7 @@ export class DefinitionScreenState extends ChangeNotifier {
         (words) => {
           if (!this.isCurrent(seq) || !words) return;
           this.phraseWords = words;
-          this.word = this.word.copyWith({ status: WordStatus.split, splitResult: JSON.stringify(words) });
+          this.word = this.word.copyWith({ status: DefinitionStatus.split, splitResult: JSON.stringify(words) });
           this.changed();
         },
         (error: unknown) => console.log(`Phrase split failed: ${String(error)}`),

@@ -2,13 +2,14 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
-import { Word, WordStatus, type WordFields } from '../../entity/word.ts';
+import { Word, type WordFields } from '../../entity/word.ts';
 import { MainApp } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { appNavigator } from '../../toolkit/navigator_view.tsx';
 import { orderTitle, plainDefinition } from './words_screen.tsx';
 import { english } from '../../core/i18n/i18n.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 type Seed = Partial<WordFields> & { word: string };
 
@@ -54,11 +55,16 @@ afterEach(() => {
 describe('word rows', () => {
   it('show what is known of each word: dots while fetching, bold word and definition, plain text otherwise', async () => {
     await start([
-      { word: 'Fresh', status: WordStatus.created },
-      { word: 'Apple', status: WordStatus.defined, shortDescription: '<i>fruit</i> of the apple tree', brightLevel: 7 },
-      { word: 'Qwzxvy', status: WordStatus.notFound },
-      { word: 'Failed', status: WordStatus.failed, brightLevel: 1 },
-      { word: 'Take off', status: WordStatus.split, splitResult: '["take","off"]' },
+      { word: 'Fresh', status: DefinitionStatus.none },
+      {
+        word: 'Apple',
+        status: DefinitionStatus.meaning,
+        shortDescription: '<i>fruit</i> of the apple tree',
+        brightLevel: 7,
+      },
+      { word: 'Qwzxvy', status: DefinitionStatus.notFound },
+      { word: 'Failed', status: DefinitionStatus.failed, brightLevel: 1 },
+      { word: 'Take off', status: DefinitionStatus.split, splitResult: '["take","off"]' },
     ]);
     const fresh = rowOf('Fresh');
     expect(fresh.querySelector('img[src$="anim_3_dots.gif"]')).not.toBeNull();
@@ -85,7 +91,7 @@ describe('word rows', () => {
   });
 
   it('open the definition by local id', async () => {
-    await start([{ word: 'Apple', status: WordStatus.defined, shortDescription: 'a fruit' }]);
+    await start([{ word: 'Apple', status: DefinitionStatus.meaning, shortDescription: 'a fruit' }]);
     const id = sl.wordManager.find('apple').localId;
     fireEvent.click(within(rowOf('Apple')).getByRole('button'));
     expect(appNavigator()!.current.name).toBe('/definition');
@@ -94,8 +100,8 @@ describe('word rows', () => {
 
   it('unfold a phrase into rows that add, remove, open and fold back', async () => {
     const { track, manager } = await start([
-      { word: 'Take off the coat', status: WordStatus.split, splitResult: '["take","off","coat"]' },
-      { word: 'Take', status: WordStatus.defined, shortDescription: 'to get hold of' },
+      { word: 'Take off the coat', status: DefinitionStatus.split, splitResult: '["take","off","coat"]' },
+      { word: 'Take', status: DefinitionStatus.meaning, shortDescription: 'to get hold of' },
     ]);
     fireEvent.click(within(rowOf('Take off the coat')).getByRole('button'));
     expect(track).toHaveBeenCalledWith('Phrase_Split');

@@ -4,7 +4,8 @@ import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
-import { WordStatus, type Word } from '../../entity/word.ts';
+import { type Word } from '../../entity/word.ts';
+import { SortingMethod } from '../../core/words/sorting.ts';
 import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
 import {
@@ -26,6 +27,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -36,25 +38,37 @@ const MIN_WORDS_TO_LEARN = 4;
 const ORDER_SHEET_ROUTE = 'sorting';
 
 /** The order choices as the sheet lists them, and each order's title and event name. */
-export const SORT_CHOICES = [3, 0, 2, 1] as const;
+export const SORT_CHOICES = [
+  SortingMethod.bright,
+  SortingMethod.az,
+  SortingMethod.za,
+  SortingMethod.lastAdded,
+] as const;
 
 export function orderTitle(method: number, t: I18n): string {
   switch (method) {
-    case 0:
+    case SortingMethod.az:
       return 'A-Z';
-    case 1:
+    case SortingMethod.lastAdded:
       return t.byDate;
-    case 2:
+    case SortingMethod.za:
       return 'Z-A';
-    case 3:
+    case SortingMethod.bright:
       return t.byBright;
     default:
       return 'undefined';
   }
 }
 
+const ORDER_EVENT_TYPES: Record<number, string> = {
+  [SortingMethod.az]: 'az',
+  [SortingMethod.lastAdded]: 'last_added',
+  [SortingMethod.za]: 'za',
+  [SortingMethod.bright]: 'bright',
+};
+
 export function orderEventType(method: number): string {
-  return ['az', 'last_added', 'za', 'bright'][method] ?? 'undefined';
+  return ORDER_EVENT_TYPES[method] ?? 'undefined';
 }
 
 /** The row's first definition as plain text; the stored form is a small HTML fragment. */
@@ -76,9 +90,9 @@ interface RowProps {
 }
 
 const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
-  const isPhrase = word.status === WordStatus.split;
+  const isPhrase = word.status === DefinitionStatus.split;
   const definition = isPhrase ? null : plainDefinition(word.shortDescription);
-  const waiting = word.status === WordStatus.created && !word.shortDescription;
+  const waiting = word.status === DefinitionStatus.none && !word.shortDescription;
   const t = i18n();
   return (
     <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
@@ -263,7 +277,7 @@ function WordList(props: {
       <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
-          const unfolded = word.status === WordStatus.split && expanded.has(word.localId);
+          const unfolded = word.status === DefinitionStatus.split && expanded.has(word.localId);
           return (
             <div
               key={item.key}
@@ -295,7 +309,7 @@ function WordList(props: {
 
 /** A close guess of a row's height, so the list jumps little when rows are measured. */
 function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
-  if (word.status === WordStatus.split)
+  if (word.status === DefinitionStatus.split)
     return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
   return word.shortDescription ? 80 : 60;
 }
