@@ -208,7 +208,7 @@ export class ServiceLocator {
       () =>
         new WebInfoUtilsImpl({
           api: this._api,
-          needToShowOnboarding: () => this.settings.needToShowOnboarding(),
+          tourRunning: () => this.onboardingManager.isTourRunning(),
           track: (event) => this.analytics.track(event),
         }),
     );

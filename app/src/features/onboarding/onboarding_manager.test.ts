@@ -223,6 +223,15 @@ describe('the guided tour', () => {
     ]);
   });
 
+  it('holds in-app messages back only while the tour runs', async () => {
+    const off = tour({ show: false });
+    expect(await off.m.isTourRunning()).toBe(false);
+    const on = tour();
+    expect(await on.m.isTourRunning()).toBe(true);
+    on.m.onDefinitionShown();
+    expect(await on.m.isTourRunning()).toBe(false);
+  });
+
   it('reports the start once, to both analytics', async () => {
     const { m, events } = await started();
     m.onRefreshScreenState();

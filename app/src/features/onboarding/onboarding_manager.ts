@@ -21,6 +21,8 @@ export interface OnboardingManager extends Listenable {
   setTypingState(typing: boolean): void;
   onType(text: string): void;
   onDefinitionShown(): void;
+  /** Whether the tour is running, once its start has been decided (in-app messages wait for it). */
+  isTourRunning(): Promise<boolean>;
 }
 
 /** The tour when it is switched off: nothing locked, nothing shown. */
@@ -41,6 +43,9 @@ class OnboardingOff implements OnboardingManager {
   setTypingState(): void {}
   onType(): void {}
   onDefinitionShown(): void {}
+  async isTourRunning(): Promise<boolean> {
+    return false;
+  }
   addListener(_l: Listener): void {}
   removeListener(_l: Listener): void {}
 }
@@ -121,11 +126,12 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
   private readonly locate: Locate;
   // A newer bar hint supersedes an older one still waiting for its element.
   private barHintRun = 0;
+  private readonly started: Promise<void>;
 
   constructor(private readonly deps: OnboardingDeps) {
     super();
     this.locate = deps.locate ?? locateInDocument;
-    void deps.settings.needToShowOnboarding().then(
+    this.started = deps.settings.needToShowOnboarding().then(
       (show) => {
         if (!show) return;
         this.state = S.offerHint;
@@ -137,6 +143,11 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
       this.removeTooltips();
       this.onRefreshScreenState();
     });
+  }
+
+  async isTourRunning(): Promise<boolean> {
+    await this.started;
+    return !this.isFinished;
   }
 
   get state(): number {

@@ -9,7 +9,7 @@ function utils(reply: unknown | (() => Promise<unknown>), opts: { tour?: boolean
     isWebPageCompleted: vi.fn(async () => false),
   };
   const track = vi.fn();
-  const web = new WebInfoUtilsImpl({ api, needToShowOnboarding: async () => opts.tour ?? false, track });
+  const web = new WebInfoUtilsImpl({ api, tourRunning: async () => opts.tour ?? false, track });
   const nav = { push: vi.fn() };
   return { web, api, track, nav };
 }

@@ -35,7 +35,7 @@ export interface WebMessagesApi {
 export interface WebInfoDeps {
   api: WebMessagesApi;
   /** While the guided tour runs, messages wait. */
-  needToShowOnboarding(): Promise<boolean>;
+  tourRunning(): Promise<boolean>;
   track(event: string): void;
 }
 
@@ -98,7 +98,7 @@ export class WebInfoUtilsImpl implements WebInfoUtils {
 
   async checkAndGoToWebView(nav: RouteOpener): Promise<void> {
     if (this.pageShown) return;
-    if (await this.deps.needToShowOnboarding()) return;
+    if (await this.deps.tourRunning()) return;
     let message: Message | null;
     try {
       message = readMessage(await this.deps.api.needShowWebPage());
