@@ -24,6 +24,7 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -33,6 +34,7 @@ const authorisedRoutes: RoutePlugin[] = [
   devicesRoutes,
   dictionaryRoutes,
   recognitionRoutes,
+  boostRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
@@ -43,6 +45,7 @@ const publicRoutes: RoutePlugin[] = [
   analyticsRoutes,
   staticRoutes,
   dictionaryPublicRoutes,
+  boostPublicRoutes,
 ];
 
 /** Web pages at the root (the feedback form). */

@@ -1,7 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
-import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
+import { BoostyScreen } from '../features/boost/index.ts';
+import { ImportRoute } from '../features/import/index.ts';
+import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { WebViewRoute } from '../features/webview/index.ts';
 import { SettingsRoute } from '../features/settings/index.ts';
@@ -18,18 +20,18 @@ export const APP_TITLE = 'Nelvo App';
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
-  [Routes.onboarding]: () => <NotAvailableScreen title="Getting started" />,
+  [Routes.onboarding]: () => <OnboardingScreen />,
   [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
-  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
   [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
   [Routes.settings]: () => <SettingsRoute />,
-  [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
+  [Routes.boost]: () => <BoostyScreen />,
   [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
   [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
 };

@@ -106,12 +106,15 @@ function ownerOnly(name: string): void {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
   const migrator = new Migrator({
     db,
     provider: new InlineMigrationProvider(dialect),
+    // Features add their migrations side by side; a database that already ran a later-named one
+    // must still take an earlier-named one that arrives afterwards.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();

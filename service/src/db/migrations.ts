@@ -6,6 +6,7 @@ import {
   type MigrationProvider,
   sql,
 } from 'kysely';
+import { boostMigration } from '../boost/migration.ts';
 import { wordKey } from '@nelvo/contract';
 import type { Dialect } from './schema.ts';
 
@@ -250,6 +251,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_analytics_age': analyticsByAge,
     '2026_12_21_hardening_word_keys': composedWordKeys,
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
+    '2026_12_21_boost': boostMigration(dialect),
     '2026_12_21_web_messages': webMessageCompletions(),
   };
 }

@@ -87,6 +87,26 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface BoostWordsTable {
+  id: Generated<number>;
+  word: string;
+}
+
+export interface BoostPendingTable {
+  user_id: number;
+  word_id: number;
+  level: string;
+  offered_at: string;
+}
+
+export interface BoostSeenTable {
+  user_id: number;
+  word_id: number;
+  /** "added" or "skipped" */
+  choice: string;
+  chosen_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   words: WordsTable;
@@ -97,6 +117,9 @@ export interface Database {
   in_app_message_completions: InAppMessageCompletionsTable;
   analytics_events: AnalyticsEventsTable;
   feedback: FeedbackTable;
+  boost_words: BoostWordsTable;
+  boost_pending: BoostPendingTable;
+  boost_seen: BoostSeenTable;
 }
 
 export type Db = Kysely<Database>;

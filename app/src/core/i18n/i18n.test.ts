@@ -35,8 +35,11 @@ const emojiOf = (text: string) => text.match(/\p{Extended_Pictographic}\p{Emoji_
 describe('string tables', () => {
   it('English has every key, in declared order, with a text', () => {
     expect(Object.keys(english)).toEqual([...i18nKeys]);
-    expect(i18nKeys).toHaveLength(132);
-    expect(new Set(i18nKeys).size).toBe(132);
+    expect(i18nKeys).toHaveLength(134);
+    expect(new Set(i18nKeys).size).toBe(134);
+    // The 132 texts of the original tables and our "noTranslation".
+    expect(i18nKeys).toHaveLength(133);
+    expect(new Set(i18nKeys).size).toBe(133);
     for (const key of i18nKeys) expect(english[key].trim(), key).not.toBe('');
   });
 

@@ -136,6 +136,9 @@ export const i18nKeys = [
   'wordsExport',
   'exportToPdf',
   'notEnoughWords',
+  'wordNotSaved',
+  'wordTooLong',
+  'noTranslation',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -282,4 +285,7 @@ export const english: I18n = Object.freeze({
   wordsExport: 'Words export!',
   exportToPdf: 'Export your words to PDF!',
   notEnoughWords: "You don't have enough words",
+  wordNotSaved: 'Not saved: too long',
+  wordTooLong: 'Too long to save: a word can have at most * characters',
+  noTranslation: 'No translation for this word',
 });

@@ -136,4 +136,7 @@ export const italian: I18n = Object.freeze({
   wordsExport: 'Esportazione delle parole!',
   exportToPdf: 'Esporta le tue parole in PDF!',
   notEnoughWords: 'Non hai abbastanza parole',
+  wordNotSaved: 'Non salvata: troppo lunga',
+  wordTooLong: 'Troppo lunga da salvare: una parola può avere al massimo * caratteri',
+  noTranslation: 'Nessuna traduzione per questa parola',
 });

@@ -137,4 +137,7 @@ export const spanish: I18n = Object.freeze({
   wordsExport: '¡Exportación de palabras!',
   exportToPdf: '¡Exporta tus palabras a PDF!',
   notEnoughWords: 'No tienes suficientes palabras',
+  wordNotSaved: 'No guardada: demasiado larga',
+  wordTooLong: 'Demasiado larga para guardarla: una palabra puede tener como máximo * caracteres',
+  noTranslation: 'No hay traducción para esta palabra',
 });

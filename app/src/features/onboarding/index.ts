@@ -8,3 +8,4 @@ export {
   guideKeys,
   type OnboardingManager,
 } from './onboarding_manager.ts';
+export { OnboardingScreen } from './onboarding_screen.tsx';
