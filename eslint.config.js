@@ -45,12 +45,13 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
-    // Tests read loosely shaped JSON replies. The two service files are being rewritten on other
-    // branches; they lose this exemption once those land.
+    // Tests read loosely shaped JSON replies; migrations run against the schema as it was then,
+    // not today's typed one. sections.ts is still to be typed.
     files: [
       '**/*.test.{ts,tsx}',
       'service/test/helpers.ts',
       'service/src/db/migrations.ts',
+      'service/src/**/migration.ts',
       'service/src/translate/sections.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -5,3 +5,4 @@ export * from './sections.ts';
 export * from './word_key.ts';
 export * from './words.ts';
 export * from './languages.ts';
+export * from './radiance.ts';

@@ -4,6 +4,7 @@ import { DictionaryScreen } from '../features/dictionary/index.ts';
 import { BoostyScreen } from '../features/boost/index.ts';
 import { ImportRoute } from '../features/import/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
+import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../features/learning/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { WebViewRoute } from '../features/webview/index.ts';
 import { SettingsRoute } from '../features/settings/index.ts';
@@ -21,7 +22,7 @@ export const APP_TITLE = 'Nelvo App';
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
   [Routes.onboarding]: () => <OnboardingScreen />,
-  [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
+  [Routes.onboarding2]: (args) => <Onboarding2Screen fromLearn={args === true} />,
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
@@ -32,8 +33,8 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
   [Routes.settings]: () => <SettingsRoute />,
   [Routes.boost]: () => <BoostyScreen />,
-  [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
-  [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
+  [Routes.learn]: () => <LearningScreen />,
+  [Routes.learningResults]: () => <LearningResultsScreen />,
 };
 
 export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };

@@ -34,11 +34,11 @@ import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 import { RecordingManager } from '../data/record_manager.ts';
 import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
 import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
-import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
+import { PermissionOnlyPushNotifications, type PushNotifications } from '../data/pushes.ts';
 import { BoostManager } from '../features/boost/index.ts';
 import { ImportManager } from '../features/import/index.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
-import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
+import { LearningManager } from '../features/learning/index.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
@@ -174,7 +174,7 @@ export class ServiceLocator {
 
   /** A new manager per read: no practice run sees the state of an earlier one. */
   get learningManager(): LearningManager {
-    return new NullLearningManager();
+    return new LearningManager(this._api, this.settings);
   }
 
   get onboardingManager(): OnboardingManager {
@@ -232,7 +232,7 @@ export class ServiceLocator {
   }
 
   get pushNotifications(): PushNotifications {
-    return this.once('pushNotifications', () => new NullPushNotifications());
+    return this.once('pushNotifications', () => new PermissionOnlyPushNotifications(this.permissionManager));
   }
 
   get permissionManager(): PermissionManager {

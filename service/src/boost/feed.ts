@@ -53,7 +53,6 @@ function unescapeHtml(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39|apos);/g, (_, e: string) => ENTITIES[e]);
 }
 
-
 /** A number in [0, 1) fixed for the user and the word: the user's own order inside a band. */
 function jitter(userId: number, word: string): number {
   return crypto.createHash('sha256').update(`${userId}:${word}`).digest().readUInt32BE(0) / 2 ** 32;

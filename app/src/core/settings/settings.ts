@@ -10,7 +10,8 @@ import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
 import { ENGLISH } from '../../entity/word.ts';
 
-export type LearningResult = { word: string; definition: string; before: number; after: number };
+/** One solved word of the last practice run; a word the batch did not hold has no definition or level before. */
+export type LearningResult = { word: string; definition: string | null; before: number | null; after: number };
 
 const DAY_MS = 86_400_000;
 
