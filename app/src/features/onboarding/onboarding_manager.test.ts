@@ -174,6 +174,18 @@ describe('the guided tour', () => {
     expect(recognized).toEqual([{ Word_recognized: kind, Word: 'Travel' }]);
   });
 
+  it('keeps the same row tooltip through rebuilds of the list, so it does not blink', async () => {
+    const { m, words, overlay } = await started();
+    m.onWordAdded('travel');
+    words.set('travel', 1);
+    m.onRefreshScreenState();
+    await vi.advanceTimersByTimeAsync(1100);
+    const first = overlay.entries[0];
+    m.onRefreshScreenState();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(overlay.entries).toEqual([first]);
+  });
+
   it('follows the guided phrase as it unfolds and folds', async () => {
     const { m, words, titles } = await started();
     m.onWordAdded('take off the coat');

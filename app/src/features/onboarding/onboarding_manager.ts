@@ -294,8 +294,9 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
             ? [t.weGotWordForYou, t.tapAdd]
             : [t.youCanTryAgain, t.addCorrectWord];
     const placement: TooltipPlacement = { left: at.left, top: at.top - (state === S.emptyPrompt ? 120 : 100) };
+    if (this.isShowing(this.addWordTooltip, title, placement)) return;
     this.removeAddWordTooltip();
-    this.addWordTooltip = this.deps.overlay.insert(() =>
+    this.addWordTooltip = this.insert(title, placement, () =>
       createElement(GuideTooltip, { title, subtitle, arrow: 'down', placement, testId: 'guide-bar-tooltip' }),
     );
   }
@@ -340,26 +341,30 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
 
   private showAddedWordTooltip(): void {
     this.removeUnknownWordTooltip();
-    this.removeAddWordTooltip();
     const row = this.locate(guideKeys.guidedWordKey);
-    if (!row) return;
     const t = this.texts();
     const title =
       this._state === S.phraseExpanded ? t.tapSuggest : this._state === S.guidePhrase ? t.youAddedPhrase : t.niceJob;
-    const placement: TooltipPlacement = { left: 0, top: row.bottom + 5 };
-    this.addWordTooltip = this.deps.overlay.insert(() =>
+    const placement: TooltipPlacement = { left: 0, top: (row?.bottom ?? 0) + 5 };
+    // The same tooltip in the same place stays as it is, so a rebuild of the list does not make it blink.
+    if (row && this.isShowing(this.addWordTooltip, title, placement)) return;
+    this.removeAddWordTooltip();
+    if (!row) return;
+    this.addWordTooltip = this.insert(title, placement, () =>
       createElement(GuideTooltip, { title, arrow: 'up', placement, testId: 'guide-row-tooltip' }),
     );
   }
 
   private showUnknownWordTooltip(): void {
-    this.removeUnknownWordTooltip();
     const row = this.locate(guideKeys.guidedWordKey);
+    const title = this.texts().wordNotInDictionaryOrMispelled;
+    if (row && this.isShowing(this.unknownWordTooltip, title, { left: 0, top: row.bottom + 5 })) return;
+    this.removeUnknownWordTooltip();
     if (!row) return;
     const placement: TooltipPlacement = { left: 0, top: row.bottom + 5 };
-    this.unknownWordTooltip = this.deps.overlay.insert(() =>
+    this.unknownWordTooltip = this.insert(title, placement, () =>
       createElement(GuideTooltip, {
-        title: this.texts().wordNotInDictionaryOrMispelled,
+        title,
         arrow: 'up',
         placement,
         testId: 'guide-unknown-tooltip',
@@ -387,6 +392,18 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
         onGotIt: () => this.wellDoneDialog?.remove(),
       }),
     );
+  }
+
+  private readonly shown = new WeakMap<OverlayEntry, string>();
+
+  private insert(title: string, at: TooltipPlacement, build: () => ReturnType<typeof createElement>): OverlayEntry {
+    const entry = this.deps.overlay.insert(build);
+    this.shown.set(entry, `${title}|${at.left}|${at.top}`);
+    return entry;
+  }
+
+  private isShowing(entry: OverlayEntry | null, title: string, at: TooltipPlacement): boolean {
+    return !!entry && entry.mounted && this.shown.get(entry) === `${title}|${at.left}|${at.top}`;
   }
 
   private removeAddWordTooltip(): void {
