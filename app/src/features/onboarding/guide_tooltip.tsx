@@ -12,13 +12,19 @@ export interface TooltipPlacement {
 /** The button label is the same in every interface language. */
 const GOT_IT = 'Got it';
 
-function Bubble(props: { title: string; subtitle?: string; onGotIt?: () => void }): ReactNode {
+function Bubble(props: { title: string; subtitle?: string; onGotIt?: () => void; focus?: boolean }): ReactNode {
   return (
     <div className={css.bubble} role="status">
       <p className={css.title}>{props.title}</p>
       {props.subtitle && <p className={css.subtitle}>{props.subtitle}</p>}
       {props.onGotIt && (
-        <TextButton buttonStyle={UIKit.smallPrimaryButton} className={css.gotIt} onClick={props.onGotIt}>
+        <TextButton
+          buttonStyle={UIKit.smallPrimaryButton}
+          className={css.gotIt}
+          onClick={props.onGotIt}
+          // The dialog takes the keyboard's focus, so Enter or Space close it.
+          autoFocus={props.focus}
+        >
           {GOT_IT}
         </TextButton>
       )}
@@ -49,7 +55,7 @@ export function WellDoneDialog(props: { title: string; subtitle: string; onGotIt
   return (
     <div className={css.scrim} role="dialog" aria-modal="true" aria-label={props.title} data-testid="well-done-dialog">
       <div className={css.dialog}>
-        <Bubble title={props.title} subtitle={props.subtitle} onGotIt={props.onGotIt} />
+        <Bubble title={props.title} subtitle={props.subtitle} onGotIt={props.onGotIt} focus />
       </div>
     </div>
   );
