@@ -8,6 +8,8 @@ import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../fea
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
+import { WebViewRoute } from '../features/webview/index.ts';
+import { SettingsRoute } from '../features/settings/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -30,9 +32,9 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.dictionary]: () => <DictionaryScreen />,
   [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
-  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
-  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.settings]: () => <SettingsRoute />,
   [Routes.boost]: () => <BoostyScreen />,
   [Routes.learn]: () => <LearningScreen />,
   [Routes.learningResults]: () => <LearningResultsScreen />,
