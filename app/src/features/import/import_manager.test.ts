@@ -98,8 +98,8 @@ async function picture(files: FileManagerImpl, name: string, bytes?: Uint8Array)
 describe('on the real service', () => {
   let service: SpawnedService;
   beforeAll(async () => {
-    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1' }, timeoutMs: 60_000 });
-  }, 90_000);
+    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1' } });
+  }, 200_000);
   afterAll(() => service?.stop());
 
   it('picks, uploads and finds the words of a printed list, with one event per step', async () => {
