@@ -138,4 +138,8 @@ export const french: I18n = Object.freeze({
   wordsExport: 'Export des mots!',
   exportToPdf: 'Exportez vos mots en PDF!',
   notEnoughWords: 'Vous n’avez pas assez de mots',
+  done: 'Terminé',
+  addToMyList: 'Ajouter à ma liste',
+  removeFromMyList: 'Retirer de ma liste',
+  remove: 'Retirer',
 });

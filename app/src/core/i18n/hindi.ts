@@ -135,4 +135,8 @@ export const hindi: I18n = Object.freeze({
   wordsExport: 'शब्दों का निर्यात!',
   exportToPdf: 'अपने शब्द PDF में निर्यात करें!',
   notEnoughWords: 'आपके पास पर्याप्त शब्द नहीं हैं',
+  done: 'हो गया',
+  addToMyList: 'मेरी सूची में जोड़ें',
+  removeFromMyList: 'मेरी सूची से हटाएँ',
+  remove: 'हटाएँ',
 });

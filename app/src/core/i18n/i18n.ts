@@ -136,6 +136,10 @@ export const i18nKeys = [
   'wordsExport',
   'exportToPdf',
   'notEnoughWords',
+  'done',
+  'addToMyList',
+  'removeFromMyList',
+  'remove',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -282,4 +286,8 @@ export const english: I18n = Object.freeze({
   wordsExport: 'Words export!',
   exportToPdf: 'Export your words to PDF!',
   notEnoughWords: "You don't have enough words",
+  done: 'Done',
+  addToMyList: 'Add to my list',
+  removeFromMyList: 'Remove from my list',
+  remove: 'Remove',
 });

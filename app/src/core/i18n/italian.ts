@@ -136,4 +136,8 @@ export const italian: I18n = Object.freeze({
   wordsExport: 'Esportazione delle parole!',
   exportToPdf: 'Esporta le tue parole in PDF!',
   notEnoughWords: 'Non hai abbastanza parole',
+  done: 'Fatto',
+  addToMyList: 'Aggiungi alla mia lista',
+  removeFromMyList: 'Rimuovi dalla mia lista',
+  remove: 'Rimuovi',
 });

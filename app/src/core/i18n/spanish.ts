@@ -137,4 +137,8 @@ export const spanish: I18n = Object.freeze({
   wordsExport: '¡Exportación de palabras!',
   exportToPdf: '¡Exporta tus palabras a PDF!',
   notEnoughWords: 'No tienes suficientes palabras',
+  done: 'Hecho',
+  addToMyList: 'Añadir a mi lista',
+  removeFromMyList: 'Quitar de mi lista',
+  remove: 'Quitar',
 });

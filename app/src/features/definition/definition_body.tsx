@@ -30,6 +30,7 @@ import {
   type Quote,
 } from './definition_views.tsx';
 import { Check, Plus, Speaker, Translate, Trash } from '../../view/icons.tsx';
+import { AddRemoveButton } from '../../view/add_remove_button.tsx';
 
 export interface DefinitionWordManager extends DefinitionWordList, Listenable {
   isJustAddedOrRemoved(text: string): boolean;
@@ -97,42 +98,32 @@ function RoundButton({
   );
 }
 
+const ROUND_LOOK = {
+  'just-changed': { className: 'added', icon: <Check /> },
+  listed: { className: undefined, icon: <Trash /> },
+  absent: { className: 'on', icon: <Plus /> },
+} as const;
+
 /** Plus, delete or the just-changed check, following the word list. */
-export function AddRemoveButton({ text, deps }: { text: string; deps: DefinitionScreenDeps }) {
-  useListenable(deps.settings, deps.remoteConfig, deps.wordManager);
-  const { wordManager, analytics } = deps;
-  if (wordManager.isJustAddedOrRemoved(text)) {
-    return (
-      <RoundButton label="Done" className="added">
-        <Check />
-      </RoundButton>
-    );
-  }
-  if (wordManager.contains(text)) {
-    return (
-      <RoundButton
-        label="Remove from my list"
-        onClick={() => {
-          deps.showAddOrDeleteLabel(true);
-          wordManager.deleteByText(text);
-          analytics.track('Word_del_definition');
-        }}
-      >
-        <Trash />
-      </RoundButton>
-    );
-  }
+function DefinitionToggle({ text, deps }: { text: string; deps: DefinitionScreenDeps }) {
+  useListenable(deps.settings, deps.remoteConfig);
   return (
-    <RoundButton
-      label="Add to my list"
-      className="on"
-      onClick={() => {
-        deps.showAddOrDeleteLabel(false);
-        wordManager.add(text, 'dictionary');
+    <AddRemoveButton
+      text={text}
+      words={deps.wordManager}
+      texts={deps.texts()}
+      source="dictionary"
+      onAdded={() => deps.showAddOrDeleteLabel(false)}
+      onRemoved={() => {
+        deps.showAddOrDeleteLabel(true);
+        deps.analytics.track('Word_del_definition');
       }}
-    >
-      <Plus />
-    </RoundButton>
+      draw={({ state, label, onClick }) => (
+        <RoundButton label={label} className={ROUND_LOOK[state].className} onClick={onClick}>
+          {ROUND_LOOK[state].icon}
+        </RoundButton>
+      )}
+    />
   );
 }
 
@@ -218,7 +209,7 @@ function Header({
               <Translate />
             </RoundButton>
           )}
-          <AddRemoveButton text={state.word.word} deps={deps} />
+          <DefinitionToggle text={state.word.word} deps={deps} />
         </div>
       )}
     </div>
@@ -423,7 +414,7 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
         >
           {state.word.word}
         </div>
-        <AddRemoveButton text={state.word.word} deps={deps} />
+        <DefinitionToggle text={state.word.word} deps={deps} />
       </div>
       {/* A failed split leaves no words; the card would only be an empty frame. */}
       {state.phraseWords.length > 0 && (
