@@ -4,8 +4,9 @@ import { MainApp } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
 import './view/theme.ts';
+import { NelvoColors } from './view/theme.ts';
 
-const NAVIGATION_BAR_COLOR = '#0E4FF6';
+const NAVIGATION_BAR_COLOR = NelvoColors.blue;
 
 /** The browser's toolbar plays the part of the system navigation bar. */
 function _updateSystemBarColor(): void {

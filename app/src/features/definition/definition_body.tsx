@@ -31,6 +31,7 @@ import {
 } from './definition_views.tsx';
 import { Check, Plus, Speaker, Translate, Trash } from '../../view/icons.tsx';
 import { AddRemoveButton } from '../../view/add_remove_button.tsx';
+import { NelvoColors } from '../../view/theme.ts';
 
 export interface DefinitionWordManager extends DefinitionWordList, Listenable {
   isJustAddedOrRemoved(text: string): boolean;
@@ -65,7 +66,7 @@ export interface DefinitionScreenDeps extends Omit<
   placeholderAvatar: string;
 }
 
-const white = '#FFFFFF';
+const white = NelvoColors.white;
 const font = 'Poppins, sans-serif';
 
 function RoundButton({
@@ -383,7 +384,7 @@ function NotFoundView({ state, deps }: { state: DefinitionScreenState; deps: Def
           <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
             {texts.suggestedWords}
           </h2>
-          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 6, marginBottom: 12 }}>
+          <div style={{ background: NelvoColors.background, borderRadius: 14, padding: 6, marginBottom: 12 }}>
             <SearchListView
               query={state.word.word}
               dicProvider={deps.dicProvider}
@@ -422,7 +423,7 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
           <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
             {texts.phraseBreakdown}
           </h2>
-          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>
+          <div style={{ background: NelvoColors.background, borderRadius: 14, padding: 8, marginBottom: 12 }}>
             {deps.wordRows(state.phraseWords, 'phrase', false)}
           </div>
         </Card>
