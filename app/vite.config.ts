@@ -33,5 +33,6 @@ export default defineConfig({
     }),
   ],
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
-  build: { outDir: 'dist', sourcemap: true },
+  // Maps are written for local tools but not referenced from the bundles; the service never serves them.
+  build: { outDir: 'dist', sourcemap: 'hidden' },
 });

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from './chromium.ts';
+import { LOOPBACK_LIMITS } from '../service/src/testing/loopback_limits.ts';
 
 // A free-ish port per run (workers inherit it through the environment), so parallel runs don't clash.
 process.env.E2E_PORT ??= String(20000 + Math.floor(Math.random() * 20000));
@@ -49,8 +50,10 @@ export default defineConfig({
       HOST: '127.0.0.1',
       NELVO_DATA_DIR: dataDir,
       PUBLIC_URL: baseURL,
-      NELVO_USER_CREATION_PER_MINUTE: '1000',
+      ...LOOPBACK_LIMITS,
       NELVO_APP_DIST: appDist,
+      // One warm recognition worker is plenty for the journeys and leaves the cores to Chromium.
+      NELVO_OCR_WORKERS: '1',
     },
   },
 });

@@ -59,7 +59,7 @@ if (types !== null) {
   }
 }
 
-for (const ws of ['app', 'service']) {
+for (const ws of ['contract', 'app', 'service']) {
   const file = path.join(out, `${ws}.json`);
   const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
     cwd: path.join(root, ws),

@@ -2,4 +2,7 @@
 export * from './paths.ts';
 export * from './replies.ts';
 export * from './sections.ts';
+export * from './word_key.ts';
+export * from './words.ts';
 export * from './languages.ts';
+export * from './radiance.ts';

@@ -1,13 +1,20 @@
 // How much of everyday English the dictionary answers: of the 10 000 most frequent SUBTLEX words,
 // the share with a meaning, with an IPA pronunciation and with playable audio; lists the misses.
+// Then what the content is worth to a learner: first meanings, names, quotations, translations.
+// Then the share of each level band that has a quotation, which the boost feed needs.
 // Audio is synthesised for an even sample (--audio-sample=N, default 300; 0 = every word).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createRequire } from 'node:module';
+import { DEFAULT_INDEX_DIR } from '../src/dictionary/build.ts';
 import { sharedDictionary } from '../src/dictionary/dictionary.ts';
 import { pronunciationOf } from '../src/dictionary/services.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
+import { printQuotationCoverage } from '../src/boost/coverage.ts';
+import { loadQuotations } from '../src/boost/quotations.ts';
+import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
+import { printContentCoverage } from './content-coverage.ts';
 
 const require = createRequire(import.meta.url);
 const TOP = 10_000;
@@ -28,7 +35,9 @@ for (const { word } of subtlex) {
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-audio-'));
 const synth = new Synthesizer(dir);
-const services = { dictionary: dict, synthesizer: synth, translator: null };
+const spokenIpa = new SpokenIpa();
+if (!spokenIpa.load(DEFAULT_INDEX_DIR)) await spokenIpa.build(dict, DEFAULT_INDEX_DIR);
+const services = { dictionary: dict, synthesizer: synth, spokenIpa, translator: null };
 const noMeaning: string[] = [];
 const noIpa: string[] = [];
 const names: string[] = [];
@@ -43,7 +52,7 @@ for (const w of top) {
   lemmas.set(w, lemma);
   if (dict.nameOf(lemma)) names.push(w);
   if (!dict.pronunciation(lemma)) {
-    if (await pronunciationOf(services, lemma)) fromEspeak++;
+    if (pronunciationOf(services, lemma)) fromEspeak++;
     else noIpa.push(w);
   }
 }
@@ -82,3 +91,5 @@ console.log(
 console.log(
   `audio synthesised: ${pct(sample.length - noAudio.length, sample.length)} of a sample of ${sample.length} (${Math.round(synthMs / Math.max(1, sample.length))} ms each; target 100%)${noAudio.length ? ` misses: ${noAudio.join(', ')}` : ''}`,
 );
+printQuotationCoverage(dict, loadQuotations());
+printContentCoverage(dict, top);

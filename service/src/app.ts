@@ -1,10 +1,14 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
 import { ping } from './db/index.ts';
+import { isDatabaseUnavailable, UNAVAILABLE_MESSAGE } from './db/availability.ts';
+import { findBadCharacters, jsonNestsDeeper } from './limits/input_checks.ts';
+import { cors, securityHeaders, shellPolicy } from './security/headers.ts';
 import { authPlugin } from './plugins/auth.ts';
 import { databasePlugin } from './plugins/database.ts';
 import { dictionaryPlugin } from './plugins/dictionary.ts';
@@ -20,9 +24,20 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
+import { recognitionRoutes } from './routes/recognition.ts';
+import { learningRoutes } from './learning/routes.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
-const authorisedRoutes: RoutePlugin[] = [wordsRoutes, languagesRoutes, devicesRoutes, dictionaryRoutes];
+const authorisedRoutes: RoutePlugin[] = [
+  wordsRoutes,
+  languagesRoutes,
+  devicesRoutes,
+  dictionaryRoutes,
+  recognitionRoutes,
+  boostRoutes,
+  learningRoutes,
+];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
 const publicRoutes: RoutePlugin[] = [
@@ -32,13 +47,69 @@ const publicRoutes: RoutePlugin[] = [
   analyticsRoutes,
   staticRoutes,
   dictionaryPublicRoutes,
+  boostPublicRoutes,
 ];
 
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
 
+/**
+ * Time-outs that keep slow or silent clients from holding connections (and file descriptors) for
+ * ever. Node checks the request and header time-outs on a timer, which must tick well within them.
+ */
+function connectionLimits(config: ServiceConfig) {
+  const request = config.requestTimeoutMs;
+  const headers = request > 0 ? Math.min(config.headersTimeoutMs, request) : config.headersTimeoutMs;
+  const shortest = Math.min(...[request, headers].filter((t) => t > 0), 30_000);
+  return {
+    requestTimeout: request,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: { headersTimeout: headers, connectionsCheckingInterval: Math.max(100, Math.floor(shortest / 4)) },
+  };
+}
+
+/** A client address holding `max` open connections has its next one closed at once. */
+function capConnectionsPerAddress(app: FastifyInstance, max: number): void {
+  if (max <= 0) return;
+  const open = new Map<string, number>();
+  app.server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
+}
+
+function readIfThere(file: string): string | null {
+  try {
+    return fs.readFileSync(file, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: config.logRequests, bodyLimit: config.bodyLimit, trustProxy: config.trustProxy });
+  const app = Fastify({
+    logger: config.logRequests,
+    bodyLimit: config.bodyLimit,
+    // The first start builds the dictionary index, which takes longer than Fastify's 10 s default
+    // on a slow or busy machine.
+    pluginTimeout: 300_000,
+    // The connection's peer and the next hops - 1 entries are our own proxies; the entry beyond them
+    // is the client. Entries further left were written by the client and are never believed.
+    ...(config.trustProxy > 0 ? { trustProxy: (_address: string, hop: number) => hop < config.trustProxy } : {}),
+    ...connectionLimits(config),
+  });
+  capConnectionsPerAddress(app, config.connectionsPerAddress);
   await app.register(databasePlugin, { config });
   await app.register(authPlugin);
   await app.register(dictionaryPlugin, { config });
@@ -52,6 +123,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   // Every failure the caller caused is answered with its status and {"message"}; nothing else leaks.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500 && isDatabaseUnavailable(error)) {
+      // An outage, not a fault: the client keeps its data and tries again.
+      return reply.code(503).header('Retry-After', '5').send({ message: UNAVAILABLE_MESSAGE });
+    }
     if (status === 500) {
       request.log.error(error);
       if (!config.logRequests) console.error(error);
@@ -72,36 +147,67 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, undefined);
+    // Deep nesting is refused before parsing: walking it later would exhaust the stack.
+    if (jsonNestsDeeper(text, config.jsonMaxDepth)) {
+      return done(
+        Object.assign(new Error(`JSON nested deeper than ${config.jsonMaxDepth} levels`), { statusCode: 400 }),
+      );
+    }
     jsonParser(request, text, done);
   });
 
+  // No stored text may hold NUL or half a surrogate pair; refused before any route sees it.
+  const refuseBadCharacters = async (request: FastifyRequest, reply: FastifyReply) => {
+    const why =
+      findBadCharacters(request.query) ?? findBadCharacters(request.params) ?? findBadCharacters(request.body);
+    if (why) return reply.code(400).send({ message: `Invalid request: ${why}` });
+  };
+
   await app.register(rateLimit, { global: false });
+
+  const serveApp = fs.existsSync(config.appDist);
+  const indexHtml = serveApp ? readIfThere(`${config.appDist}/index.html`) : null;
+  securityHeaders(app, indexHtml === null ? null : shellPolicy(indexHtml, config));
+  cors(app, config.corsOrigins);
 
   const deps: RouteDeps = { config };
 
-  app.get('/api/health', async () => {
-    await ping(app.db);
-    return { status: 'ok' };
+  // A load balancer takes an instance whose database is unreachable out of rotation.
+  app.get('/api/health', async (_request, reply) => {
+    try {
+      await ping(app.db);
+    } catch (e) {
+      if (!isDatabaseUnavailable(e)) throw e;
+      return reply.code(503).send({ status: 'unavailable', database: 'unavailable', message: UNAVAILABLE_MESSAGE });
+    }
+    return { status: 'ok', database: 'ok' };
   });
 
   await app.register(
     async (scope) => {
       scope.addHook('onRequest', app.requireUser);
+      scope.addHook('preValidation', refuseBadCharacters);
       for (const routes of authorisedRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api/nelvo' },
   );
   await app.register(
     async (scope) => {
+      scope.addHook('preValidation', refuseBadCharacters);
       for (const routes of publicRoutes) await scope.register(routes, deps);
     },
     { prefix: '/api' },
   );
   for (const routes of pageRoutes) await app.register(routes, deps);
 
-  const serveApp = fs.existsSync(config.appDist);
   if (serveApp) {
-    await app.register(fastifyStatic, { root: config.appDist, prefix: '/', wildcard: false });
+    await app.register(fastifyStatic, {
+      root: config.appDist,
+      prefix: '/',
+      wildcard: false,
+      // Source maps stay on the build machine: they would publish the whole source.
+      allowedPath: (pathName) => !pathName.endsWith('.map'),
+    });
   }
   // The app's own routes ("/my-nelvo", "/definition", ...) are client-side: answer with its page.
   app.setNotFoundHandler((req, reply) => {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { recognitionSettings, type RecognitionSettings } from './recognition/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -10,6 +11,10 @@ export interface ServiceConfig {
   databaseUrl?: string;
   /** PostgreSQL schema to keep the tables in (created when missing); the server's default when unset. */
   databaseSchema?: string;
+  /** Most connections one service instance opens to PostgreSQL. */
+  databasePoolSize: number;
+  /** How long a request waits for a PostgreSQL connection before it is answered 503. */
+  databaseConnectTimeoutMs: number;
   /** Address that clients see, used to build absolute links (audio, images). */
   publicUrl: string;
   /** Folder of the built application; not served when absent. */
@@ -18,15 +23,67 @@ export interface ServiceConfig {
   userCreationPerMinute: number;
   /** Largest accepted request body in bytes (uploads have their own limit). */
   bodyLimit: number;
+  /** Deepest nesting of arrays and objects a JSON body may have. */
+  jsonMaxDepth: number;
+  /** Deepest nesting an analytics event's payload may have. */
+  analyticsPayloadMaxDepth: number;
+  /** Analytics batches one client address may send per minute (0: no limit). */
+  analyticsPerAddressPerMinute: number;
+  /** Analytics batches one user may send per minute (0: no limit). */
+  analyticsPerUserPerMinute: number;
+  /** Largest analytics request body in bytes. */
+  analyticsBodyLimit: number;
+  /** Stored events older than this many days are deleted (0: kept for ever). */
+  analyticsRetentionDays: number;
+  /** Most stored events; the oldest go first (0: no cap). */
+  analyticsMaxEvents: number;
+  /** Time a client has to send a whole request, headers and body (0: none). */
+  requestTimeoutMs: number;
+  /** Time a client has to send the request headers. */
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (0: never). */
+  idleTimeoutMs: number;
+  /** Open connections one client address may hold at once (0: no cap). */
+  connectionsPerAddress: number;
+  /** eSpeak worker threads making pronunciation recordings. */
+  audioWorkers: number;
+  /** Recordings that may wait for a worker; more are answered 429. */
+  audioQueueMax: number;
+  /** Recordings not made yet that one client address may ask for per minute (0: no limit). */
+  audioUncachedPerAddressPerMinute: number;
+  /** Disk space the cached recordings may take, in bytes (0: no bound). */
+  audioCacheMaxBytes: number;
+  /** Make the read-ahead IPA table in the background when it is missing. */
+  spokenIpaBuild: boolean;
+  /** Most entries one user's list may hold. */
+  wordsPerUserMax: number;
+  /** Most texts one "words/add" request may carry. */
+  wordsPerAddMax: number;
+  /** Other origins the app may reach (a service on another address); added to its policy. */
+  cspConnectOrigins: string[];
+  /** Mixpanel is on (its token was given to the app's build): its address is allowed too. */
+  mixpanel: boolean;
+  /** Origins whose pages may call this service; none by default. */
+  corsOrigins: string[];
   /** The remote configuration key "onboarding_enabled". */
   onboardingEnabled: boolean;
-  /** Behind a load balancer: take the client address from X-Forwarded-For (for the user-creation limit). */
-  trustProxy: boolean;
+  /**
+   * Proxies (load balancers) in front of the service. The client address is then the one the
+   * outermost of them saw: that many entries from the right of X-Forwarded-For, never an entry the
+   * client wrote itself. 0: no proxy, the connection's own address counts.
+   */
+  trustProxy: number;
   logRequests: boolean;
+  /** Photo recognition: upload and pixel limits, the worker pool, the time limit. */
+  recognition: RecognitionSettings;
   /** A LibreTranslate-compatible server that translates definitions; none keeps them in English. */
   translateUrl?: string;
   /** Its API key, when it needs one (never logged). */
   translateKey?: string;
+  /** The time routes take as now; tests set it to follow memory over days. */
+  clock?: () => Date;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -35,6 +92,25 @@ function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): num
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name} must be a whole number, got "${raw}"`);
   return n;
+}
+
+/** A list of origins ("https://host[:port]"), separated by spaces or commas. */
+function originsSetting(env: NodeJS.ProcessEnv, name: string): string[] {
+  const list = (env[name] ?? '').split(/[\s,]+/).filter(Boolean);
+  for (const o of list) {
+    if (!/^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$/i.test(o)) {
+      throw new Error(`${name} must list origins such as https://app.example.org, got "${o}"`);
+    }
+  }
+  return list;
+}
+
+/** "true" was the setting's older form, for one proxy. */
+function proxyHops(env: NodeJS.ProcessEnv): number {
+  const raw = env.NELVO_TRUST_PROXY;
+  if (raw === 'true') return 1;
+  if (raw === 'false') return 0;
+  return intSetting(env, 'NELVO_TRUST_PROXY', 0);
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
@@ -46,22 +122,59 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     dataDir: path.resolve(env.NELVO_DATA_DIR ?? './.data'),
     databaseUrl: env.DATABASE_URL || undefined,
     databaseSchema: env.NELVO_DATABASE_SCHEMA || undefined,
+    databasePoolSize: Math.max(1, intSetting(env, 'NELVO_DATABASE_POOL_SIZE', 10)),
+    databaseConnectTimeoutMs: intSetting(env, 'NELVO_DATABASE_CONNECT_TIMEOUT_MS', 5000),
     publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
     appDist: path.resolve(env.NELVO_APP_DIST ?? path.join(here, '../../app/dist')),
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),
     bodyLimit: intSetting(env, 'NELVO_BODY_LIMIT', 256 * 1024),
+    jsonMaxDepth: intSetting(env, 'NELVO_JSON_MAX_DEPTH', 64),
+    analyticsPayloadMaxDepth: intSetting(env, 'NELVO_ANALYTICS_PAYLOAD_MAX_DEPTH', 16),
+    analyticsPerAddressPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_ADDRESS_PER_MINUTE', 120),
+    analyticsPerUserPerMinute: intSetting(env, 'NELVO_ANALYTICS_PER_USER_PER_MINUTE', 60),
+    analyticsBodyLimit: intSetting(env, 'NELVO_ANALYTICS_BODY_LIMIT', 64 * 1024),
+    analyticsRetentionDays: intSetting(env, 'NELVO_ANALYTICS_RETENTION_DAYS', 90),
+    analyticsMaxEvents: intSetting(env, 'NELVO_ANALYTICS_MAX_EVENTS', 1_000_000),
+    requestTimeoutMs: intSetting(env, 'NELVO_REQUEST_TIMEOUT_MS', 60_000),
+    headersTimeoutMs: intSetting(env, 'NELVO_HEADERS_TIMEOUT_MS', 10_000),
+    keepAliveTimeoutMs: intSetting(env, 'NELVO_KEEP_ALIVE_TIMEOUT_MS', 5_000),
+    idleTimeoutMs: intSetting(env, 'NELVO_IDLE_TIMEOUT_MS', 30_000),
+    // Behind proxies every connection comes from one of them, so no cap unless one is set.
+    connectionsPerAddress: intSetting(env, 'NELVO_CONNECTIONS_PER_ADDRESS', proxyHops(env) > 0 ? 0 : 64),
+    audioWorkers: Math.max(1, intSetting(env, 'NELVO_AUDIO_WORKERS', 2)),
+    audioQueueMax: intSetting(env, 'NELVO_AUDIO_QUEUE_MAX', 32),
+    audioUncachedPerAddressPerMinute: intSetting(env, 'NELVO_AUDIO_UNCACHED_PER_ADDRESS_PER_MINUTE', 30),
+    audioCacheMaxBytes: intSetting(env, 'NELVO_AUDIO_CACHE_MB', 512) * 1024 * 1024,
+    spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
+    wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
+    wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
+    cspConnectOrigins: originsSetting(env, 'NELVO_CSP_CONNECT_SRC'),
+    mixpanel: Boolean(env.VITE_MIXPANEL_TOKEN),
+    corsOrigins: originsSetting(env, 'NELVO_CORS_ORIGINS'),
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
-    trustProxy: env.NELVO_TRUST_PROXY === '1' || env.NELVO_TRUST_PROXY === 'true',
+    trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    recognition: recognitionSettings(env),
     translateUrl: env.NELVO_TRANSLATE_URL || undefined,
     translateKey: env.NELVO_TRANSLATE_KEY || undefined,
   };
 }
 
+/**
+ * A database address fit to print: the password hidden in every form it may take (user:password@
+ * with "@", "/" or ":" inside it, a password= parameter, a key-value connection string).
+ */
+export function maskDatabaseUrl(url: string): string {
+  const masked = url.replace(/(password\s*=\s*)('[^']*'|[^\s&]*)/gi, '$1***');
+  const m = /^([a-z][a-z0-9+.-]*:\/\/)([^:@]*):(.*)@([^@]*)$/i.exec(masked);
+  // The credentials end at the last "@": a password may hold "@", "/" and ":", a host name none.
+  return m ? `${m[1]}${m[2]}:***@${m[4]}` : masked;
+}
+
 /** The settings worth a line at start; the database address is shown without its password. */
 export function describeConfig(c: ServiceConfig): string {
   const db = c.databaseUrl
-    ? `postgres ${c.databaseUrl.replace(/\/\/([^:@/]+):[^@/]*@/, '//$1:***@')}${c.databaseSchema ? ` schema ${c.databaseSchema}` : ''}`
+    ? `postgres ${maskDatabaseUrl(c.databaseUrl)}${c.databaseSchema ? ` schema ${c.databaseSchema}` : ''}`
     : `sqlite ${path.join(c.dataDir, 'nelvo.sqlite')}`;
   return `Nelvo service on http://${c.host}:${c.port} · public ${c.publicUrl} · database ${db} · app ${c.appDist}`;
 }

@@ -152,7 +152,12 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
   it('serves the remote configuration with its default', async () => {
     const r = await call(svc, 'GET', '/api/config');
     expect(r.status).toBe(200);
-    expect(r.body).toEqual({ onboarding_enabled: false });
+    expect(r.body).toEqual({
+      onboarding_enabled: false,
+      word_max_length: 200,
+      words_add_batch_max: 500,
+      words_per_user_max: 20_000,
+    });
   });
 
   describe('analytics', () => {

@@ -271,7 +271,7 @@ describe('user creation limit', () => {
   it('counts per forwarded client address only when told it runs behind a proxy', async () => {
     const forwarded = (ip: string) => ({ headers: { 'x-forwarded-for': ip } });
     const direct = await startTestService({ config: { userCreationPerMinute: 1 } });
-    const proxied = await startTestService({ config: { userCreationPerMinute: 1, trustProxy: true } });
+    const proxied = await startTestService({ config: { userCreationPerMinute: 1, trustProxy: 1 } });
     try {
       // Without trust, a client cannot dodge the limit by inventing addresses.
       expect((await call(direct, 'GET', '/api/user/first_run?app=nelvo', forwarded('10.0.0.1'))).status).toBe(200);

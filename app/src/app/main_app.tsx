@@ -1,7 +1,10 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
-import { ChooseLanguageRoute, OnboardingLongRunScreen } from '../features/onboarding/index.ts';
+import { BoostyScreen } from '../features/boost/index.ts';
+import { ImportRoute } from '../features/import/index.ts';
+import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
+import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../features/learning/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
@@ -16,20 +19,20 @@ export const APP_TITLE = 'Nelvo App';
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
-  [Routes.onboarding]: () => <NotAvailableScreen title="Getting started" />,
-  [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
+  [Routes.onboarding]: () => <OnboardingScreen />,
+  [Routes.onboarding2]: (args) => <Onboarding2Screen fromLearn={args === true} />,
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
-  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
   [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
   [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
-  [Routes.boost]: () => <NotAvailableScreen title="Boost" />,
-  [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
-  [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
+  [Routes.boost]: () => <BoostyScreen />,
+  [Routes.learn]: () => <LearningScreen />,
+  [Routes.learningResults]: () => <LearningResultsScreen />,
 };
 
 export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };

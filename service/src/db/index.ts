@@ -21,7 +21,8 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 /** Opens the configured database and brings its tables up to date. */
 export async function openDatabase(
-  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'>,
+  config: Pick<ServiceConfig, 'dataDir' | 'databaseUrl' | 'databaseSchema'> &
+    Partial<Pick<ServiceConfig, 'databasePoolSize' | 'databaseConnectTimeoutMs'>>,
 ): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
@@ -43,18 +44,23 @@ export async function openDatabase(
     }
     const pool = new pg.Pool({
       connectionString: config.databaseUrl,
-      max: 10,
+      max: config.databasePoolSize ?? 10,
+      // A database that does not answer fails the request instead of holding it for ever.
+      connectionTimeoutMillis: config.databaseConnectTimeoutMs ?? 5000,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     });
+    watchConnections(pool);
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
-    fs.mkdirSync(config.dataDir, { recursive: true });
-    const file = new BetterSqlite3(path.join(config.dataDir, 'nelvo.sqlite'));
+    fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+    const name = path.join(config.dataDir, 'nelvo.sqlite');
+    ownerOnly(name);
+    const file = new BetterSqlite3(name);
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   }
   try {
     await migrate(db, dialect, dialect === 'postgres' ? config.databaseSchema : undefined);
@@ -65,12 +71,50 @@ export async function openDatabase(
   return { db, dialect };
 }
 
+/**
+ * A connection that drops (the server restarts, fails over, or ends idle sessions) emits "error" on
+ * the pool when idle and on the client when checked out; unheard, either ends the process. The
+ * broken client is then discarded and the pool opens a fresh one for the next request.
+ */
+function watchConnections(pool: pg.Pool): void {
+  let lastLogged = 0;
+  const report = (e: Error) => {
+    // One line per burst: an outage fails every pooled connection at once.
+    if (Date.now() - lastLogged < 5000) return;
+    lastLogged = Date.now();
+    console.error(`Database connection lost: ${e.message}`);
+  };
+  pool.on('error', report);
+  pool.on('connect', (client) => client.on('error', report));
+}
+
+/**
+ * The database holds feedback e-mail addresses: only the service's account may read it. SQLite
+ * gives its journal files the database file's mode, so creating that one 0600 covers them all;
+ * files an older version left readable are tightened.
+ */
+function ownerOnly(name: string): void {
+  try {
+    fs.writeFileSync(name, '', { flag: 'wx', mode: 0o600 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  for (const f of [name, `${name}-wal`, `${name}-shm`, `${name}-journal`]) {
+    try {
+      if ((fs.statSync(f).mode & 0o077) !== 0) fs.chmodSync(f, 0o600);
+    } catch {}
+  }
+}
+
 export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
   const migrator = new Migrator({
     db,
     provider: new InlineMigrationProvider(dialect),
+    // Features add their migrations side by side; a database that already ran a later-named one
+    // must still take an earlier-named one that arrives afterwards.
+    allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
   const { error, results } = await migrator.migrateToLatest();
@@ -78,6 +122,27 @@ export async function migrate(db: Db, dialect: Dialect, schema?: string): Promis
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * The SQLite file with its prepared statements kept by text: the query builder asks to prepare
+ * every query anew, which costs more than running most of them. One connection runs one query at
+ * a time, so a kept statement is never in use twice.
+ */
+function reusingStatements(file: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (kept.size >= 1000) kept.clear();
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Current time in the stored and transmitted form. */
@@ -93,7 +158,7 @@ export function isUniqueViolation(e: unknown): boolean {
   );
 }
 
-/** A cheap round trip, for the health check. */
+/** A cheap round trip, for the health check (fails when the database cannot be reached). */
 export async function ping(db: Db): Promise<void> {
   await sql`select 1`.execute(db);
 }

@@ -4,7 +4,10 @@ import {
   type Kysely,
   type Migration,
   type MigrationProvider,
+  sql,
 } from 'kysely';
+import { boostMigration } from '../boost/migration.ts';
+import { wordKey } from '@nelvo/contract';
 import type { Dialect } from './schema.ts';
 
 type Table = CreateTableBuilder<string, never>;
@@ -104,6 +107,164 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** Retention deletes analytics events by age, which needs an index of its own. */
+const analyticsByAge: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema.createIndex('analytics_events_created').on('analytics_events').column('created_at').execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('analytics_events_created').ifExists().execute();
+  },
+};
+
+/**
+ * Word keys are now formed from the composed text without invisible characters. Existing entries
+ * take the new key unless another entry of the same list already holds it; those keep their old
+ * key and stay separate entries, as they were, rather than be merged or lost.
+ */
+const composedWordKeys: Migration = {
+  async up(db: Kysely<any>) {
+    const rows: { id: number; user_id: number; language: string; word: string; word_key: string }[] = await db
+      .selectFrom('words')
+      .select(['id', 'user_id', 'language', 'word', 'word_key'])
+      .orderBy('id')
+      .execute();
+    const groups = new Map<string, typeof rows>();
+    for (const r of rows) {
+      const g = `${r.user_id}\t${r.language}`;
+      let list = groups.get(g);
+      if (!list) groups.set(g, (list = []));
+      list.push(r);
+    }
+    for (const list of groups.values()) {
+      // Unchanged keys are held first; a new key is always in the new form, which no changed old key is.
+      const held = new Set(list.filter((r) => wordKey(r.word) === r.word_key).map((r) => r.word_key));
+      for (const r of list) {
+        const key = wordKey(r.word);
+        if (key === r.word_key || key === '' || held.has(key)) continue;
+        held.add(key);
+        await db.updateTable('words').set({ word_key: key }).where('id', '=', r.id).execute();
+      }
+    }
+  },
+  async down() {},
+};
+
+/**
+ * Change tracking for "words?since=": every user has a counter, and each entry keeps the counter's
+ * value of its last addition or change; removals are kept as (user, id, counter). Triggers do the
+ * counting, so every writer (the routes, practice, tools) is tracked alike. Bumping the user's row
+ * also orders concurrent writers of one list: a reader that has seen counter value S has seen
+ * every change up to S, committed.
+ */
+function changeTracking(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .alterTable('users')
+        .addColumn('change_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .alterTable('words')
+        .addColumn('change_seq', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('words_user_change').on('words').columns(['user_id', 'change_seq']).execute();
+      // No foreign key: removing a user removes their words, and those removals are recorded too.
+      await db.schema
+        .createTable('word_deletions')
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('word_id', 'integer', (c) => c.notNull())
+        .addColumn('change_seq', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('word_deletions_user_change')
+        .on('word_deletions')
+        .columns(['user_id', 'change_seq'])
+        .execute();
+      const tracked = 'word, lemma, language, input_type, radiance_level';
+      if (dialect === 'postgres') {
+        await sql`CREATE FUNCTION nelvo_words_touch() RETURNS trigger AS $$
+          DECLARE s integer;
+          BEGIN
+            IF TG_OP = 'DELETE' THEN
+              UPDATE users SET change_seq = change_seq + 1 WHERE id = OLD.user_id RETURNING change_seq INTO s;
+              INSERT INTO word_deletions (user_id, word_id, change_seq) VALUES (OLD.user_id, OLD.id, COALESCE(s, 0));
+              RETURN OLD;
+            END IF;
+            UPDATE users SET change_seq = change_seq + 1 WHERE id = NEW.user_id RETURNING change_seq INTO s;
+            NEW.change_seq := COALESCE(s, 0);
+            RETURN NEW;
+          END $$ LANGUAGE plpgsql`.execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER words_touch BEFORE INSERT OR DELETE OR UPDATE OF ${tracked} ON words FOR EACH ROW EXECUTE FUNCTION nelvo_words_touch()`,
+          )
+          .execute(db);
+      } else {
+        const stamp = (row: string) => `
+          UPDATE users SET change_seq = change_seq + 1 WHERE id = ${row}.user_id;
+          UPDATE words SET change_seq = (SELECT change_seq FROM users WHERE id = ${row}.user_id) WHERE id = ${row}.id;`;
+        await sql.raw(`CREATE TRIGGER words_added AFTER INSERT ON words BEGIN ${stamp('NEW')} END`).execute(db);
+        await sql
+          .raw(`CREATE TRIGGER words_changed AFTER UPDATE OF ${tracked} ON words BEGIN ${stamp('NEW')} END`)
+          .execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER words_removed AFTER DELETE ON words BEGIN
+              UPDATE users SET change_seq = change_seq + 1 WHERE id = OLD.user_id;
+              INSERT INTO word_deletions (user_id, word_id, change_seq)
+                VALUES (OLD.user_id, OLD.id, COALESCE((SELECT change_seq FROM users WHERE id = OLD.user_id), 0));
+            END`,
+          )
+          .execute(db);
+      }
+    },
+    async down() {},
+  };
+}
+
+/** Practice: one memory card per user and word, gone with the word. */
+function learning(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('learning_cards')
+        .addColumn('word_id', 'integer', (c) => c.primaryKey().references('words.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('due', 'varchar(32)', (c) => c.notNull())
+        .addColumn('stability', 'double precision', (c) => c.notNull())
+        .addColumn('difficulty', 'double precision', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('reps', 'integer', (c) => c.notNull())
+        .addColumn('lapses', 'integer', (c) => c.notNull())
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+        .addColumn('learning_steps', 'integer', (c) => c.notNull())
+        .addColumn('last_review', 'varchar(32)')
+        .addColumn('last_review_day', 'double precision')
+        .addColumn('successes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_report_at', 'varchar(32)')
+        .execute();
+      // Holds everything the practice order sorts on, so ordering a user's cards reads no rows.
+      await db.schema
+        .createIndex('learning_cards_user_order')
+        .on('learning_cards')
+        .columns(['user_id', 'last_report_at', 'last_review_day', 'stability', 'word_id'])
+        .execute();
+      // Never-practised words are taken oldest first; this lets a batch stop after a few rows.
+      await db.schema
+        .createIndex('words_user_language_created')
+        .on('words')
+        .columns(['user_id', 'language', 'created_at', 'id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('words_user_language_created').ifExists().execute();
+      await db.schema.dropTable('learning_cards').ifExists().execute();
+    },
+  };
+}
+
 /**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
@@ -111,6 +272,11 @@ function initial(dialect: Dialect): Migration {
 export function migrations(dialect: Dialect): Record<string, Migration> {
   return {
     '0001_initial': initial(dialect),
+    '2026_12_21_hardening_analytics_age': analyticsByAge,
+    '2026_12_21_hardening_word_keys': composedWordKeys,
+    '2026_12_21_hardening_word_changes': changeTracking(dialect),
+    '2026_12_21_boost': boostMigration(dialect),
+    '2026_12_21_learning': learning(),
   };
 }
 

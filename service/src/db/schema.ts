@@ -8,6 +8,8 @@ export interface UsersTable {
   token_hash: string;
   app: string;
   created_at: string;
+  /** Counts changes to the user's words; see word_deletions. */
+  change_seq: Generated<number>;
 }
 
 export interface WordsTable {
@@ -21,6 +23,14 @@ export interface WordsTable {
   input_type: string | null;
   radiance_level: number;
   created_at: string;
+  /** The user's change counter at the entry's last addition or change (set by a trigger). */
+  change_seq: Generated<number>;
+}
+
+export interface WordDeletionsTable {
+  user_id: number;
+  word_id: number;
+  change_seq: number;
 }
 
 export interface DevicesTable {
@@ -71,14 +81,59 @@ export interface FeedbackTable {
   created_at: string;
 }
 
+export interface BoostWordsTable {
+  id: Generated<number>;
+  word: string;
+}
+
+export interface BoostPendingTable {
+  user_id: number;
+  word_id: number;
+  level: string;
+  offered_at: string;
+}
+
+export interface BoostSeenTable {
+  user_id: number;
+  word_id: number;
+  /** "added" or "skipped" */
+  choice: string;
+  chosen_at: string;
+}
+
+/** The memory state of one user's word (an FSRS card) and the answers reported for it. */
+export interface LearningCardsTable {
+  word_id: number;
+  user_id: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  state: number;
+  reps: number;
+  lapses: number;
+  scheduled_days: number;
+  learning_steps: number;
+  last_review: string | null;
+  /** `last_review` in days since 1970, so both engines can order by elapsed time over stability. */
+  last_review_day: number | null;
+  successes: number;
+  reports: number;
+  last_report_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   words: WordsTable;
+  word_deletions: WordDeletionsTable;
   devices: DevicesTable;
   in_app_messages: InAppMessagesTable;
   in_app_message_reads: InAppMessageReadsTable;
   analytics_events: AnalyticsEventsTable;
   feedback: FeedbackTable;
+  boost_words: BoostWordsTable;
+  boost_pending: BoostPendingTable;
+  boost_seen: BoostSeenTable;
+  learning_cards: LearningCardsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,6 +1,8 @@
 import type { FastifyReply } from 'fastify';
 import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
+import { badCharacters } from '../limits/input_checks.ts';
+import { PAGE_POLICY } from '../security/headers.ts';
 import { pagePaths } from '@nelvo/contract';
 import { escapeHtml } from '../dictionary/html.ts';
 
@@ -71,15 +73,7 @@ const SUCCESS_PAGE = page(
 );
 
 function sendHtml(reply: FastifyReply, status: number, html: string) {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; base-uri 'none'; frame-ancestors 'self'",
-    )
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(html);
+  return reply.code(status).type('text/html; charset=utf-8').header('Content-Security-Policy', PAGE_POLICY).send(html);
 }
 
 const first = (v: unknown): string =>
@@ -97,13 +91,13 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.get<{ Querystring: { user_id?: string } }>(
-    pagePaths.feedback,
-    { schema: { querystring: { type: 'object', properties: { user_id: { type: 'string' } } } } },
-    // An odd user id still gets the form: the page is for people, so it never answers with an error.
-    async (request, reply) =>
-      sendHtml(reply, 200, formPage({ userId: (request.query.user_id ?? '').slice(0, 32), email: '', message: '' })),
-  );
+  // An odd user id (repeated, a list, broken) still gets the form: the page is for people, so it
+  // never answers with an error. Hence no schema: the query is read as it comes.
+  app.get<{ Querystring: Record<string, unknown> }>(pagePaths.feedback, async (request, reply) => {
+    const userId = first(request.query.user_id).slice(0, 32);
+    const shown = badCharacters(userId) ? '' : userId;
+    return sendHtml(reply, 200, formPage({ userId: shown, email: '', message: '' }));
+  });
 
   app.post<{ Body: Record<string, unknown> }>(
     pagePaths.feedback,
@@ -114,6 +108,23 @@ export const feedbackRoutes: RoutePlugin = async (app) => {
       const message = first(request.body.message).trim();
       const state: FormState = { userId: userIdText, email, message };
       if (!message) return sendHtml(reply, 400, formPage({ ...state, error: 'Please write a message first.' }));
+      if (badCharacters(message) || badCharacters(email) || badCharacters(userIdText)) {
+        const clean = (t: string) =>
+          t
+            .split('\u0000')
+            .join('')
+            .replace(/\p{Cs}/gu, '\uFFFD');
+        return sendHtml(
+          reply,
+          400,
+          formPage({
+            userId: clean(userIdText),
+            email: clean(email),
+            message: clean(message),
+            error: 'The message holds a character that cannot be sent; please check it and send it again.',
+          }),
+        );
+      }
       if (message.length > MAX_MESSAGE)
         return sendHtml(
           reply,

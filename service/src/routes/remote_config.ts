@@ -1,10 +1,16 @@
+import { publicPaths, type WordLimits } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
-import { publicPaths } from '@nelvo/contract';
+import { MAX_WORD_LENGTH } from './words.ts';
 
 /** The remote configuration the app reads at start; keys not listed keep the app's defaults. */
 export const remoteConfigRoutes: RoutePlugin = async (app, { config }) => {
   app.get(publicPaths.remoteConfig, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
-    return { onboarding_enabled: config.onboardingEnabled };
+    const limits: WordLimits = {
+      word_max_length: MAX_WORD_LENGTH,
+      words_add_batch_max: config.wordsPerAddMax,
+      words_per_user_max: config.wordsPerUserMax,
+    };
+    return { onboarding_enabled: config.onboardingEnabled, ...limits };
   });
 };

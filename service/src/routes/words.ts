@@ -1,11 +1,15 @@
 import type { Selectable } from 'kysely';
+import { wordKey, type WordsPage } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
 import { authorisedPaths, type WordJson } from '@nelvo/contract';
+import { levelsNow } from '../learning/store.ts';
 
-const MAX_WORDS_PER_ADD = 500;
-const MAX_WORD_LENGTH = 200;
+export const MAX_WORD_LENGTH = 200;
+/** Largest page of the paged "words" forms. */
+const MAX_PAGE = 1000;
+const COUNTER = '^(0|[1-9][0-9]{0,14})$';
 
 /** The JSON form of an entry that the app reads. */
 function toJson(row: Selectable<WordsTable>): WordJson {
@@ -20,11 +24,6 @@ function toJson(row: Selectable<WordsTable>): WordJson {
   };
 }
 
-/** Entries are unique per user and language whatever their case: "apple" and "Apple" are one. */
-export function wordKey(text: string): string {
-  return text.trim().toLowerCase();
-}
-
 /** Two batches holding the same texts in different orders can deadlock on PostgreSQL; the loser runs again. */
 async function retryOnDeadlock<T>(run: () => Promise<T>, attempts = 4): Promise<T> {
   for (let i = 1; ; i++) {
@@ -36,15 +35,30 @@ async function retryOnDeadlock<T>(run: () => Promise<T>, attempts = 4): Promise<
   }
 }
 
+class ListFull extends Error {
+  readonly statusCode = 409;
+  constructor(max: number) {
+    super(`The word list is full: it holds at most ${max} words`);
+  }
+}
+
 interface AddBody {
   words: string[];
   language: string;
   input_type?: string | null;
 }
 
-export const wordsRoutes: RoutePlugin = async (app) => {
+interface ListQuery {
+  language?: string;
+  app_version?: string;
+  limit?: number;
+  cursor?: string;
+  since?: string;
+}
+
+export const wordsRoutes: RoutePlugin = async (app, { config }) => {
   const { db } = app;
-  app.get<{ Querystring: { language?: string; app_version?: string } }>(
+  app.get<{ Querystring: ListQuery }>(
     authorisedPaths.words,
     {
       schema: {
@@ -53,15 +67,78 @@ export const wordsRoutes: RoutePlugin = async (app) => {
           properties: {
             language: { type: 'string', minLength: 1, maxLength: 64 },
             app_version: { type: 'string', maxLength: 64 },
+            limit: { type: 'integer', minimum: 1, maximum: MAX_PAGE },
+            cursor: { type: 'string', pattern: COUNTER },
+            since: { type: 'string', pattern: COUNTER },
           },
         },
       },
     },
-    async (request) => {
-      let q = db.selectFrom('words').selectAll().where('user_id', '=', request.user.id);
-      if (request.query.language) q = q.where('language', '=', request.query.language);
-      const rows = await q.orderBy('id').execute();
-      return { data: rows.map(toJson) };
+    async (request): Promise<WordsPage | { data: WordJson[] }> => {
+      const { language, limit, cursor, since } = request.query;
+      const userId = request.user.id;
+      // Brightness fades with time, so it is worked out for now rather than read as stored.
+      const withLevels = async (rows: Selectable<WordsTable>[]): Promise<WordJson[]> => {
+        const levels = await levelsNow(
+          db,
+          userId,
+          rows.map((r) => Number(r.id)),
+          config.clock?.() ?? new Date(),
+        );
+        return rows.map((r) => ({
+          ...toJson(r),
+          radiance_level: levels.get(Number(r.id)) ?? Number(r.radiance_level),
+        }));
+      };
+      let q = db.selectFrom('words').selectAll().where('user_id', '=', userId);
+      if (language) q = q.where('language', '=', language);
+      if (limit === undefined && cursor === undefined && since === undefined) {
+        const rows = await q.orderBy('id').execute();
+        return { data: await withLevels(rows) };
+      }
+      const pageSize = limit ?? MAX_PAGE;
+      // Read first: every change up to this value is committed and visible to the queries below.
+      const counter = await db.selectFrom('users').select('change_seq').where('id', '=', userId).executeTakeFirst();
+      const upTo = Number(counter?.change_seq ?? 0);
+      if (since === undefined) {
+        const after = Number(cursor ?? 0);
+        const rows = await q
+          .where('id', '>', after)
+          .orderBy('id')
+          .limit(pageSize + 1)
+          .execute();
+        const more = rows.length > pageSize;
+        const page = rows.slice(0, pageSize);
+        return {
+          data: await withLevels(page),
+          next_cursor: more ? String(page[page.length - 1].id) : null,
+          sync_cursor: String(upTo),
+        };
+      }
+      const from = Number(since);
+      const rows = await q
+        .where('change_seq', '>', from)
+        .where('change_seq', '<=', upTo)
+        .orderBy('change_seq')
+        .limit(pageSize + 1)
+        .execute();
+      const more = rows.length > pageSize;
+      const page = rows.slice(0, pageSize);
+      const end = more ? Number(page[page.length - 1].change_seq) : upTo;
+      const deleted = await db
+        .selectFrom('word_deletions')
+        .select('word_id')
+        .where('user_id', '=', userId)
+        .where('change_seq', '>', from)
+        .where('change_seq', '<=', end)
+        .orderBy('change_seq')
+        .execute();
+      return {
+        data: await withLevels(page),
+        deleted: deleted.map((d) => Number(d.word_id)),
+        next_cursor: more ? String(end) : null,
+        sync_cursor: String(end),
+      };
     },
   );
 
@@ -74,7 +151,7 @@ export const wordsRoutes: RoutePlugin = async (app) => {
           properties: {
             words: {
               type: 'array',
-              maxItems: MAX_WORDS_PER_ADD,
+              maxItems: config.wordsPerAddMax,
               items: { type: 'string', minLength: 1, maxLength: MAX_WORD_LENGTH, pattern: '\\S' },
             },
             language: { type: 'string', minLength: 1, maxLength: 64 },
@@ -84,14 +161,43 @@ export const wordsRoutes: RoutePlugin = async (app) => {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { words, language } = request.body;
+      const blank = words.find((w) => wordKey(w) === '');
+      if (blank !== undefined) {
+        return reply.code(400).send({ message: 'Invalid request: a word needs at least one visible character' });
+      }
       const inputType = request.body.input_type ?? null;
       const userId = request.user.id;
       // One at a time, in the order sent, so a text repeated within the batch meets its first copy;
       // one transaction, so a batch is stored whole or not at all.
       const data = await retryOnDeadlock(() =>
         db.transaction().execute(async (trx) => {
+          // Taking the user's row first makes two batches of one user wait for each other, so both
+          // cannot pass the cap at once.
+          await trx
+            .updateTable('users')
+            .set({ app: (eb) => eb.ref('app') })
+            .where('id', '=', userId)
+            .execute();
+          if (config.wordsPerUserMax > 0) {
+            const keys = [...new Set(words.map(wordKey))];
+            const held = await trx
+              .selectFrom('words')
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .where('user_id', '=', userId)
+              .executeTakeFirstOrThrow();
+            const listed = await trx
+              .selectFrom('words')
+              .select('word_key')
+              .where('user_id', '=', userId)
+              .where('language', '=', language)
+              .where('word_key', 'in', keys)
+              .execute();
+            if (Number(held.n) + keys.length - listed.length > config.wordsPerUserMax) {
+              throw new ListFull(config.wordsPerUserMax);
+            }
+          }
           const out = [];
           for (const raw of words) {
             const word = raw.trim();
@@ -126,21 +232,24 @@ export const wordsRoutes: RoutePlugin = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete<{ Params: { id: string } }>(
     authorisedPaths.word,
     {
       schema: {
+        // Digits only: a number parser would also read "0x10", "1e1" or "+16" as some other word's id.
         params: {
           type: 'object',
-          properties: { id: { type: 'integer', minimum: 1, maximum: 2147483647 } },
+          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
           required: ['id'],
         },
       },
     },
     async (request, reply) => {
+      const id = Number(request.params.id);
+      if (id > 2147483647) return reply.code(404).send({ message: 'No such word' });
       const result = await db
         .deleteFrom('words')
-        .where('id', '=', request.params.id)
+        .where('id', '=', id)
         .where('user_id', '=', request.user.id)
         .executeTakeFirst();
       if (Number(result.numDeletedRows) === 0) {

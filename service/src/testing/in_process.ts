@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../app.ts';
 import { loadConfig, type ServiceConfig } from '../config.ts';
+import { LOOPBACK_LIMITS } from './loopback_limits.ts';
 
 export interface TestService {
   app: FastifyInstance;
@@ -29,8 +30,12 @@ export async function startTestService(
     PORT: '0',
     HOST: '127.0.0.1',
     NELVO_DATA_DIR: dataDir,
-    NELVO_USER_CREATION_PER_MINUTE: '0',
+    ...LOOPBACK_LIMITS,
+    // Tests start many services: none makes the read-ahead IPA table in the background.
+    NELVO_SPOKEN_IPA_BUILD: '0',
     NELVO_APP_DIST: path.join(dataDir, 'no-app'),
+    // Recognisers load on the first picture, so services of tests without pictures stay light.
+    NELVO_OCR_WARM: '0',
   });
   let schema: string | undefined;
   if (opts.database === 'postgres') {

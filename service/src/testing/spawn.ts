@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { LOOPBACK_LIMITS } from './loopback_limits.ts';
 
 const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -11,6 +12,11 @@ export interface SpawnedService {
   url: string;
   port: number;
   dataDir: string;
+  pid: number;
+  /** False once the process has ended, for whatever reason. */
+  alive(): boolean;
+  /** Everything the process printed so far. */
+  output(): string;
   stop(): Promise<void>;
 }
 
@@ -37,7 +43,8 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
     env: {
       ...inherited,
       HOST: '127.0.0.1',
-      NELVO_USER_CREATION_PER_MINUTE: '0',
+      ...LOOPBACK_LIMITS,
+      NELVO_SPOKEN_IPA_BUILD: '0',
       ...opts.env,
       PORT: String(opts.port ?? 0),
       NELVO_DATA_DIR: dataDir,
@@ -76,7 +83,15 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
 
   const url = `http://127.0.0.1:${port}`;
   await waitForHealth(url, child, timeoutMs);
-  return { url, port, dataDir, stop: () => stopChild(child) };
+  return {
+    url,
+    port,
+    dataDir,
+    pid: child.pid!,
+    alive: () => child.exitCode === null && child.signalCode === null,
+    output: () => output,
+    stop: () => stopChild(child),
+  };
 }
 
 async function waitForHealth(url: string, child: ChildProcess, timeoutMs: number): Promise<void> {

@@ -35,8 +35,9 @@ const emojiOf = (text: string) => text.match(/\p{Extended_Pictographic}\p{Emoji_
 describe('string tables', () => {
   it('English has every key, in declared order, with a text', () => {
     expect(Object.keys(english)).toEqual([...i18nKeys]);
-    expect(i18nKeys).toHaveLength(136);
-    expect(new Set(i18nKeys).size).toBe(136);
+    // The 132 texts of the original tables, three for saving and translating, four for the add/remove toggle.
+    expect(i18nKeys).toHaveLength(139);
+    expect(new Set(i18nKeys).size).toBe(139);
     for (const key of i18nKeys) expect(english[key].trim(), key).not.toBe('');
   });
 

@@ -1,3 +1,4 @@
+import { REMOTE_DEFAULTS } from './remote_config.ts';
 import { SortingMethod } from '../words/sorting.ts';
 import { PrefKeys } from './preference_keys.ts';
 import { Language } from '../../entity/language.ts';
@@ -9,7 +10,8 @@ import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
 import { ENGLISH } from '../../entity/word.ts';
 
-export type LearningResult = { word: string; definition: string; before: number; after: number };
+/** One solved word of the last practice run; a word the batch did not hold has no definition or level before. */
+export type LearningResult = { word: string; definition: string | null; before: number | null; after: number };
 
 const DAY_MS = 86_400_000;
 
@@ -320,6 +322,21 @@ export class Settings extends ChangeNotifier {
 
   set dictionaryLanguage(value: string) {
     this.notifyAfter(this.prefs.setString(PrefKeys.dictionaryLanguage, value));
+  }
+
+  /** Longest text the service keeps as one entry. */
+  get wordMaxLength(): number {
+    return this._remoteNumber('word_max_length');
+  }
+
+  /** Most texts the service takes in one upload. */
+  get wordsAddBatchMax(): number {
+    return this._remoteNumber('words_add_batch_max');
+  }
+
+  private _remoteNumber(key: 'word_max_length' | 'words_add_batch_max'): number {
+    const v = this.remoteConfig.getValue(key);
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : (REMOTE_DEFAULTS[key] as number);
   }
 
   /** The language definitions are translated into: "English" when translation is off. */

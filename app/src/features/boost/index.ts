@@ -1,2 +1,3 @@
 // What other features may use of boost.
-export { NullBoostManager, type BoostManager } from './boost_manager.ts';
+export { BoostManager, type BoostApi, type BoostSettings } from './boost_manager.ts';
+export { BoostyScreen } from './boosty_screen.tsx';

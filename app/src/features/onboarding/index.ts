@@ -2,3 +2,4 @@
 export { ChooseLanguageRoute, ChooseLanguageScreen } from './choose_language_screen.tsx';
 export { OnboardingLongRunScreen } from './onboarding_long_run_screen.tsx';
 export { onboardingOff, type OnboardingManager } from './onboarding_manager.ts';
+export { OnboardingScreen } from './onboarding_screen.tsx';

@@ -13,6 +13,7 @@ import { AddWordBarState } from './add_word_state.ts';
 import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import css from './add_word_bottom_bar.module.css';
 import { NelvoColors } from '../../view/theme.ts';
 
@@ -78,10 +79,15 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   };
 
   const submit = (text: string) => {
-    if (!state.submit(text)) return;
+    const result = state.submit(text);
+    if (result === 'blank') return;
+    if (result === 'tooLong') {
+      showSnackbar(t.wordTooLong.replace('*', String(state.maxLength)));
+      return;
+    }
     close();
     checkWebMessages(sl, nav);
-    showAddOrDeleteLabel(false, t);
+    if (result === 'added') showAddOrDeleteLabel(false, t);
   };
 
   const search = () => {
@@ -188,6 +194,7 @@ export function AddWordBottomBar() {
         dicProvider: sl.dicProvider,
         wordManager: sl.wordManager,
         guide: () => wordScreensGuide(sl),
+        maxLength: () => sl.settings.wordMaxLength,
       }),
   );
   const t = i18n();

@@ -90,6 +90,22 @@ describe('word rows', () => {
     expect(rowOf('Take off').querySelector('[data-testid="star"]')).toBeNull();
   });
 
+  it("say why the service did not keep an entry, in the user's words for one too long", async () => {
+    const long = 'Supercalifragilistic'.repeat(11);
+    await start([
+      { word: long, status: DefinitionStatus.refused, shortDescription: 'Invalid request: too long' },
+      { word: 'Odd', status: DefinitionStatus.refused, shortDescription: 'The word list is full' },
+      { word: 'Plain', status: DefinitionStatus.refused },
+    ]);
+    expect(within(rowOf(long)).getByTestId('word-refused')).toHaveTextContent('Not saved: too long');
+    expect(within(rowOf('Odd')).getByTestId('word-refused')).toHaveTextContent('The word list is full');
+    expect(within(rowOf('Plain')).getByTestId('word-refused')).toHaveTextContent('Not saved: too long');
+    for (const w of [long, 'Odd', 'Plain']) {
+      expect(within(rowOf(w)).queryByTestId('word-definition')).toBeNull();
+      expect(rowOf(w).querySelector('img[src$="anim_3_dots.gif"]')).toBeNull();
+    }
+  });
+
   it('open the definition by local id', async () => {
     await start([{ word: 'Apple', status: DefinitionStatus.meaning, shortDescription: 'a fruit' }]);
     const id = sl.wordManager.find('apple').localId;
