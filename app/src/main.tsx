@@ -9,7 +9,7 @@ import { NelvoColors } from './view/theme.ts';
 const NAVIGATION_BAR_COLOR = NelvoColors.blue;
 
 /** The browser's toolbar plays the part of the system navigation bar. */
-function _updateSystemBarColor(): void {
+function updateSystemBarColor(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
@@ -46,7 +46,7 @@ export async function main(root: Root): Promise<void> {
   analytics.setUserProperty('days_in_app', settings.calculateDaysInApp());
 
   // 7. Navigation bar colour.
-  _updateSystemBarColor();
+  updateSystemBarColor();
 
   // 8. The application.
   root.render(<MainApp sl={sl} />);

@@ -69,4 +69,4 @@ export interface ButtonStyle {
   readonly className: string;
 }
 
-export const _defaultButtonStyle: ButtonStyle = { className: 'nv-btn nv-btn-default' };
+export const defaultButtonStyle: ButtonStyle = { className: 'nv-btn nv-btn-default' };

@@ -1,6 +1,6 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle, NelvoColors } from './theme.ts';
+import { defaultButtonStyle, argb, type ButtonStyle, type TextStyle, NelvoColors } from './theme.ts';
 import type { Listenable } from '../core/change_notifier.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
@@ -40,12 +40,7 @@ export type TextButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
 };
 
 /** A text button in one of the kit's styles, with its pressed, disabled and focus states. */
-export function TextButton({
-  buttonStyle = _defaultButtonStyle,
-  className,
-  type = 'button',
-  ...rest
-}: TextButtonProps) {
+export function TextButton({ buttonStyle = defaultButtonStyle, className, type = 'button', ...rest }: TextButtonProps) {
   return (
     <button
       type={type}
