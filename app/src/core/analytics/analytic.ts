@@ -119,7 +119,7 @@ export class Analytics {
       })
       .catch(() => null);
     this.appMetricaReady = deps.reporter.catch(() => null);
-    this.deviceInfoReady = this._getDeviceInfo();
+    this.deviceInfoReady = this.getDeviceInfo();
     void this._sendIfOpenedFromPush();
     setTimeout(() => void this._getUtmFromPlatform(), deps.utmDelayMs ?? 10_000);
   }
@@ -180,7 +180,7 @@ export class Analytics {
     try {
       const am = await this.appMetricaReady;
       if (!am) return;
-      const device = await this._getDeviceInfo();
+      const device = await this.getDeviceInfo();
       const attributes = {
         words_count: this.settings.incrementAndGetWordsCount(0),
         days_in_app: this.settings.calculateDaysInApp(),
@@ -194,7 +194,7 @@ export class Analytics {
     }
   }
 
-  async _getDeviceInfo(): Promise<DeviceInfo> {
+  private async getDeviceInfo(): Promise<DeviceInfo> {
     try {
       return await this.deps.deviceInfo();
     } catch {
