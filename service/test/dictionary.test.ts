@@ -450,8 +450,8 @@ describe('the app reads the replies', () => {
       createDefinitionScreenModel,
       mergeDefinition,
       parseDescription,
-      _parseDescription,
-      _resetSelected,
+      parseIntoModel,
+      resetSelected,
       DefinitionBlock,
     } = await import('../../app/src/data/description_parser.ts');
     const { Word } = await import('../../app/src/entity/word.ts');
@@ -468,7 +468,7 @@ describe('the app reads the replies', () => {
       expect(parsed.shortDescription).toBeTruthy();
 
       const model = createDefinitionScreenModel();
-      _parseDescription(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), {
+      parseIntoModel(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), {
         word,
         loadingMore: false,
         analytics,
@@ -478,7 +478,7 @@ describe('the app reads the replies', () => {
       expect(model.partOfSpeechKeys.length).toBeGreaterThan(0);
       for (const key of model.partOfSpeechKeys) {
         model.selectedKey = key;
-        _resetSelected(model, false);
+        resetSelected(model, false);
         const kinds = model.blocks.map((b) => b[0]);
         expect(kinds[0]).toBe(DefinitionBlock.baseInfo);
         expect(kinds).toContain(DefinitionBlock.list);
