@@ -52,6 +52,8 @@ export default defineConfig({
       PUBLIC_URL: baseURL,
       ...LOOPBACK_LIMITS,
       NELVO_APP_DIST: appDist,
+      // One warm recognition worker is plenty for the journeys and leaves the cores to Chromium.
+      NELVO_OCR_WORKERS: '1',
     },
   },
 });

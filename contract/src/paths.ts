@@ -12,6 +12,8 @@ export const authorisedPaths = {
   definitionMeaning: '/definition/meaning',
   definitionSections: '/definition/sections',
   splitPhrase: '/detect/words/in/phrase',
+  /** Multipart upload of one file part "image"; the reply is `DataReply<string[]>`. */
+  detectWordsInImage: '/detect/words/in/image',
   learningBatch: '/learning/words/batch',
   learningCheck: '/learning/words/check',
   learningTranslate: '/learning/words/translate',

@@ -26,6 +26,7 @@ import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
 import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
+import { learningRoutes } from './learning/routes.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [
@@ -35,6 +36,7 @@ const authorisedRoutes: RoutePlugin[] = [
   dictionaryRoutes,
   recognitionRoutes,
   boostRoutes,
+  learningRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */

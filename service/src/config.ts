@@ -82,6 +82,8 @@ export interface ServiceConfig {
   translateUrl?: string;
   /** Its API key, when it needs one (never logged). */
   translateKey?: string;
+  /** The time routes take as now; tests set it to follow memory over days. */
+  clock?: () => Date;
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {

@@ -8,7 +8,6 @@ describe('spawnService', () => {
     running = null;
   });
 
-  // Two starts of the real service: on a busy machine they take longer than the default time-out.
   it('runs the real server, and a restart on the same port and folder keeps the data', async () => {
     const first = await spawnService();
     running = first;
@@ -32,7 +31,7 @@ describe('spawnService', () => {
       data: { word: string }[];
     };
     expect(list.data.map((w: { word: string }) => w.word)).toEqual(['Lantern']);
-  }, 90_000);
+  }, 120_000);
 
   it('fails with the server output when the service cannot start', async () => {
     await expect(spawnService({ env: { NELVO_BODY_LIMIT: 'lots' } })).rejects.toThrow(

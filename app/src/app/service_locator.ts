@@ -34,10 +34,11 @@ import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 import { RecordingManager } from '../data/record_manager.ts';
 import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
 import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
-import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
+import { PermissionOnlyPushNotifications, type PushNotifications } from '../data/pushes.ts';
 import { BoostManager } from '../features/boost/index.ts';
-import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
-import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
+import { ImportManager } from '../features/import/index.ts';
+import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
+import { LearningManager } from '../features/learning/index.ts';
 import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
@@ -172,7 +173,7 @@ export class ServiceLocator {
 
   /** A new manager per read: no practice run sees the state of an earlier one. */
   get learningManager(): LearningManager {
-    return new NullLearningManager();
+    return new LearningManager(this._api, this.settings);
   }
 
   get onboardingManager(): OnboardingManager {
@@ -184,7 +185,22 @@ export class ServiceLocator {
   }
 
   get importManager(): ImportManager {
-    return this.once('importManager', () => new NullImportManager());
+    return this.once(
+      'importManager',
+      () =>
+        new ImportManager(
+          this._mediaManager,
+          this._authorizedClient,
+          () => authorizedBaseAddress(this.settings.serviceBaseAddress),
+          this._fileManager,
+          this.wordManager,
+          this.analytics,
+        ),
+    );
+  }
+
+  private get _mediaManager(): MediaManager {
+    return this.once('_mediaManager', () => new DefaultMediaManager(this._fileManager));
   }
 
   get updateManager(): UpdateManager {
@@ -196,7 +212,7 @@ export class ServiceLocator {
   }
 
   get pushNotifications(): PushNotifications {
-    return this.once('pushNotifications', () => new NullPushNotifications());
+    return this.once('pushNotifications', () => new PermissionOnlyPushNotifications(this.permissionManager));
   }
 
   get permissionManager(): PermissionManager {

@@ -8,6 +8,7 @@ import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
 import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
 
@@ -54,6 +55,11 @@ function rawData(reply: unknown, operation: string): unknown {
   return dataOf(requireBody(reply, operation));
 }
 
+function definitionReply(reply: unknown, operation: string): DefinitionReply {
+  const body = requireBody(reply, operation);
+  return new DefinitionReply(dataOf(body), (body as { translated?: unknown }).translated === true);
+}
+
 /** Operations on the authorised base address; every request carries the bearer token. */
 export class Api extends ServiceInterface {
   async getWords(): Promise<Word[]> {
@@ -83,7 +89,7 @@ export class Api extends ServiceInterface {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
     });
-    return rawData(reply, 'getBaseInfo');
+    return definitionReply(reply, 'getBaseInfo');
   }
 
   async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {
@@ -92,7 +98,7 @@ export class Api extends ServiceInterface {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
     });
-    return rawData(reply, 'getSectionsInfo');
+    return definitionReply(reply, 'getSectionsInfo');
   }
 
   async splitPhrase(phrase: string): Promise<string[]> {

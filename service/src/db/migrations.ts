@@ -223,6 +223,48 @@ function changeTracking(dialect: Dialect): Migration {
   };
 }
 
+/** Practice: one memory card per user and word, gone with the word. */
+function learning(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('learning_cards')
+        .addColumn('word_id', 'integer', (c) => c.primaryKey().references('words.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('due', 'varchar(32)', (c) => c.notNull())
+        .addColumn('stability', 'double precision', (c) => c.notNull())
+        .addColumn('difficulty', 'double precision', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('reps', 'integer', (c) => c.notNull())
+        .addColumn('lapses', 'integer', (c) => c.notNull())
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+        .addColumn('learning_steps', 'integer', (c) => c.notNull())
+        .addColumn('last_review', 'varchar(32)')
+        .addColumn('last_review_day', 'double precision')
+        .addColumn('successes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_report_at', 'varchar(32)')
+        .execute();
+      // Holds everything the practice order sorts on, so ordering a user's cards reads no rows.
+      await db.schema
+        .createIndex('learning_cards_user_order')
+        .on('learning_cards')
+        .columns(['user_id', 'last_report_at', 'last_review_day', 'stability', 'word_id'])
+        .execute();
+      // Never-practised words are taken oldest first; this lets a batch stop after a few rows.
+      await db.schema
+        .createIndex('words_user_language_created')
+        .on('words')
+        .columns(['user_id', 'language', 'created_at', 'id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('words_user_language_created').ifExists().execute();
+      await db.schema.dropTable('learning_cards').ifExists().execute();
+    },
+  };
+}
+
 /**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
@@ -234,6 +276,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_word_keys': composedWordKeys,
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
     '2026_12_21_boost': boostMigration(dialect),
+    '2026_12_21_learning': learning(),
   };
 }
 

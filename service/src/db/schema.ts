@@ -101,6 +101,26 @@ export interface BoostSeenTable {
   chosen_at: string;
 }
 
+/** The memory state of one user's word (an FSRS card) and the answers reported for it. */
+export interface LearningCardsTable {
+  word_id: number;
+  user_id: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  state: number;
+  reps: number;
+  lapses: number;
+  scheduled_days: number;
+  learning_steps: number;
+  last_review: string | null;
+  /** `last_review` in days since 1970, so both engines can order by elapsed time over stability. */
+  last_review_day: number | null;
+  successes: number;
+  reports: number;
+  last_report_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   words: WordsTable;
@@ -113,6 +133,7 @@ export interface Database {
   boost_words: BoostWordsTable;
   boost_pending: BoostPendingTable;
   boost_seen: BoostSeenTable;
+  learning_cards: LearningCardsTable;
 }
 
 export type Db = Kysely<Database>;

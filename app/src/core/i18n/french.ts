@@ -140,4 +140,5 @@ export const french: I18n = Object.freeze({
   notEnoughWords: 'Vous n’avez pas assez de mots',
   wordNotSaved: 'Non enregistré : trop long',
   wordTooLong: 'Trop long pour être enregistré : un mot compte au plus * caractères',
+  noTranslation: 'Pas de traduction pour ce mot',
 });

@@ -137,4 +137,5 @@ export const hindi: I18n = Object.freeze({
   notEnoughWords: 'आपके पास पर्याप्त शब्द नहीं हैं',
   wordNotSaved: 'सहेजा नहीं गया: बहुत लंबा',
   wordTooLong: 'सहेजने के लिए बहुत लंबा: एक शब्द में अधिकतम * अक्षर हो सकते हैं',
+  noTranslation: 'इस शब्द का कोई अनुवाद नहीं है',
 });

@@ -138,6 +138,7 @@ export const i18nKeys = [
   'notEnoughWords',
   'wordNotSaved',
   'wordTooLong',
+  'noTranslation',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -286,4 +287,5 @@ export const english: I18n = Object.freeze({
   notEnoughWords: "You don't have enough words",
   wordNotSaved: 'Not saved: too long',
   wordTooLong: 'Too long to save: a word can have at most * characters',
+  noTranslation: 'No translation for this word',
 });

@@ -138,4 +138,5 @@ export const italian: I18n = Object.freeze({
   notEnoughWords: 'Non hai abbastanza parole',
   wordNotSaved: 'Non salvata: troppo lunga',
   wordTooLong: 'Troppo lunga da salvare: una parola può avere al massimo * caratteri',
+  noTranslation: 'Nessuna traduzione per questa parola',
 });

@@ -139,4 +139,5 @@ export const spanish: I18n = Object.freeze({
   notEnoughWords: 'No tienes suficientes palabras',
   wordNotSaved: 'No guardada: demasiado larga',
   wordTooLong: 'Demasiado larga para guardarla: una palabra puede tener como máximo * caracteres',
+  noTranslation: 'No hay traducción para esta palabra',
 });

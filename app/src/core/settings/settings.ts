@@ -8,8 +8,10 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
 import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
+import { ENGLISH } from '../../entity/word.ts';
 
-export type LearningResult = { word: string; definition: string; before: number; after: number };
+/** One solved word of the last practice run; a word the batch did not hold has no definition or level before. */
+export type LearningResult = { word: string; definition: string | null; before: number | null; after: number };
 
 const DAY_MS = 86_400_000;
 
@@ -339,15 +341,15 @@ export class Settings extends ChangeNotifier {
 
   /** The language definitions are translated into: "English" when translation is off. */
   get translationLanguage(): string {
-    return this.doTranslate ? this._getLangNameByCode(this.lang) : 'English';
+    return this.doTranslate ? this._getLangNameByCode(this.lang) : ENGLISH;
   }
 
   get needTranslation(): boolean {
-    return this._getLangNameByCode(this.lang) !== 'English';
+    return this._getLangNameByCode(this.lang) !== ENGLISH;
   }
 
   private _getLangNameByCode(code: string): string {
-    return this.availableLanguages.find((l) => l.code === code)?.name || 'English';
+    return this.availableLanguages.find((l) => l.code === code)?.name || ENGLISH;
   }
 
   getLanguageCodeByName(name: string): string {

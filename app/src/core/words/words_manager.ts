@@ -76,6 +76,11 @@ export class WordManager extends ChangeNotifier {
 
   // ---- the list ----
 
+  /** Reloads the list from the local box and synchronises: after practice the new levels arrive. */
+  reload(): Promise<void> {
+    return this._updateList();
+  }
+
   /** Reloads the list from the local box, notifies and asks for a synchronisation. */
   private _updateList(): Promise<void> {
     console.log(`updating list for ${ENGLISH}`);

@@ -90,12 +90,14 @@ describe('typing sheet', () => {
     await waitFor(() => expect(screen.queryByText('🤓 Word added')).toBeNull(), { timeout: 3000 });
 
     field = openSheet();
+    const add = vi.spyOn(sl.wordManager, 'add');
     fireEvent.change(field, { target: { value: 'APPLE' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.queryByTestId('typing-sheet')).toBeNull();
-    // Nothing was stored, so nothing says it was.
+    // Whatever the add did has settled; nothing was stored, so nothing says it was.
+    await Promise.all(add.mock.results.map((r) => r.value));
+    await act(async () => {});
     expect(screen.queryByText('🤓 Word added')).toBeNull();
-    await new Promise((r) => setTimeout(r, 50));
     expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
   });
 

@@ -180,8 +180,13 @@ describe('swipe to delete', () => {
 
   it('deletes a row swiped most of the way and keeps one swiped a little', async () => {
     const { track, manager } = await start([{ word: 'Apple' }, { word: 'Pear' }]);
+    const deleted = vi.spyOn(manager, 'delete');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     swipe(within(rowOf('Pear')).getByRole('button'), -20);
-    await new Promise((r) => setTimeout(r, 250));
+    // Past the moment a completed swipe would hand the row over.
+    act(() => vi.advanceTimersByTime(250));
+    vi.useRealTimers();
+    expect(deleted).not.toHaveBeenCalled();
     expect(manager.contains('pear')).toBe(true);
     swipe(within(rowOf('Apple')).getByRole('button'), -240);
     await waitFor(() => expect(manager.contains('apple')).toBe(false));
@@ -206,8 +211,12 @@ describe('swipe to delete', () => {
     );
     expect(tour.onRefreshScreenState).toHaveBeenCalled();
     expect(rowOf('Apple')).toHaveAttribute('data-guided', 'true');
+    const deleted = vi.spyOn(manager, 'delete');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     swipe(within(rowOf('Apple')).getByRole('button'), -240);
-    await new Promise((r) => setTimeout(r, 250));
+    act(() => vi.advanceTimersByTime(250));
+    vi.useRealTimers();
+    expect(deleted).not.toHaveBeenCalled();
     expect(manager.contains('apple')).toBe(true);
     expect(screen.getByRole('button', { name: /Import/ })).toBeDisabled();
   });

@@ -349,7 +349,10 @@ export function VocabularyScreen() {
   const permissionChecks = useRef(new Set<number>());
 
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const words = useMemo(() => wordManager.getAll(), [wordManager, version]);
+  const words = useMemo(() => {
+    void version; // a new copy on every notification of the list
+    return wordManager.getAll();
+  }, [wordManager, version]);
   const method = wordManager.sortingMethod;
 
   // Every build asks the guide to refresh and, a little later, the notification prompt to check.
