@@ -139,17 +139,44 @@ const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
  * Null when nothing can be hidden (a one-letter word).
  */
 export function lettersFor(word: string, random: Random = Math.random): string[] | null {
+  const shape = letterShapeOf(word);
+  if (!shape) return null;
+  const { chars, hideable, rank, want } = shape;
+  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
+  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
+  order.sort((a, b) => rank[a.i] - rank[b.i]);
+  const hidden = new Set(order.slice(0, want).map((o) => o.i));
+  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+}
+
+interface LetterShape {
+  chars: string[];
+  /** Positions that may be hidden. */
+  hideable: number[];
+  /** Per position: 0 for a vowel or doubled letter (hidden first), 1 otherwise. */
+  rank: number[];
+  want: number;
+}
+
+// What a word's letters exercise needs before any random choice; practised words come back batch
+// after batch, so it is kept.
+const letterShapes = new Map<string, LetterShape | null>();
+
+function letterShapeOf(word: string): LetterShape | null {
+  const known = letterShapes.get(word);
+  if (known !== undefined) return known;
   const chars = graphemes(word);
   const letterCount = chars.filter((c) => /\p{L}/u.test(c)).length;
   const hideable = chars.map((c, i) => i).filter((i) => i > 0 && /^\p{L}/u.test(chars[i]));
-  if (letterCount < 2 || !hideable.length) return null;
-  const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
-  const lower = chars.map((c) => c.toLowerCase());
-  const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
-  const rank = (i: number) => (VOWEL.test(chars[i]) || doubled(i) ? 0 : 1);
-  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
-  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
-  order.sort((a, b) => rank(a.i) - rank(b.i));
-  const hidden = new Set(order.slice(0, want).map((o) => o.i));
-  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+  let shape: LetterShape | null = null;
+  if (letterCount >= 2 && hideable.length) {
+    const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
+    const lower = chars.map((c) => c.toLowerCase());
+    const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
+    const rank = chars.map((c, i) => (VOWEL.test(c) || doubled(i) ? 0 : 1));
+    shape = { chars, hideable, rank, want };
+  }
+  if (letterShapes.size >= 20_000) letterShapes.clear();
+  letterShapes.set(word, shape);
+  return shape;
 }
