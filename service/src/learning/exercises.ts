@@ -61,6 +61,33 @@ function lowerBound(pool: PoolWord[], z: number): number {
   return lo;
 }
 
+interface Target {
+  zipf: number;
+  length: number;
+  letters: string;
+  banned: Set<string>;
+}
+
+// A practised word comes back batch after batch: what its wrong answers are measured against is kept.
+const targets = new WeakMap<WordNetView, Map<string, Target>>();
+
+function targetOf(view: WordNetView, lemma: string): Target {
+  let byLemma = targets.get(view);
+  if (!byLemma) targets.set(view, (byLemma = new Map()));
+  let t = byLemma.get(lemma);
+  if (!t) {
+    t = {
+      zipf: view.zipf(lemma),
+      length: [...lemma].length,
+      letters: sortedLetters(lemma),
+      banned: view.related(lemma),
+    };
+    if (byLemma.size >= 20_000) byLemma.clear();
+    byLemma.set(lemma, t);
+  }
+  return t;
+}
+
 /**
  * Three wrong answers of the definition's part of speech, about as frequent and as long as the
  * word, none related to it or to each other in meaning or spelling. The window widens step by step
@@ -68,10 +95,7 @@ function lowerBound(pool: PoolWord[], z: number): number {
  */
 export function distractors(view: WordNetView, req: DistractorRequest, random: Random = Math.random): string[] {
   const { lemma, pos } = req;
-  const zipf = view.zipf(lemma);
-  const length = [...lemma].length;
-  const letters = sortedLetters(lemma);
-  const banned = view.related(lemma);
+  const { zipf, length, letters, banned } = targetOf(view, lemma);
   const chosen: PoolWord[] = [];
 
   // Pool words are eligible already (no names, forms or rude words): only the relations remain.
