@@ -25,42 +25,6 @@ const POS_KEYS = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' } as const;
 /** A prepared definition as the shared translation takes it: the word's equivalents lead. */
 const toTranslate = (p: Prepared) => ({ lemma: p.lemma, definition: p.definition, partOfSpeech: POS_KEYS[p.pos] });
 
-const texts = { type: 'array', items: { type: 'string' } } as const;
-// Written by a serialiser compiled from this shape, much cheaper than generic JSON for a batch.
-const batchReplySchema = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['word', 'radiance_level', 'definition', 'exercises'],
-        properties: {
-          word: { type: 'string' },
-          radiance_level: { type: 'integer' },
-          definition: { type: 'string' },
-          exercises: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['class', 'value'],
-              properties: {
-                class: { type: 'string' },
-                value: {
-                  type: 'object',
-                  properties: { answers: texts, audio_path: { type: 'string' }, letters: texts },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    translated: { type: 'boolean' },
-  },
-} as const;
-
 export type LearningDeps = RouteDeps & { random?: Random };
 
 /** Practice batches, reported answers and translated definitions (authorised scope). */
@@ -100,7 +64,6 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
             words_count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
           },
         },
-        response: { 200: batchReplySchema },
       },
     },
     async (request) => {
