@@ -35,10 +35,11 @@ import { RecordingManager } from '../data/record_manager.ts';
 import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
 import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
 import { PermissionOnlyPushNotifications, type PushNotifications } from '../data/pushes.ts';
-import { BoostManager } from '../features/boost/index.ts';
-import { ImportManager } from '../features/import/index.ts';
+// The managers' own files, not the features' indexes: those also name the screens, which load on demand.
+import { BoostManager } from '../features/boost/boost_manager.ts';
+import { ImportManager } from '../features/import/import_manager.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
-import { LearningManager } from '../features/learning/index.ts';
+import { LearningManager } from '../features/learning/learning_manager.ts';
 import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
