@@ -46,6 +46,8 @@ export async function main(root: Root): Promise<void> {
 
   // 7. Navigation bar colour.
   _updateSystemBarColor();
+  // Which build runs, for support and for checking that an update has landed.
+  document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 
   // 8. The application.
   root.render(<MainApp sl={sl} />);

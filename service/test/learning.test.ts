@@ -4,6 +4,7 @@ import { sharedDictionary, type Dictionary } from '../src/dictionary/dictionary.
 import { isEligible } from '../src/dictionary/eligible.ts';
 import { isRude } from '../src/dictionary/rude_words.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor } from '../src/learning/exercises.ts';
+import { learningFadingWords } from '../src/learning/fading.ts';
 import { DAY_MS, emptyRow, levelNow, review, type CardRow } from '../src/learning/memory.ts';
 import { radianceLevel } from '@nelvo/contract';
 import { sortedLetters, wordNetView, type WordNetView } from '../src/learning/wordnet.ts';
@@ -385,5 +386,21 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
       json: { words: ['happy'] },
     });
     expect(back.body).toEqual({ data: { happy: { definition: english } } });
+  });
+
+  it('tells the reminder which users have a word fading below the level it earned', async () => {
+    now = T0;
+    const practised = await newUser(svc);
+    const idle = await newUser(svc);
+    await add(practised.token, ['happy']);
+    await add(idle.token, ['happy']);
+    await check(practised.token, 'happy');
+    const fading = learningFadingWords(svc.app.db);
+    const ids = [practised.id, idle.id];
+    expect(await fading.usersWithFadingWord(ids, now)).toEqual(new Set());
+    // Two months without practice: the star has dimmed below what the answer earned.
+    expect(await fading.usersWithFadingWord(ids, new Date(T0.getTime() + 60 * DAY_MS))).toEqual(
+      new Set([practised.id]),
+    );
   });
 });

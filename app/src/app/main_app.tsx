@@ -1,6 +1,8 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { NotificationsOfferRoute } from '../features/notifications/index.ts';
+import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -50,6 +52,7 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
+  [Routes.notificationsOffer]: () => <NotificationsOfferRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
   [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
@@ -100,6 +103,7 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
           <NavigatorView navigator={navigator} />
           <OverlayHost />
           <SnackbarHost />
+          <UpdatingScreen manager={sl.updateManager} />
         </ServicesProvider>
       </div>
     </div>

@@ -6,6 +6,7 @@ export const Routes = {
   onboardingLongRun: '/onboarding-long-run',
   myNelvo: '/my-nelvo',
   addWord: 'add-word',
+  notificationsOffer: 'notifications-offer',
   dictionary: '/dictionary',
   import: '/import',
   definition: '/definition',
@@ -34,12 +35,14 @@ export interface RouteArgs {
   /** Whether the practice introduction leads on to practice. */
   '/onboarding2': boolean;
   '/webview': WebViewArgs;
+  /** The notification permission the offer is made for. */
+  'notifications-offer': 'denied' | 'permanentlyDenied';
 }
 
 export type RouteArg<N extends RouteName> = N extends keyof RouteArgs ? RouteArgs[N] : undefined;
 
 /** Routes drawn as bottom sheets over the screen below them. */
-export const sheetRoutes: readonly string[] = [Routes.addWord];
+export const sheetRoutes: readonly string[] = [Routes.addWord, Routes.notificationsOffer];
 
 /** Routes without an argument that an address can open directly, over the first screen. */
 export const entryPointRoutes: readonly string[] = [Routes.dictionary, Routes.dicLanguage, Routes.settings];

@@ -32,9 +32,10 @@ import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
 import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 import { RecordingManager } from '../data/record_manager.ts';
-import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
-import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
-import { PermissionOnlyPushNotifications, type PushNotifications } from '../data/pushes.ts';
+import { AndroidUpdateManager } from '../data/app_update.ts';
+import { PermissionManager } from '../data/permissions.ts';
+import { PushNotifications } from '../data/pushes.ts';
+import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
 import { ImportManager } from '../features/import/import_manager.ts';
@@ -88,12 +89,15 @@ export class ServiceLocator {
     this.preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
     await this.pushNotifications.init();
-    void this.remoteConfig.setupRemoteConfig();
+    this._remoteConfigReady = this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
     // The first card is fetched in the background, so the boost screen often opens with it ready.
     void this.boostManager.next();
   }
+
+  /** Settles when the start-up fetch of the remote configuration has ended, either way. */
+  private _remoteConfigReady: Promise<void> = Promise.resolve();
 
   /** The string table of a language code (exact match; anything unknown is English). */
   getI18n(code: string): I18n {
@@ -204,8 +208,11 @@ export class ServiceLocator {
     return this.once('_mediaManager', () => new DefaultMediaManager(this._fileManager));
   }
 
-  get updateManager(): UpdateManager {
-    return this.once('updateManager', () => new NullUpdateManager());
+  get updateManager(): AndroidUpdateManager {
+    return this.once(
+      'updateManager',
+      () => new AndroidUpdateManager(serviceWorkerUpdates, () => this.wordManager.whenIdle()),
+    );
   }
 
   get webInfoUtils(): WebInfoUtils {
@@ -213,11 +220,26 @@ export class ServiceLocator {
   }
 
   get pushNotifications(): PushNotifications {
-    return this.once('pushNotifications', () => new PermissionOnlyPushNotifications(this.permissionManager));
+    return this.once(
+      'pushNotifications',
+      () =>
+        new PushNotifications(this.settings, this._api, this.permissionManager, {
+          serverKey: async () => {
+            await this._remoteConfigReady;
+            const key = this.remoteConfig.getValue('vapid_public_key');
+            return typeof key === 'string' && key ? key : null;
+          },
+        }),
+    );
   }
 
   get permissionManager(): PermissionManager {
-    return this.once('permissionManager', () => new NullPermissionManager());
+    return this.once('permissionManager', () => {
+      const manager = new PermissionManager(this.settings, this.analytics);
+      // A grant from the offer sheet registers the device for reminders at once.
+      manager.onGranted = () => void this.pushNotifications.sendFcmTokenIfNeeded();
+      return manager;
+    });
   }
 
   get navigationObserver(): NavigatorEventObserver {

@@ -166,8 +166,9 @@ export class Api extends ServiceInterface {
     return readList(requireBody(reply, 'getAvailableLanguages'), (j) => Language.fromJson(j));
   }
 
-  async sendFcmToken(deviceId: string): Promise<void> {
-    await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId });
+  /** "time_zone" and "lang" tell the service when and in which language to send reminders. */
+  async sendFcmToken(deviceId: string, context: { time_zone?: string; lang?: string } = {}): Promise<void> {
+    await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId, ...context });
   }
 
   /** On the unauthorised base, though it runs on this client and carries the token. */

@@ -1,59 +1,96 @@
-// Push messaging and the device's registration for it.
+import type { NotificationPermissions } from '../platform/notification_permission.ts';
+import { browserNotificationPermissions } from '../platform/notification_permission.ts';
+import { browserPushMessaging, encodeToken, type PushMessaging } from '../platform/web_push.ts';
 
-export interface PushNotifications {
-  /** Start-up: prepares messaging and the notification channel. */
-  init(): Promise<void>;
-  /** Asks the user for notification permission; answers whether it was granted. */
-  requestPermissions(): Promise<boolean>;
-  /** Registers the device with the service unless it already is. */
-  sendFcmTokenIfNeeded(): Promise<void>;
+export const CHANNEL_ID = 'high_importance_channel';
+export const CHANNEL_NAME = 'High Importance Notifications';
+export const CHANNEL_DESCRIPTION = 'This channel is used for important notifications.';
+
+export interface PushSettings {
+  fcmToken: string | null;
+  fcmTokenContext: string | null;
+  readonly lang: string;
 }
 
-/** Until push messaging is built: permission is never granted and nothing is registered. */
-export class NullPushNotifications implements PushNotifications {
-  async init(): Promise<void> {}
-  async requestPermissions(): Promise<boolean> {
-    return false;
-  }
-  async sendFcmTokenIfNeeded(): Promise<void> {}
+export interface PushApi {
+  sendFcmToken(deviceId: string, context?: { time_zone?: string; lang?: string }): Promise<void>;
 }
 
-/** What asking for permission reports to the offer to switch notifications on. */
-export interface PermissionRequestedSink {
+export interface PushPermissionManager {
   setRequested(): void;
 }
 
-/** The browser's permission prompt, or none where notifications do not exist. */
-export type AskPermission = () => Promise<string>;
-
-const browserPermission: AskPermission | null =
-  typeof globalThis.Notification?.requestPermission === 'function'
-    ? () => globalThis.Notification.requestPermission()
-    : null;
+export interface PushDeps {
+  messaging?: PushMessaging;
+  permissions?: NotificationPermissions;
+  /** The service's VAPID public key; null while it is not known (offline first start). */
+  serverKey: () => Promise<string | null>;
+  timeZone?: () => string | undefined;
+}
 
 /**
- * Until push messaging is built: asking for permission uses the browser's own prompt, so the
- * practice introduction's reminder step works; no messages are set up and nothing is registered.
+ * Web Push for the app: asks for permission, and registers the service worker's push
+ * subscription with the service (once per subscription, time zone and language). Notifications
+ * themselves are shown by the service worker, for every push, in or out of the app.
  */
-export class PermissionOnlyPushNotifications implements PushNotifications {
-  constructor(
-    private readonly permissions: PermissionRequestedSink,
-    private readonly ask: AskPermission | null = browserPermission,
-  ) {}
+export class PushNotifications {
+  localNotificationsReady = false;
+  private readonly messaging: PushMessaging;
+  private readonly permissions: NotificationPermissions;
+  private sending: Promise<void> | null = null;
 
-  async init(): Promise<void> {}
+  constructor(
+    private readonly settings: PushSettings,
+    private readonly api: PushApi,
+    private readonly permissionManager: PushPermissionManager,
+    private readonly deps: PushDeps,
+  ) {
+    this.messaging = deps.messaging ?? browserPushMessaging;
+    this.permissions = deps.permissions ?? browserNotificationPermissions;
+  }
+
+  /** The notification style lives in the service worker; nothing to create here but the flag. */
+  async init(): Promise<void> {
+    if (this.localNotificationsReady) return;
+    this.localNotificationsReady = true;
+  }
 
   async requestPermissions(): Promise<boolean> {
     console.log('Request push permissions called');
-    this.permissions.setRequested();
-    const answer = this.ask ? await this.ask() : 'denied';
-    if (answer === 'granted') {
-      console.log('User granted permission');
-      return true;
+    this.permissionManager.setRequested();
+    const granted = await this.permissions.request();
+    if (!granted) {
+      console.log('User declined or has not accepted permission');
+      return false;
     }
-    console.log('User declined or has not accepted permission');
-    return false;
+    console.log('User granted permission');
+    void this.sendFcmTokenIfNeeded().catch(() => {});
+    return true;
   }
 
-  async sendFcmTokenIfNeeded(): Promise<void> {}
+  /** Registers the current subscription unless this very one is registered already. */
+  sendFcmTokenIfNeeded(): Promise<void> {
+    // A start and a grant at the same moment share one registration.
+    this.sending ??= this._send().finally(() => (this.sending = null));
+    return this.sending;
+  }
+
+  private async _send(): Promise<void> {
+    try {
+      const key = await this.deps.serverKey();
+      if (!key) return;
+      const sub = await this.messaging.getToken(key);
+      if (!sub) return;
+      const token = encodeToken(sub);
+      const zone = this.deps.timeZone?.() ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+      const context = `${zone ?? ''}|${this.settings.lang}`;
+      if (token === this.settings.fcmToken && context === this.settings.fcmTokenContext) return;
+      await this.api.sendFcmToken(token, { ...(zone ? { time_zone: zone } : {}), lang: this.settings.lang });
+      this.settings.fcmToken = token;
+      this.settings.fcmTokenContext = context;
+    } catch (e) {
+      // Not stored, so the next start tries again.
+      console.log(`Push registration failed: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
 }

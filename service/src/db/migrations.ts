@@ -266,6 +266,57 @@ function learning(): Migration {
 }
 
 /**
+ * Web Push: the service's VAPID key pair, where and in which language each subscription's user
+ * lives, the day of each user's last reminder, and the lease that lets one instance send them.
+ */
+function push(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('vapid_keys')
+        // One row only (id 1): instances that start together insert the same key and keep the first.
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('private_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('devices').addColumn('endpoint', 'text').execute();
+      await db.schema.alterTable('devices').addColumn('time_zone', 'varchar(64)').execute();
+      await db.schema.alterTable('devices').addColumn('lang', 'varchar(16)').execute();
+      await db.schema
+        .createIndex('devices_user_endpoint')
+        .on('devices')
+        .columns(['user_id', 'endpoint'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('devices_endpoint').on('devices').columns(['endpoint']).execute();
+      await db.schema
+        .createTable('push_reminders')
+        .addColumn('user_id', 'integer', userRef)
+        // The user's own calendar day (YYYY-MM-DD in their time zone) the reminder was for.
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('sent_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_reminders_pk', ['user_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('push_leases')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('push_leases').ifExists().execute();
+      await db.schema.dropTable('push_reminders').ifExists().execute();
+      await db.schema.dropIndex('devices_endpoint').ifExists().execute();
+      await db.schema.dropIndex('devices_user_endpoint').ifExists().execute();
+      for (const c of ['lang', 'time_zone', 'endpoint']) await db.schema.alterTable('devices').dropColumn(c).execute();
+      await db.schema.dropTable('vapid_keys').ifExists().execute();
+    },
+  };
+}
+
+/**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
  */
@@ -277,6 +328,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
     '2026_12_21_boost': boostMigration(dialect),
     '2026_12_21_learning': learning(),
+    '2026_12_21_push': push(),
   };
 }
 

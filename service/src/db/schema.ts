@@ -36,9 +36,34 @@ export interface WordDeletionsTable {
 export interface DevicesTable {
   id: Generated<number>;
   user_id: number;
+  /** What the device sent: today a Web Push subscription as base64url JSON. */
   device_id: string;
   created_at: string;
   updated_at: string;
+  /** The subscription's push service address; null for rows registered before subscriptions were read. */
+  endpoint: string | null;
+  /** IANA time zone and interface language the device last reported. */
+  time_zone: string | null;
+  lang: string | null;
+}
+
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface PushRemindersTable {
+  user_id: number;
+  day: string;
+  sent_at: string;
+}
+
+export interface PushLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
 }
 
 export interface InAppMessagesTable {
@@ -130,6 +155,9 @@ export interface Database {
   in_app_message_reads: InAppMessageReadsTable;
   analytics_events: AnalyticsEventsTable;
   feedback: FeedbackTable;
+  vapid_keys: VapidKeysTable;
+  push_reminders: PushRemindersTable;
+  push_leases: PushLeasesTable;
   boost_words: BoostWordsTable;
   boost_pending: BoostPendingTable;
   boost_seen: BoostSeenTable;

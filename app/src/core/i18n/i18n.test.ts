@@ -35,11 +35,11 @@ const emojiOf = (text: string) => text.match(/\p{Extended_Pictographic}\p{Emoji_
 describe('string tables', () => {
   it('English has every key, in declared order, with a text', () => {
     expect(Object.keys(english)).toEqual([...i18nKeys]);
+    // The 132 texts of the original tables and the keys our own screens added, each once.
+    expect(i18nKeys.length).toBeGreaterThan(132);
+    expect(new Set(i18nKeys).size).toBe(i18nKeys.length);
     expect(i18nKeys).toHaveLength(134);
     expect(new Set(i18nKeys).size).toBe(134);
-    // The 132 texts of the original tables and our "noTranslation".
-    expect(i18nKeys).toHaveLength(133);
-    expect(new Set(i18nKeys).size).toBe(133);
     for (const key of i18nKeys) expect(english[key].trim(), key).not.toBe('');
   });
 

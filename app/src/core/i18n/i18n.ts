@@ -139,6 +139,8 @@ export const i18nKeys = [
   'wordNotSaved',
   'wordTooLong',
   'noTranslation',
+  'updatingNelvo',
+  'allowNotificationsHelp',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -288,4 +290,7 @@ export const english: I18n = Object.freeze({
   wordNotSaved: 'Not saved: too long',
   wordTooLong: 'Too long to save: a word can have at most * characters',
   noTranslation: 'No translation for this word',
+  updatingNelvo: 'Updating Nelvo…',
+  allowNotificationsHelp:
+    'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
 });

@@ -232,6 +232,19 @@ export class Settings extends ChangeNotifier {
     );
   }
 
+  /** Time zone and interface language sent with the last registered token ("zone|lang"). */
+  get fcmTokenContext(): string | null {
+    return this.prefs.getString(PrefKeys.fcmTokenContext);
+  }
+
+  set fcmTokenContext(value: string | null) {
+    this.background(
+      value === null
+        ? this.prefs.remove(PrefKeys.fcmTokenContext)
+        : this.prefs.setString(PrefKeys.fcmTokenContext, value),
+    );
+  }
+
   /** True until the definitions cache has been emptied for the current definitions version. */
   get needToClearDefinitions(): boolean {
     return (this.prefs.getInt(PrefKeys.definitionsVersion) ?? 1) !== 3;

@@ -55,6 +55,7 @@ export class WordSync {
   private retryDelay = SYNC_RETRY_MIN_MS;
   private disposed = false;
   private readonly listeners: Array<() => void> = [];
+  private idleWaiters: Array<() => void> = [];
 
   constructor(
     private readonly local: LocalWordProvider,
@@ -91,11 +92,22 @@ export class WordSync {
     } finally {
       this.planRetry(unfinished);
       this.syncing = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
       if (this.pending) {
         this.pending = false;
         setTimeout(() => this.request(), FOLLOW_UP_SYNC_MS);
       }
     }
+  }
+
+  /**
+   * Resolves once no run is going. A queued follow-up is not waited for: what it would send is
+   * already stored and goes out on the next run.
+   */
+  async whenStepDone(): Promise<void> {
+    if (this.syncing) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Whether a run is going or queued. */

@@ -251,6 +251,15 @@ export class WordManager extends ChangeNotifier {
     this.sync.request();
   }
 
+  /**
+   * Resolves once no synchronisation step is running and every local write has landed, so the
+   * page can be reloaded without cutting a step short.
+   */
+  async whenIdle(): Promise<void> {
+    await this.sync.whenStepDone();
+    await this.writes.settled();
+  }
+
   /** Whether a synchronisation run is going or queued. */
   get isSyncing(): boolean {
     return this.sync.busy;
