@@ -375,17 +375,20 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
     const { token } = await newUser(svc);
     await add(token, ['happy']);
     const english = (await batch(token, 1)).body.data[0].definition;
-    expect((await batch(token, 1, 'Spanish')).body.data[0].definition).toBe(`[es] ${english}`);
-    const r = await call(svc, 'POST', '/api/nelvo/learning/words/translate?language=English&translate_to=French', {
+    // The glossary's equivalents lead; the translator's sentence follows.
+    const spanish = await batch(token, 1, 'Spanish');
+    expect(spanish.body.translated).toBe(true);
+    expect(spanish.body.data[0].definition).toBe(`alegre — [es] ${english}`);
+    const r = await call(svc, 'POST', '/api/nelvo/learning/words/translate?language=English&translate_to=German', {
       token,
       json: { words: ['happy', 'zzqxv'] },
     });
-    expect(r.body).toEqual({ data: { happy: { definition: `[fr] ${english}` } } });
+    expect(r.body).toEqual({ data: { happy: { definition: `[de] ${english}` } }, translated: true });
     const back = await call(svc, 'POST', '/api/nelvo/learning/words/translate?language=English&translate_to=English', {
       token,
       json: { words: ['happy'] },
     });
-    expect(back.body).toEqual({ data: { happy: { definition: english } } });
+    expect(back.body).toEqual({ data: { happy: { definition: english } }, translated: false });
   });
 
   it('tells the reminder which users have a word fading below the level it earned', async () => {

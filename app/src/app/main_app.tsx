@@ -45,6 +45,9 @@ const Onboarding2Screen = onDemand(
   async () => (await import('../features/learning/onboarding2_screen.tsx')).Onboarding2Screen,
 );
 
+const SettingsRoute = onDemand(async () => (await import('../features/settings/settings_screen.tsx')).SettingsRoute);
+const WebViewRoute = onDemand(async () => (await import('../features/webview/web_view_screen.tsx')).WebViewRoute);
+
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
   [Routes.onboarding]: () => <OnboardingScreen />,
@@ -56,9 +59,9 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.dictionary]: () => <DictionaryScreen />,
   [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
-  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
-  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.settings]: () => <SettingsRoute />,
   [Routes.boost]: () => <BoostyScreen />,
   [Routes.learn]: () => <LearningScreen />,
   [Routes.learningResults]: () => <LearningResultsScreen />,

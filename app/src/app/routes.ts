@@ -26,6 +26,8 @@ export interface WebViewArgs {
   can_close: boolean;
   /** When the loaded address starts with this text, the screen closes itself. */
   close_url: string | null;
+  /** The in-app message the page belongs to: its completion on the service also closes the screen. */
+  message_id?: number;
 }
 
 /** The argument of each route; routes not listed take none. */

@@ -41,8 +41,9 @@ import { BoostManager } from '../features/boost/boost_manager.ts';
 import { ImportManager } from '../features/import/import_manager.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { LearningManager } from '../features/learning/learning_manager.ts';
-import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
-import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { appOverlay } from '../toolkit/overlay.tsx';
+import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 
@@ -182,7 +183,18 @@ export class ServiceLocator {
   }
 
   get onboardingManager(): OnboardingManager {
-    return this.once('onboardingManager', () => onboardingOff);
+    return this.once(
+      'onboardingManager',
+      () =>
+        new TourOnboardingManager({
+          wordManager: this.wordManager,
+          settings: this.settings,
+          navigation: this.navigationObserver,
+          analytics: this.analytics,
+          overlay: appOverlay,
+          texts: (code) => this.getI18n(code),
+        }),
+    );
   }
 
   get boostManager(): BoostManager {
@@ -216,7 +228,15 @@ export class ServiceLocator {
   }
 
   get webInfoUtils(): WebInfoUtils {
-    return this.once('webInfoUtils', () => new NullWebInfoUtils());
+    return this.once(
+      'webInfoUtils',
+      () =>
+        new WebInfoUtilsImpl({
+          api: this._api,
+          tourRunning: () => this.onboardingManager.isTourRunning(),
+          track: (event) => this.analytics.track(event),
+        }),
+    );
   }
 
   get pushNotifications(): PushNotifications {

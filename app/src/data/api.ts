@@ -189,6 +189,30 @@ export class Api extends ServiceInterface {
     );
   }
 
+  /** Records that the user reached the end of the message's page. */
+  async completeWebPage(messageId: number): Promise<void> {
+    await this.request(
+      'POST',
+      at(publicPaths.inAppMessagesComplete),
+      { message_id: Math.trunc(messageId) },
+      undefined,
+      this.unauthorizedBase,
+    );
+  }
+
+  /** Whether the service has recorded the end of the message's page for this user. */
+  async isWebPageCompleted(messageId: number): Promise<boolean> {
+    const reply = await this.request(
+      'GET',
+      at(publicPaths.inAppMessagesState),
+      { message_id: Math.trunc(messageId) },
+      undefined,
+      this.unauthorizedBase,
+    );
+    const data = dataOf(requireBody(reply, 'isWebPageCompleted')) as { completed?: unknown } | null;
+    return data?.completed === true;
+  }
+
   // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.
   private get unauthorizedBase(): string {
     return this.baseUrl.replace(/nelvo\/?$/, '');

@@ -107,6 +107,24 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** When a user reached the end of an in-app message page (its return page). */
+function webMessageCompletions(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('in_app_message_completions')
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('in_app_messages.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('completed_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('in_app_message_completions_pk', ['message_id', 'user_id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('in_app_message_completions').ifExists().execute();
+    },
+  };
+}
+
 /** Retention deletes analytics events by age, which needs an index of its own. */
 const analyticsByAge: Migration = {
   async up(db: Kysely<any>) {
@@ -329,6 +347,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_boost': boostMigration(dialect),
     '2026_12_21_learning': learning(),
     '2026_12_21_push': push(),
+    '2026_12_21_web_messages': webMessageCompletions(),
   };
 }
 

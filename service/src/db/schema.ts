@@ -84,6 +84,12 @@ export interface InAppMessageReadsTable {
   read_at: string;
 }
 
+export interface InAppMessageCompletionsTable {
+  message_id: number;
+  user_id: number;
+  completed_at: string;
+}
+
 export interface AnalyticsEventsTable {
   id: Generated<number>;
   /** Set only when the request carried a known bearer token. */
@@ -153,6 +159,7 @@ export interface Database {
   devices: DevicesTable;
   in_app_messages: InAppMessagesTable;
   in_app_message_reads: InAppMessageReadsTable;
+  in_app_message_completions: InAppMessageCompletionsTable;
   analytics_events: AnalyticsEventsTable;
   feedback: FeedbackTable;
   vapid_keys: VapidKeysTable;

@@ -6,7 +6,7 @@ import { audioUrl } from '../dictionary/services.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
 import { levelNow } from './memory.ts';
 import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
-import { translateDefinitions } from './translate.ts';
+import { translateDefinitions } from '../translate/definition.ts';
 import { wordNetViewInSlices, type PartOfSpeech } from './wordnet.ts';
 
 export const MAX_BATCH = 50;
@@ -20,6 +20,10 @@ interface Prepared {
 
 const languageSchema = { type: 'string', minLength: 1, maxLength: 64, default: 'English' } as const;
 const translateToSchema = { type: 'string', maxLength: 40 } as const;
+
+const POS_KEYS = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' } as const;
+/** A prepared definition as the shared translation takes it: the word's equivalents lead. */
+const toTranslate = (p: Prepared) => ({ lemma: p.lemma, definition: p.definition, partOfSpeech: POS_KEYS[p.pos] });
 
 export type LearningDeps = RouteDeps & { random?: Random };
 
@@ -88,11 +92,14 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       }
       if (!picked.length) return { data: [] };
       const own = [...seen];
-      const definitions = await translateDefinitions(
-        translator,
-        picked.map((p) => p.prep.definition),
+      const translatedDefinitions = await translateDefinitions(
+        picked.map((p) => toTranslate(p.prep)),
         to,
+        {
+          translator,
+        },
       );
+      const definitions = translatedDefinitions.map((t) => t.definition);
       const data = picked.map(({ entry, prep }, i) => {
         const wrong = distractors(
           v,
@@ -116,7 +123,10 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           exercises,
         };
       });
-      return { data: data.filter((d) => d.exercises.length) };
+      return {
+        data: data.filter((d) => d.exercises.length),
+        translated: translatedDefinitions.some((t) => t.translated),
+      };
     },
   );
 
@@ -193,19 +203,19 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     },
     async (request) => {
       const words = [...new Set(request.body.words)];
-      const found: { word: string; definition: string }[] = [];
+      const found: { word: string; prep: Prepared }[] = [];
       for (const word of words) {
         const prep = request.query.language === 'English' ? await prepare(word) : null;
-        if (prep) found.push({ word, definition: prep.definition });
+        if (prep) found.push({ word, prep });
       }
       const translated = await translateDefinitions(
-        translator,
-        found.map((f) => f.definition),
+        found.map((f) => toTranslate(f.prep)),
         request.query.translate_to,
+        { translator },
       );
       const data: Record<string, { definition: string }> = {};
-      found.forEach((f, i) => (data[f.word] = { definition: translated[i] }));
-      return { data };
+      found.forEach((f, i) => (data[f.word] = { definition: translated[i].definition }));
+      return { data, translated: translated.some((t) => t.translated) };
     },
   );
 };

@@ -54,6 +54,8 @@ class Completer {
  */
 export class RemoteConfig extends ChangeNotifier {
   readonly fetched = new Completer();
+  /** Completes when the first set-up has answered, failed or timed out. */
+  readonly settled = new Completer();
   private defaults: Record<string, RemoteValue> = {};
   private active: Record<string, RemoteValue> = {};
   private fetchTimeoutMs = 60_000;
@@ -130,6 +132,8 @@ export class RemoteConfig extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       console.log(`Failed to fetch remote config: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (!this.settled.isCompleted) this.settled.complete();
     }
   }
 

@@ -369,8 +369,13 @@ export class Settings extends ChangeNotifier {
     return this.availableLanguages.find((l) => l.name === name)?.code ?? 'en';
   }
 
+  /**
+   * Whether the guided tour runs: the remote key "onboarding_enabled" (off by default), read once
+   * the first configuration fetch has answered, failed or timed out.
+   */
   async needToShowOnboarding(): Promise<boolean> {
-    return false;
+    await this.remoteConfig.settled.future;
+    return this.remoteConfig.getBool('onboarding_enabled');
   }
 
   /** A listenable for one value read from these settings. */

@@ -45,7 +45,7 @@ export function DefinitionScreenView({
       }}
     >
       {appBar}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
+      <main data-guide="well-done" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
         {state && <DefinitionBody state={state} deps={deps} />}
       </main>
     </div>
