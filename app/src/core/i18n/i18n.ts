@@ -141,6 +141,10 @@ export const i18nKeys = [
   'noTranslation',
   'updatingNelvo',
   'allowNotificationsHelp',
+  'done',
+  'addToMyList',
+  'removeFromMyList',
+  'remove',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -293,4 +297,8 @@ export const english: I18n = Object.freeze({
   updatingNelvo: 'Updating Nelvo…',
   allowNotificationsHelp:
     'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
+  done: 'Done',
+  addToMyList: 'Add to my list',
+  removeFromMyList: 'Remove from my list',
+  remove: 'Remove',
 });

@@ -142,4 +142,8 @@ export const italian: I18n = Object.freeze({
   updatingNelvo: 'Aggiornamento di Nelvo…',
   allowNotificationsHelp:
     'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
+  done: 'Fatto',
+  addToMyList: 'Aggiungi alla mia lista',
+  removeFromMyList: 'Rimuovi dalla mia lista',
+  remove: 'Rimuovi',
 });

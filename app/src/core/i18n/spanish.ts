@@ -143,4 +143,8 @@ export const spanish: I18n = Object.freeze({
   updatingNelvo: 'Actualizando Nelvo…',
   allowNotificationsHelp:
     'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
+  done: 'Hecho',
+  addToMyList: 'Añadir a mi lista',
+  removeFromMyList: 'Quitar de mi lista',
+  remove: 'Quitar',
 });

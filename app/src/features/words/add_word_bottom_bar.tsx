@@ -15,6 +15,7 @@ import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/i
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import css from './add_word_bottom_bar.module.css';
+import { NelvoColors } from '../../view/theme.ts';
 
 export const ADD_WORD_ROUTE = 'add-word';
 
@@ -128,7 +129,7 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
               prefix={`${t.search} "`}
               middle={trimmed}
               suffix={`" ${t.inDictionary}`}
-              style={{ fontSize: 14, fontWeight: 500, color: '#0E4FF6' }}
+              style={{ fontSize: 14, fontWeight: 500, color: NelvoColors.blue }}
             />
           </span>
           <span className={css.searchArrow}>
