@@ -1,5 +1,4 @@
 import path from 'node:path';
-import type { ServerResponse } from 'node:http';
 
 /** Build output whose name carries its content hash ("assets/index-BCc4t49k.js"): it never changes. */
 const HASHED = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
@@ -21,7 +20,7 @@ export function appFileHeaders(dist: string, file: string): Record<string, strin
 }
 
 export function setAppFileHeaders(dist: string) {
-  return (res: ServerResponse, file: string): void => {
+  return (res: { setHeader(name: string, value: string): unknown }, file: string): void => {
     for (const [k, v] of Object.entries(appFileHeaders(dist, file))) res.setHeader(k, v);
   };
 }
