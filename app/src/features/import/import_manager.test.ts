@@ -98,7 +98,7 @@ async function picture(files: FileManagerImpl, name: string, bytes?: Uint8Array)
 describe('on the real service', () => {
   let service: SpawnedService;
   beforeAll(async () => {
-    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1' } });
+    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1', NELVO_OCR_THREADS: '2' } });
   }, 200_000);
   afterAll(() => service?.stop());
 
