@@ -15,6 +15,9 @@ export default defineConfig({
       includeManifestIcons: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg,ico,txt,webmanifest}'],
+        // Analytics loads only with a project token and does without when it cannot; 420 KB that
+        // every install would otherwise download.
+        globIgnores: ['**/mixpanel*.js'],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {

@@ -43,7 +43,8 @@ export default defineConfig({
     permissions: ['notifications'],
   },
   webServer: {
-    command: `node_modules/.bin/vite build app --outDir ${appDist} --emptyOutDir && node --import tsx service/src/server.ts`,
+    // The build as the product ships it: compressed copies included, so journeys go through them.
+    command: `node_modules/.bin/vite build app --outDir ${appDist} --emptyOutDir && node --import tsx app/scripts/compress-dist.ts ${appDist} && node --import tsx service/src/server.ts`,
     cwd: '..',
     url: `${baseURL}/api/health`,
     reuseExistingServer: false,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
 import rateLimit from '@fastify/rate-limit';
 import { Ajv } from 'ajv';
 import type { ServiceConfig } from './config.ts';
@@ -29,6 +30,7 @@ import type { PushOptions } from './push/index.ts';
 import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 import { learningRoutes } from './learning/routes.ts';
+import { setAppFileHeaders } from './delivery/app_files.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [
@@ -171,6 +173,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   };
 
   await app.register(rateLimit, { global: false });
+  // Replies above a small size go out compressed when the client accepts it; the app's files are
+  // compressed at build time and sent as they are (fastify-static's preCompressed).
+  await app.register(compress, { threshold: 1024, encodings: ['br', 'gzip'] });
 
   const serveApp = fs.existsSync(config.appDist);
   const indexHtml = serveApp ? readIfThere(`${config.appDist}/index.html`) : null;
@@ -214,6 +219,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
       wildcard: false,
       // Source maps stay on the build machine: they would publish the whole source.
       allowedPath: (pathName) => !pathName.endsWith('.map'),
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: setAppFileHeaders(config.appDist),
     });
   }
   // The app's own routes ("/my-nelvo", "/definition", ...) are client-side: answer with its page.

@@ -1,15 +1,8 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { DefinitionScreen } from '../features/definition/index.ts';
-import { DictionaryScreen } from '../features/dictionary/index.ts';
-import { BoostyScreen } from '../features/boost/index.ts';
-import { ImportRoute } from '../features/import/index.ts';
+import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
-import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../features/learning/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
-import { WebViewRoute } from '../features/webview/index.ts';
-import { SettingsRoute } from '../features/settings/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -20,6 +13,40 @@ import { SnackbarHost } from '../toolkit/snackbar.tsx';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
+
+/**
+ * A screen whose code loads when the route first opens, so the first screen carries only its own.
+ * Until it has loaded the route shows the app's plain background.
+ */
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
+  const Screen = lazy(async () => ({ default: await load() }));
+  return function OnDemandScreen(props: P) {
+    return (
+      <Suspense fallback={<div className="nv-route-loading" aria-busy="true" />}>
+        <Screen {...props} />
+      </Suspense>
+    );
+  };
+}
+
+const DefinitionScreen = onDemand(
+  async () => (await import('../features/definition/definition_screen.tsx')).DefinitionScreen,
+);
+const DictionaryScreen = onDemand(
+  async () => (await import('../features/dictionary/dictionary_screen.tsx')).DictionaryScreen,
+);
+const BoostyScreen = onDemand(async () => (await import('../features/boost/boosty_screen.tsx')).BoostyScreen);
+const ImportRoute = onDemand(async () => (await import('../features/import/import_screen.tsx')).ImportRoute);
+const LearningScreen = onDemand(async () => (await import('../features/learning/learning_screen.tsx')).LearningScreen);
+const LearningResultsScreen = onDemand(
+  async () => (await import('../features/learning/learning_results_screen.tsx')).LearningResultsScreen,
+);
+const Onboarding2Screen = onDemand(
+  async () => (await import('../features/learning/onboarding2_screen.tsx')).Onboarding2Screen,
+);
+
+const SettingsRoute = onDemand(async () => (await import('../features/settings/settings_screen.tsx')).SettingsRoute);
+const WebViewRoute = onDemand(async () => (await import('../features/webview/web_view_screen.tsx')).WebViewRoute);
 
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {

@@ -36,10 +36,11 @@ import { AndroidUpdateManager } from '../data/app_update.ts';
 import { PermissionManager } from '../data/permissions.ts';
 import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
-import { BoostManager } from '../features/boost/index.ts';
-import { ImportManager } from '../features/import/index.ts';
+// The managers' own files, not the features' indexes: those also name the screens, which load on demand.
+import { BoostManager } from '../features/boost/boost_manager.ts';
+import { ImportManager } from '../features/import/import_manager.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
-import { LearningManager } from '../features/learning/index.ts';
+import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';

@@ -161,3 +161,23 @@ describe('WordListDictionary loading', () => {
     await expect(provider.provideMatches('do', 16)).rejects.toThrow('asset missing');
   });
 });
+
+describe('WordListDictionary loading', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    ['the first query', true],
+    ['an idle moment after start-up', false],
+  ])('fetches the list once, not at start-up, but at %s', async (_name, byQuery) => {
+    vi.useFakeTimers();
+    const getDictionary = vi.fn(async () => 'cat\ncar');
+    const provider = new WordListDictionary({ getDictionary }, noSettings);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(getDictionary).not.toHaveBeenCalled();
+    if (byQuery) expect(await provider.provideMatches('ca', 16)).toEqual(['cat', 'car']);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(getDictionary).toHaveBeenCalledTimes(1);
+    expect(await provider.provideMatches('ca', 16)).toEqual(['cat', 'car']);
+    expect(getDictionary).toHaveBeenCalledTimes(1);
+  });
+});

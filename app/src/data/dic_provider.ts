@@ -45,6 +45,17 @@ function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable
   };
 }
 
+/** Start-up work is over by then on a slow phone; an idle moment after it is asked for as well. */
+const IDLE_AFTER_MS = 3000;
+
+function whenIdle(task: () => void): void {
+  if (typeof setTimeout !== 'function') return;
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: IDLE_AFTER_MS });
+    else task();
+  }, IDLE_AFTER_MS);
+}
+
 export type AssetReader = (path: string) => Promise<string>;
 
 /** Reads an asset shipped next to the app shell. */
@@ -216,8 +227,7 @@ class WordIndex {
 
 /** The dictionary loaded once from the service, with the shipped word list as the fallback. */
 export class WordListDictionary extends DicProvider {
-  private _loaded: Promise<string[]>;
-  private _index: Promise<WordIndex>;
+  private _index: Promise<WordIndex> | null = null;
 
   constructor(
     private readonly api: DictionarySource,
@@ -225,13 +235,19 @@ export class WordListDictionary extends DicProvider {
     private readonly readAsset: AssetReader = readAppAsset,
   ) {
     super();
-    this._loaded = this._fetchWords();
-    this._index = this._indexOf(this._loaded);
+    // The list is large: it is fetched when the first query needs it or once the start-up is over,
+    // never on the way to the first screen.
+    whenIdle(() => void this.prepare());
     // The dictionary language is fixed, so this reloads only if it ever stops being so.
     dictionaryLanguageOf(this.settings).addListener(() => {
-      this._loaded = this._fetchWords();
-      this._index = this._indexOf(this._loaded);
+      if (this._index) this._index = this._indexOf(this._fetchWords());
     });
+  }
+
+  /** Starts loading the list unless that has begun; resolves once it can be queried. */
+  prepare(): Promise<WordIndex> {
+    this._index ??= this._indexOf(this._fetchWords());
+    return this._index;
   }
 
   private _indexOf(loaded: Promise<string[]>): Promise<WordIndex> {
@@ -247,7 +263,7 @@ export class WordListDictionary extends DicProvider {
 
   async provideMatches(query: string, limit: number): Promise<string[]> {
     if (limit < 1) throw new Error('Limit must be >= 1');
-    const index = await this._index;
+    const index = await this.prepare();
     const q = query.trim().toLowerCase();
     if (q.length === 0) return [];
     const prefixed = index.prefixMatches(q, limit);

@@ -22,6 +22,9 @@ export interface WordFields {
 
 export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
 
+// Entries are frozen, so what is derived from them once is kept beside them.
+const parsedDates = new WeakMap<object, number>();
+
 /** One entry of the word list; immutable, changed through copyWith. */
 export class Word {
   readonly localId: number;
@@ -54,7 +57,17 @@ export class Word {
   }
 
   get createdTime(): Date {
-    return new Date(this.dateString);
+    return new Date(this.createdMs);
+  }
+
+  /** The creation time in milliseconds, parsed once per entry (sorting asks for it many times). */
+  get createdMs(): number {
+    let ms = parsedDates.get(this);
+    if (ms === undefined) {
+      ms = new Date(this.dateString).getTime();
+      parsedDates.set(this, ms);
+    }
+    return ms;
   }
 
   /** Absent or null changes keep the current value, so a field can never be cleared this way. */

@@ -140,6 +140,37 @@ describe('device info', () => {
     expect(readDeviceInfo(ua)).toEqual({ device: 'Google Pixel 5', osVersion: 'Android 13' });
     expect(readDeviceInfo('curl/8.0')).toEqual({ device: 'unknown', osVersion: 'unknown' });
   });
+
+  it.each([
+    [
+      'Mozilla/5.0 (Linux; Android 14; SM-S918B Build/UP1A.231005.007) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.6367.82 Mobile Safari/537.36',
+      'Samsung SM-S918B',
+      'Android 14',
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/125.0.0.0 Mobile Safari/537.36',
+      'Chrome 125.0.0.0',
+      'Android 10',
+    ],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+      'Apple iPhone',
+      'iOS 17.4.1',
+    ],
+    [
+      'Mozilla/5.0 (Windows NT 10.0; Win64; x64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Safari/537.36 Edg/124.0.2478.80',
+      'Edge 124.0.2478.80',
+      'Windows 10',
+    ],
+    ['Mozilla/5.0 (X11; Linux x86_64; rv:126.0) Gecko/20100101 Firefox/126.0', 'Firefox 126.0', 'Linux'],
+    [
+      'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Safari/605.1.15',
+      'Safari 17.4',
+      'macOS 10.15.7',
+    ],
+  ])('reads %s as %s on %s', (ua, device, osVersion) => {
+    expect(readDeviceInfo(ua)).toEqual({ device, osVersion });
+  });
 });
 
 describe('FileManagerImpl', () => {

@@ -19,6 +19,9 @@ const KIND_INT = 2;
 const KIND_DOUBLE = 3;
 const KIND_TEXT = 4;
 
+const TWO_32 = 2 ** 32;
+const SAFE_HIGH = 2 ** 21;
+
 export type FieldValue = null | boolean | number | string;
 
 const utf8Encoder = new TextEncoder();
@@ -48,7 +51,10 @@ export class RecordWriter {
       const view = new DataView(buf.buffer);
       if (Number.isSafeInteger(value)) {
         buf[0] = KIND_INT;
-        view.setBigInt64(1, BigInt(value), true);
+        // Two 32-bit halves: exact for every safe integer, and no BigInt per field.
+        const low = ((value % TWO_32) + TWO_32) % TWO_32;
+        view.setUint32(1, low, true);
+        view.setInt32(5, (value - low) / TWO_32, true);
       } else {
         buf[0] = KIND_DOUBLE;
         view.setFloat64(1, value, true);
@@ -114,9 +120,11 @@ export class RecordReader {
       }
       case KIND_INT: {
         this.need(8);
-        const big = this.view.getBigInt64(this.at, true);
+        const low = this.view.getUint32(this.at, true);
+        const high = this.view.getInt32(this.at + 4, true);
         this.at += 8;
-        const n = Number(big);
+        // Beyond these high halves the value is no safe integer, and the sum below would round.
+        const n = high >= -SAFE_HIGH && high < SAFE_HIGH ? high * TWO_32 + low : NaN;
         if (!Number.isSafeInteger(n)) throw new RecordFormatError(`Integer out of range at byte ${start + 1}.`);
         return n;
       }

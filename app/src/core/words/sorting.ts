@@ -9,7 +9,7 @@ function byWord(a: Word, b: Word): number {
 }
 
 function newestFirst(a: Word, b: Word): number {
-  return b.createdTime.getTime() - a.createdTime.getTime();
+  return b.createdMs - a.createdMs;
 }
 
 /** Sorts the list in place in the given order; an unknown order is newest first. */

@@ -7,6 +7,9 @@ import { DefinitionStatus } from '../../entity/definition_status.ts';
 import { statusOf } from '../../data/http.ts';
 
 const FOLLOW_UP_SYNC_MS = 100;
+/** Definition requests in flight at once during a run: a new device with a long list fills in quickly. */
+export const DEFINITION_REQUESTS_AT_ONCE = 6;
+const SHOW_ARRIVALS_EVERY_MS = 250;
 // While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
 export const SYNC_RETRY_MIN_MS = 5_000;
 export const SYNC_RETRY_MAX_MS = 60_000;
@@ -178,8 +181,9 @@ export class WordSync {
       const serverTexts = new Set(server.map((w) => w.word));
 
       // Levels: the server's always win.
+      const byServerId = new Map(server.map((s) => [s.serverId, s]));
       for (const word of words) {
-        const remote = word.serverId === null ? undefined : server.find((s) => s.serverId === word.serverId);
+        const remote = word.serverId === null ? undefined : byServerId.get(word.serverId);
         if (remote && remote.brightLevel !== word.brightLevel) {
           await this.writes.modify(word.localId, (current) => current.copyWith({ brightLevel: remote.brightLevel }));
         }
@@ -215,11 +219,10 @@ export class WordSync {
       words = await this.reload(true);
       // Entries whose definition failed (no connection, server trouble) are asked again as well;
       // otherwise a word added just before going offline would never get its description.
-      for (const word of words.filter(
-        (w) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed,
-      )) {
-        await this.definitions.requestDefinitionAndSave(word, language);
-      }
+      await this.fetchDefinitions(
+        words.filter((w) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed),
+        language,
+      );
       checkLanguage();
 
       words = await this.reload(true);
@@ -235,6 +238,49 @@ export class WordSync {
     } catch (error) {
       if (!(error instanceof Interrupted)) throw error;
       console.log('### Sync interrupted');
+    }
+  }
+
+  /**
+   * Definitions for the given entries, DEFINITION_REQUESTS_AT_ONCE at a time; each row shows its
+   * definition as it arrives rather than all of them after the last. A change of translation
+   * language stops the run from starting further requests.
+   */
+  private async fetchDefinitions(words: Word[], language: string): Promise<void> {
+    let next = 0;
+    let lastShown = 0;
+    let trailing: ReturnType<typeof setTimeout> | null = null;
+    const notify = () => {
+      trailing = null;
+      lastShown = Date.now();
+      this.list.notify();
+    };
+    const show = (saved: Word) => {
+      this.list.set(this.list.get().map((w) => (w.localId === saved.localId ? saved : w)));
+      // Many arrivals a second would redraw the list as often; a few redraws a second show them as
+      // well, the last of a burst included.
+      const wait = lastShown + SHOW_ARRIVALS_EVERY_MS - Date.now();
+      if (wait <= 0) notify();
+      else trailing ??= setTimeout(notify, wait);
+    };
+    // A failure ends the run as it did when requests went one by one: the others take no new word.
+    let failed = false;
+    const worker = async () => {
+      while (!failed && next < words.length && this.settings.translationLanguage === language) {
+        const word = words[next++];
+        try {
+          show(await this.definitions.requestDefinitionAndSave(word, language));
+        } catch (error) {
+          failed = true;
+          throw error;
+        }
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(DEFINITION_REQUESTS_AT_ONCE, words.length) }, worker));
+    } finally {
+      // The run's next step shows the whole list anyway.
+      if (trailing) clearTimeout(trailing);
     }
   }
 

@@ -10,7 +10,7 @@ import { WordDefinition } from '../../entity/word_definition.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
 import { BoxStore } from '../../platform/box_store.ts';
-import { MemoryStorage, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
+import { MemoryStorage, sleep, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { capitalize, SYNC_RETRY_MIN_MS, WordManager, type WordManagerAnalytics } from './words_manager.ts';
 
@@ -409,6 +409,37 @@ describe('WordManager synchronisation', () => {
     settings.level = 'beginner';
     await quiet(m);
     expect(m.getAll()).toEqual([]);
+  });
+
+  it('asks for six definitions at a time and shows each one before the slowest arrives', async () => {
+    const words = Array.from({ length: 20 }, (_, i) => `Word${String(i).padStart(2, '0')}`);
+    for (const w of words) server.seed(w);
+    let inFlight = 0;
+    let most = 0;
+    let releaseLast: () => void = () => {};
+    const lastHeld = new Promise<void>((resolve) => (releaseLast = resolve));
+    const provide = definitions.provideDefinition.bind(definitions);
+    definitions.provideDefinition = async (word, language, translateTo) => {
+      inFlight++;
+      most = Math.max(most, inFlight);
+      try {
+        // Every request waits a little, so requests overlap as far as the run lets them.
+        await sleep(word === 'Word00' ? 0 : 5);
+        if (word === 'Word00') await lastHeld;
+        return await provide(word, language, translateTo);
+      } finally {
+        inFlight--;
+      }
+    };
+    const m = manager();
+    const defined = () => m.getAll().filter((w) => w.status === 1).length;
+    // Everything but the held request is answered; the rows show it while that one still waits.
+    await vi.waitFor(() => expect(defined()).toBe(words.length - 1), { timeout: 5000 });
+    expect(m.find('Word00').status).toBe(0);
+    releaseLast();
+    await quiet(m);
+    expect(defined()).toBe(words.length);
+    expect(most).toBe(6);
   });
 
   it('replaces a local entry that the server lists under the same text with the server copy', async () => {

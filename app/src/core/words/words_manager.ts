@@ -42,6 +42,7 @@ function sameText(a: string, b: string): boolean {
 
 export class WordManager extends ChangeNotifier {
   private _words: Word[] = [];
+  private _loaded = false;
   private readonly _operationTimes = new Map<string, number>();
   // Keys of texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
@@ -88,11 +89,23 @@ export class WordManager extends ChangeNotifier {
       (words) => {
         console.log(`Found words ${words.map(String).join('')}`);
         this._words = words;
+        this._loaded = true;
         this.notifyListeners();
         this.requestSync();
       },
-      (error) => console.log(`Word list could not be read: ${String(error)}`),
+      (error) => {
+        console.log(`Word list could not be read: ${String(error)}`);
+        if (!this._loaded) {
+          this._loaded = true;
+          this.notifyListeners();
+        }
+      },
     );
+  }
+
+  /** Whether the stored list has been read once; until then an empty list means "not known yet". */
+  get isLoaded(): boolean {
+    return this._loaded;
   }
 
   /** The visible entries (not marked deleted), in the chosen order. */

@@ -380,3 +380,31 @@ describe('plain definitions', () => {
     expect(plainDefinition(html)).toBe(text);
   });
 });
+
+describe('while the stored list is read', () => {
+  it.each([
+    ['rows', ['Apple']],
+    ['the empty state', []],
+  ])('shows a skeleton, never the empty state, and then %s', async (_name, stored) => {
+    ServiceLocator.reset();
+    sl = ServiceLocator.instance;
+    await sl.init(WebPreferences.load(localStorage, `words${Math.random()}.`));
+    sl.settings.longRunOnboardingShown = true;
+    const local = new LocalWordProvider(sl.openBox<Word>(WORDS_BOX));
+    for (const word of stored) await local.create('English', [word]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = LocalWordProvider.prototype.getAll;
+    vi.spyOn(LocalWordProvider.prototype, 'getAll').mockImplementation(async function (this: LocalWordProvider, l) {
+      await held;
+      return read.call(this, l);
+    });
+    render(<MainApp sl={sl} history={null} />);
+    expect(await screen.findByTestId('words-loading')).toBeTruthy();
+    expect(screen.queryByTestId('empty-words')).toBeNull();
+    release();
+    if (stored.length > 0) expect(await screen.findAllByTestId('word-row')).toHaveLength(1);
+    else await screen.findByTestId('empty-words');
+    expect(screen.queryByTestId('words-loading')).toBeNull();
+  });
+});

@@ -247,6 +247,20 @@ function OrderSheet(props: { onClose(): void; onChoose(method: number): void }) 
   );
 }
 
+/** Shown while the stored list is read: a long list takes a moment, and it is not empty meanwhile. */
+function ListSkeleton() {
+  return (
+    <div className={css.skeleton} data-testid="words-loading" aria-busy="true">
+      {Array.from({ length: 6 }, (_, i) => (
+        <div key={i} className={css.skeletonRow}>
+          <span className={css.skeletonWord} />
+          <span className={css.skeletonText} />
+        </div>
+      ))}
+    </div>
+  );
+}
+
 function EmptyWords() {
   const t = i18n();
   return (
@@ -455,7 +469,12 @@ export function VocabularyScreen() {
     <div className={css.screen} data-testid="vocabulary-screen">
       <NelvoAppBar deps={appBarDeps(sl)} />
       <div className={css.body}>
-        {words.length === 0 ? (
+        {words.length === 0 && !wordManager.isLoaded ? (
+          <>
+            <div className={css.header}>{sortingBar}</div>
+            <ListSkeleton />
+          </>
+        ) : words.length === 0 ? (
           <>
             <div className={css.header}>{sortingBar}</div>
             <EmptyWords />
