@@ -29,7 +29,7 @@ export interface CandidateWords extends Listenable {
 }
 
 export type LabelTexts = Pick<I18n, 'wordAdded' | 'wordRemoved'>;
-export type CandidateTexts = Pick<I18n, 'wordAdded' | 'wordRemoved' | 'add'>;
+export type CandidateTexts = Pick<I18n, 'wordAdded' | 'wordRemoved' | 'add' | 'remove'>;
 
 /** Everything the candidate rows read, handed in by the screen that shows them. */
 export interface CandidateRows {
@@ -77,7 +77,7 @@ function AddRemoveButton({ text, rows, source, dark }: CandidateProps) {
       <button
         type="button"
         className={`${kit} ${css.toggle} ${css.remove}`}
-        aria-label={`Remove ${text}`}
+        aria-label={`${t.remove} ${text}`}
         data-state="listed"
         onClick={() => {
           wordManager.delete(wordManager.find(text).localId);
@@ -150,7 +150,8 @@ export function buildWordCandidates(
 /** The pill of the "Word added" / "Word removed" label. */
 export function AddOrDeleteLabel({ removed, texts: t }: { removed: boolean; texts: LabelTexts }) {
   return (
-    <div className={css.labelBar} role="status">
+    // The overlay is a live region, so the text is read out as it appears.
+    <div className={css.labelBar}>
       <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>
         {removed ? t.wordRemoved : t.wordAdded}
       </div>

@@ -103,7 +103,7 @@ export function AddRemoveButton({ text, deps }: { text: string; deps: Definition
   const { wordManager, analytics } = deps;
   if (wordManager.isJustAddedOrRemoved(text)) {
     return (
-      <RoundButton label="Done" className="added">
+      <RoundButton label={deps.texts().done} className="added">
         <Check />
       </RoundButton>
     );
@@ -111,7 +111,7 @@ export function AddRemoveButton({ text, deps }: { text: string; deps: Definition
   if (wordManager.contains(text)) {
     return (
       <RoundButton
-        label="Remove from my list"
+        label={deps.texts().removeFromMyList}
         onClick={() => {
           deps.showAddOrDeleteLabel(true);
           wordManager.deleteByText(text);
@@ -124,7 +124,7 @@ export function AddRemoveButton({ text, deps }: { text: string; deps: Definition
   }
   return (
     <RoundButton
-      label="Add to my list"
+      label={deps.texts().addToMyList}
       className="on"
       onClick={() => {
         deps.showAddOrDeleteLabel(false);
@@ -170,6 +170,7 @@ function Header({
             titles={model.partOfSpeechTitles}
             selected={model.selectedKey}
             onSelect={(k) => state.selectPartOfSpeech(k)}
+            partOfSpeechLabel={deps.texts().partOfSpeech}
           />
         </div>
       )}
@@ -201,7 +202,7 @@ function Header({
       {!noDefinition && (
         <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
           <RoundButton
-            label="Play pronunciation"
+            label={deps.texts().playPronunciation}
             disabled={!audio}
             onClick={() => audio && void deps.player.play(audio).catch(() => {})}
           >
@@ -209,7 +210,7 @@ function Header({
           </RoundButton>
           {deps.settings.needTranslation && (
             <RoundButton
-              label="Translate"
+              label={deps.texts().translate}
               pressed={deps.settings.doTranslate}
               className={deps.settings.doTranslate ? 'active' : undefined}
               disabled={state.loading}

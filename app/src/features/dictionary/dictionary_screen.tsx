@@ -102,7 +102,7 @@ export function SearchView({
         />
         <button
           type="button"
-          aria-label="Clear"
+          aria-label={deps.texts.clear}
           disabled={text.length === 0}
           onClick={() => {
             setText('');
@@ -114,7 +114,7 @@ export function SearchView({
         </button>
         <button
           type="button"
-          aria-label="Open definition"
+          aria-label={deps.texts.openDefinition}
           disabled={!trimmed}
           onClick={go}
           style={{ ...iconButton, background: trimmed ? '#0E4FF6' : '#ECECEC', color: '#FFFFFF' }}
