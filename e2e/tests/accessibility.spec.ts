@@ -1,5 +1,6 @@
 import { test, expect, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
+import { expectTextContrast } from '../support/contrast.ts';
 
 const returning = (page: Page) =>
   page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
@@ -18,10 +19,19 @@ async function lookUp(page: Page, text: string) {
   await expect(page.getByTestId('definition-screen')).toBeVisible();
 }
 
-test('axe: the story pages', async ({ page }) => {
+test('axe and contrast: the story pages, paused so each page can be read', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByTestId('onboarding-long-run')).toBeVisible();
-  await expectAccessible(page, 'story page 0');
+  const story = page.getByTestId('onboarding-long-run');
+  await expect(story).toBeVisible();
+  await page.getByRole('button', { name: 'Pause' }).click();
+  for (let p = 0; p <= 6; p++) {
+    await expect(story).toHaveAttribute('data-page', String(p));
+    await expectAccessible(page, `story page ${p}`);
+    if (process.env.NELVO_SHOTS) await page.screenshot({ path: `${process.env.NELVO_SHOTS}/a11y-story-${p}.png` });
+    for (const [i, text] of (await story.locator('p, h2, li span, .nv-lro-tag').all()).entries())
+      await expectTextContrast(text, `story page ${p} text ${i}`);
+    await story.press('ArrowRight');
+  }
 });
 
 test('axe: the word list, its sheets and the definition views', async ({ page }) => {
@@ -48,6 +58,12 @@ test('axe: the word list, its sheets and the definition views', async ({ page })
   await lookUp(page, 'house');
   await expect(page.getByTestId('section-definitions')).toBeVisible();
   await expectAccessible(page, 'definition');
+  // The header sits on a gradient picture axe cannot read; its texts are sampled instead.
+  const header = page.getByTestId('definition-header');
+  await expectTextContrast(header.getByRole('heading', { level: 1 }), 'definition word');
+  await expectTextContrast(header.getByTestId('pronunciation'), 'pronunciation');
+  for (const tab of await header.getByRole('group').getByRole('button').all())
+    await expectTextContrast(tab, `part-of-speech tab ${await tab.textContent()}`);
   await page.getByRole('button', { name: 'Back' }).click();
 
   await lookUp(page, 'housr');
@@ -59,4 +75,21 @@ test('axe: the word list, its sheets and the definition views', async ({ page })
   await expect(page.getByText('Phrase break-down')).toBeVisible();
   await expectAccessible(page, 'phrase break-down');
   await page.getByRole('button', { name: 'Back' }).click();
+});
+
+test('axe: the definition while it loads, and the dictionary search', async ({ page }) => {
+  await returning(page);
+  // Held back, so the loading view stays on screen while it is checked.
+  await page.route('**/definition/**', () => undefined);
+  await page.goto('/');
+  await lookUp(page, 'tree');
+  await expect(page.getByTestId('definition-loading')).toBeVisible();
+  await expectAccessible(page, 'definition loading');
+  await page.unrouteAll({ behavior: 'ignoreErrors' });
+
+  await page.goto('/dictionary');
+  await expect(page.getByRole('textbox')).toBeVisible();
+  await expectAccessible(page, 'dictionary search, empty');
+  await page.getByRole('textbox').fill('hous');
+  await expectAccessible(page, 'dictionary search, typed');
 });

@@ -89,7 +89,9 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
 
 /** The top screen's heading, or the screen itself when it has none. */
 function focusTarget(frame: Element): HTMLElement | null {
-  const heading = frame.querySelector<HTMLElement>('main h1') ?? frame.querySelector<HTMLElement>('h1, h2');
+  // The screen's own heading before the shared top bar's title.
+  const headings = Array.from(frame.querySelectorAll<HTMLElement>('h1, h2'));
+  const heading = headings.find((h) => !h.closest('header')) ?? frame.querySelector<HTMLElement>('main') ?? headings[0];
   return heading ?? (frame instanceof HTMLElement ? frame : null);
 }
 
@@ -123,15 +125,27 @@ function useFocusOnRouteChange(nav: Navigator): void {
       return;
     }
     // Popped or replaced: a screen that focused something itself (the row just added) keeps it;
-    // otherwise back to the opener when it is still on screen and reachable.
+    // otherwise back to the opener, or to its redrawn copy (a list row carries data-focus-key),
+    // which a virtual list may only draw a few frames later.
     if (frame.contains(doc.activeElement)) return;
     const opener = topBefore.opener;
-    if (opener instanceof HTMLElement && opener.isConnected && frame.contains(opener) && !opener.closest('[inert]')) {
-      opener.focus({ preventScroll: true });
-      return;
-    }
-    const target = focusTarget(frame);
-    if (target) focusQuietly(target);
+    const key = opener instanceof HTMLElement ? opener.dataset.focusKey : undefined;
+    const find = (): HTMLElement | null => {
+      if (opener instanceof HTMLElement && opener.isConnected && frame.contains(opener)) return opener;
+      return key === undefined ? null : frame.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`);
+    };
+    let tries = 0;
+    const restore = () => {
+      if (!frame.isConnected || (frame.contains(doc.activeElement) && doc.activeElement !== frame)) return;
+      const target = find();
+      if (target && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      else if (key !== undefined && tries++ < 10) requestAnimationFrame(restore);
+      else {
+        const fallback = focusTarget(frame);
+        if (fallback) focusQuietly(fallback);
+      }
+    };
+    restore();
   });
 }
 

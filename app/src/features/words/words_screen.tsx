@@ -107,6 +107,7 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
           type="button"
           className={`${css.card} ${definition ? '' : css.cardCentered}`}
           aria-label={name}
+          data-focus-key={`word-${word.localId}`}
           aria-expanded={isPhrase ? false : undefined}
           // The keyboard's way to do what the swipe does.
           aria-keyshortcuts={swipeEnabled ? 'Delete' : undefined}
