@@ -38,6 +38,9 @@ export default defineConfig({
       ],
     },
     serviceWorkers: 'allow',
+    // Journeys run as a user who has allowed notifications, so the offer sheet (3 s after the word
+    // list) stays away; the offer's own journey starts with the browser's undecided state.
+    permissions: ['notifications'],
   },
   webServer: {
     command: `node_modules/.bin/vite build app --outDir ${appDist} --emptyOutDir && node --import tsx service/src/server.ts`,
@@ -52,6 +55,8 @@ export default defineConfig({
       PUBLIC_URL: baseURL,
       ...LOOPBACK_LIMITS,
       NELVO_APP_DIST: appDist,
+      // One warm recognition worker is plenty for the journeys and leaves the cores to Chromium.
+      NELVO_OCR_WORKERS: '1',
     },
   },
 });

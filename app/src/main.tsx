@@ -3,6 +3,7 @@ import { canonicalLanguageCode } from './core/settings/settings.ts';
 import { MainApp } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
+import { ReturnPage, returnMessageId } from './features/webview/index.ts';
 import './view/theme.ts';
 
 const NAVIGATION_BAR_COLOR = '#0E4FF6';
@@ -26,6 +27,12 @@ export async function main(root: Root): Promise<void> {
   //    language-list load and first word card.
   const sl = ServiceLocator.instance;
   await sl.init();
+  // The return page of an outside message page: record its end and tell the app, nothing else.
+  const returnId = returnMessageId(location.pathname);
+  if (returnId !== null) {
+    root.render(<ReturnPage messageId={returnId} webInfo={sl.webInfoUtils} signedIn={sl.settings.token !== null} />);
+    return;
+  }
   const settings = sl.settings;
   const analytics = sl.analytics;
   const deviceLocale = navigator.language || 'en';
@@ -46,6 +53,8 @@ export async function main(root: Root): Promise<void> {
 
   // 7. Navigation bar colour.
   _updateSystemBarColor();
+  // Which build runs, for support and for checking that an update has landed.
+  document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 
   // 8. The application.
   root.render(<MainApp sl={sl} />);

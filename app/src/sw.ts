@@ -1,6 +1,7 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installPushHandlers } from './sw_push.ts';
 
 declare const self: ServiceWorkerGlobalScope;
 
@@ -27,6 +28,8 @@ registerRoute(
     return reply;
   },
 );
+
+installPushHandlers(self);
 
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'SKIP_WAITING') void self.skipWaiting();

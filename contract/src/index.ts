@@ -4,3 +4,5 @@ export * from './replies.ts';
 export * from './sections.ts';
 export * from './word_key.ts';
 export * from './words.ts';
+export * from './languages.ts';
+export * from './radiance.ts';

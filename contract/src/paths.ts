@@ -12,6 +12,8 @@ export const authorisedPaths = {
   definitionMeaning: '/definition/meaning',
   definitionSections: '/definition/sections',
   splitPhrase: '/detect/words/in/phrase',
+  /** Multipart upload of one file part "image"; the reply is `DataReply<string[]>`. */
+  detectWordsInImage: '/detect/words/in/image',
   learningBatch: '/learning/words/batch',
   learningCheck: '/learning/words/check',
   learningTranslate: '/learning/words/translate',
@@ -28,6 +30,10 @@ export const publicPaths = {
   firstRun: '/user/first_run',
   inAppMessagesCheck: '/in_app_messages/check',
   inAppMessagesMarkRead: '/in_app_messages/mark/read',
+  /** The user reached the end of the message's page (its return page says so). */
+  inAppMessagesComplete: '/in_app_messages/complete',
+  /** Whether the user has reached the end of the message's page. */
+  inAppMessagesState: '/in_app_messages/state',
   remoteConfig: '/config',
   analyticsEvents: '/analytics/events',
   flag: '/static/flags/:code.svg',
@@ -38,6 +44,8 @@ export const publicPaths = {
 export const pagePaths = {
   feedback: '/feedback',
   feedbackSuccess: '/feedback/success',
+  /** Where an outside message page sends the user at its end (a page of the app). */
+  messageReturn: '/return/:id',
 } as const;
 
 /** A path with its ":name" parameters filled in, each URL-encoded. */

@@ -3,6 +3,14 @@ export interface DataReply<T> {
   data: T;
 }
 
+/**
+ * A definition reply (`/definition/meaning`, `/definition/sections`): the sections, and whether
+ * anything in them was translated into the language asked for.
+ */
+export interface DefinitionReplyJson<S> extends DataReply<S[]> {
+  translated: boolean;
+}
+
 /** Every failure: its status code and a sentence. */
 export interface ErrorReply {
   message: string;

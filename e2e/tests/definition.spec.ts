@@ -1,41 +1,12 @@
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect } from '@playwright/test';
 import path from 'node:path';
 import { spawnService, type SpawnedService } from '../../service/src/testing/spawn.ts';
+import { addWord, lookUp, openWordList, shot } from '../helpers.ts';
 
 const CONNECTION_MESSAGE = 'The definition will appear when the connection is up again';
-const shots = process.env.E2E_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-/** Opens the app past the first-run introduction, on the word list. */
-async function openApp(page: Page, base = '') {
-  await page.addInitScript(() => {
-    localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
-  });
-  await page.goto(`${base}/`);
-  await expect(page.getByRole('button', { name: 'Type to save or search' })).toBeVisible();
-}
-
-/** Looks a text up the way a user does: type it in the add-word bar and search the dictionary. */
-async function lookUp(page: Page, text: string) {
-  await page.getByRole('button', { name: 'Type to save or search' }).click();
-  await page.getByRole('textbox', { name: 'type a word to save' }).fill(text);
-  // The typed text may be shortened in the middle on the button.
-  await page.getByRole('button', { name: /^Search .* in dictionary/ }).click();
-  await expect(page.getByTestId('definition-screen')).toBeVisible();
-}
-
-async function addWord(page: Page, text: string) {
-  await page.getByRole('button', { name: 'Type to save or search' }).click();
-  await page.getByRole('textbox', { name: 'type a word to save' }).fill(text);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByRole('textbox', { name: 'type a word to save' })).toHaveCount(0);
-}
 
 test('a definition shows its sections, which collapse and reopen, and back returns to the list', async ({ page }) => {
-  await openApp(page);
+  await openWordList(page);
   await lookUp(page, 'house');
   await expect(page.getByRole('heading', { level: 1, name: 'house' })).toBeVisible();
   const definitions = page.getByTestId('section-definitions');
@@ -67,7 +38,7 @@ test('a definition shows its sections, which collapse and reopen, and back retur
 });
 
 test('an unknown word shows the not-found text; a misspelt one offers close dictionary words', async ({ page }) => {
-  await openApp(page);
+  await openWordList(page);
   await lookUp(page, 'qwzxvy');
   await expect(page.getByRole('heading', { level: 1, name: 'qwzxvy' })).toBeVisible();
   await expect(page.getByText('Seems, this word does not exist in our dictionary or mispelled')).toBeVisible();
@@ -85,7 +56,7 @@ test('an unknown word shows the not-found text; a misspelt one offers close dict
 });
 
 test('a phrase shows its break-down', async ({ page }) => {
-  await openApp(page);
+  await openWordList(page);
   await lookUp(page, 'quickly eat apples');
   await expect(page.getByText('Phrase break-down')).toBeVisible();
   await expect(page.getByTestId('word-candidate')).toHaveCount(3);
@@ -114,7 +85,7 @@ test.describe('with the service going away and coming back', () => {
       const h = r.headers().authorization;
       if (h && r.url().includes('/api/nelvo/')) auth = h;
     });
-    await openApp(page, url);
+    await openWordList(page, { base: url });
     await expect.poll(() => auth).not.toBe('');
     // Once the service worker holds the app, the screens keep their pictures and fonts offline.
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
@@ -132,7 +103,10 @@ test.describe('with the service going away and coming back', () => {
     await shot(page, 'definition-offline');
     // Retries go on silently: once the message has gone it does not come back.
     await expect(page.getByText(CONNECTION_MESSAGE)).toHaveCount(0, { timeout: 15_000 });
-    await page.waitForTimeout(4500);
+    // After the next retries, the message is still gone.
+    for (let i = 0; i < 2; i++) {
+      await page.context().waitForEvent('request', (r) => r.url().includes('/definition/meaning'));
+    }
     await expect(page.getByText(CONNECTION_MESSAGE)).toHaveCount(0);
     await expect(page.getByTestId('definition-loading')).toBeVisible();
     await page.getByRole('button', { name: 'Add to my list' }).click();

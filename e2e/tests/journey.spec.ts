@@ -1,11 +1,9 @@
 import { expect, test, type Page } from '@playwright/test';
+import { row, story, swipeAway } from '../helpers.ts';
 
 // A new user's first minutes, end to end on a fresh install: the story, the first word, its
 // definition and its removal. The single screens have their own detailed journeys; this one
 // checks that they hand over to each other.
-
-const story = (page: Page) => page.getByTestId('onboarding-long-run');
-const row = (page: Page, word: string) => page.locator(`[data-testid="word-row"][data-word="${word}"]`);
 
 /** Quick taps in the right third of the story, one per page, as an impatient user gives them. */
 async function tapThroughStory(page: Page) {
@@ -14,16 +12,6 @@ async function tapThroughStory(page: Page) {
     if (p < 6) await expect(story(page)).toHaveAttribute('data-page', String(p));
     await page.mouse.click(box.x + box.width * (5 / 6), box.y + box.height / 2);
   }
-}
-
-/** Drags a row from its trailing edge towards the leading one. */
-async function swipeAway(page: Page, word: string) {
-  const box = (await row(page, word).getByRole('button').first().boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width - 10 - i * 28, y);
-  await page.mouse.up();
 }
 
 test('a new user goes through the story, adds "apple", reads its definition and swipes it away', async ({ page }) => {

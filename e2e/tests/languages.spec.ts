@@ -1,28 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { getI18n } from '../../app/src/core/i18n/get_i18n.ts';
 import { english, i18nKeys, type I18n } from '../../app/src/core/i18n/i18n.ts';
+import { addWord, openWordList } from '../helpers.ts';
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-languages-shots';
-
-/** A returning user whose interface language is already chosen. */
-async function openWordList(page: Page, lang: string) {
-  await page.addInitScript((code) => {
-    localStorage.setItem('nelvo.longRunOnboardingShown', 'true');
-    localStorage.setItem('nelvo.lang', JSON.stringify(code));
-  }, lang);
-  await page.goto('/');
-  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
-}
-
-async function addWord(page: Page, t: I18n, text: string) {
-  await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
-  const field = page.getByPlaceholder(t.typeWordHint);
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByRole('button', { name: t.add, exact: true }).click();
-  await expect(page.getByText(t.wordAdded)).toBeVisible();
-}
 
 /** The interface texts of a table as they can appear on screen: each line, placeholders left out. */
 function fragments(t: I18n): string[] {
@@ -77,13 +59,13 @@ async function overflowingTexts(root: Locator, t: I18n): Promise<Overflow[]> {
 for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
   test(`the word list and the definition screen in "${code}" fit a 360 px screen`, async ({ page }) => {
     const t = getI18n(code);
-    await openWordList(page, code);
+    await openWordList(page, { lang: code });
     // Every fixed text of the screen comes from the table of the stored language.
     await expect(page.getByRole('button', { name: t.typeToSaveOrSearch })).toBeVisible();
     if (code !== 'en') await expect(page.getByText(english.typeToSaveOrSearch, { exact: true })).toHaveCount(0);
 
-    await addWord(page, t, 'travel');
-    await addWord(page, t, 'house');
+    await addWord(page, 'travel', t);
+    await addWord(page, 'house', t);
     const row = page.locator('[data-testid="word-row"][data-word="Travel"]');
     await expect(row.getByTestId('word-definition')).toBeVisible({ timeout: 30_000 });
     await expect(page.getByRole('button', { name: t.learn })).toBeVisible();
@@ -177,7 +159,7 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
 for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
   test(`an unknown word and a phrase in "${code}" fit a 360 px screen`, async ({ page }) => {
     const t = getI18n(code);
-    await openWordList(page, code);
+    await openWordList(page, { lang: code });
     const searchFor = async (text: string) => {
       await page.getByRole('button', { name: t.typeToSaveOrSearch }).click();
       await page.getByPlaceholder(t.typeWordHint).fill(text);

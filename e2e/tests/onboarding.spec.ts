@@ -1,22 +1,10 @@
 import { test, expect, type Page } from '@playwright/test';
-import path from 'node:path';
-
-const shots = process.env.E2E_SCREENSHOTS;
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-const story = (page: Page) => page.getByTestId('onboarding-long-run');
-
-async function currentPage(page: Page): Promise<number> {
-  return Number(await story(page).getAttribute('data-page'));
-}
+import { currentStoryPage, shot, story } from '../helpers.ts';
 
 /** A quick tap in the right third of the story: the next page. */
 async function tapNext(page: Page) {
   const box = (await page.getByTestId('story-touch').boundingBox())!;
-  const before = await currentPage(page);
+  const before = await currentStoryPage(page);
   await page.mouse.click(box.x + box.width - 12, box.y + box.height / 2);
   if (before < 6) await expect(story(page)).toHaveAttribute('data-page', String(before + 1));
 }
@@ -63,6 +51,8 @@ for (const viewport of [
 }
 
 test('taps step through the pages, a held touch pauses, and the last tap finishes', async ({ page }) => {
+  // The page's clock runs as usual, and is moved on by hand for the held touch.
+  await page.clock.install();
   await page.goto('/');
   await expect(story(page)).toBeVisible();
   const touch = (await page.getByTestId('story-touch').boundingBox())!;
@@ -77,10 +67,10 @@ test('taps step through the pages, a held touch pauses, and the last tap finishe
   // Held for longer than a page lasts: the page stays, then carries on from where it was.
   await page.mouse.move(left, mid);
   await page.mouse.down();
-  await page.waitForTimeout(6_000);
-  expect(await currentPage(page)).toBe(1);
+  await page.clock.runFor(6_000);
+  expect(await currentStoryPage(page)).toBe(1);
   await page.mouse.up();
-  expect(await currentPage(page)).toBe(1);
+  expect(await currentStoryPage(page)).toBe(1);
 
   for (let p = 1; p < 6; p++) await tapNext(page);
   await expect(page.getByText('Export your words to PDF!')).toBeVisible();

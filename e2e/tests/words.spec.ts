@@ -1,28 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
+import { addWord, openWordList, row, settled } from '../helpers.ts';
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-words-shots';
-
-async function openWordList(page: Page) {
-  // A returning user: the story pages have been seen, so the word list is the first screen.
-  await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
-  await page.goto('/');
-  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
-}
-
-async function addWord(page: Page, text: string) {
-  await page.getByRole('button', { name: 'Type to save or search' }).click();
-  const field = page.getByPlaceholder('type a word to save');
-  await expect(field).toBeFocused();
-  await field.fill(text);
-  await page.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(page.getByTestId('typing-sheet')).toBeHidden();
-}
-
-/** Lets sheet and row animations finish before a screenshot. */
-const settled = (page: Page) => page.waitForTimeout(400);
-
-const row = (page: Page, word: string) => page.locator(`[data-testid="word-row"][data-word="${word}"]`);
 
 test('a new word gets its definition in place, and a swipe removes it', async ({ page }) => {
   await openWordList(page);

@@ -1,5 +1,6 @@
 // How much of everyday English the dictionary answers: of the 10 000 most frequent SUBTLEX words,
 // the share with a meaning, with an IPA pronunciation and with playable audio; lists the misses.
+// Then what the content is worth to a learner: first meanings, names, quotations, translations.
 // Then the share of each level band that has a quotation, which the boost feed needs.
 // Audio is synthesised for an even sample (--audio-sample=N, default 300; 0 = every word).
 import fs from 'node:fs';
@@ -13,6 +14,7 @@ import { Synthesizer } from '../src/speech/synthesizer.ts';
 import { printQuotationCoverage } from '../src/boost/coverage.ts';
 import { loadQuotations } from '../src/boost/quotations.ts';
 import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
+import { printContentCoverage } from './content-coverage.ts';
 
 const require = createRequire(import.meta.url);
 const TOP = 10_000;
@@ -90,3 +92,4 @@ console.log(
   `audio synthesised: ${pct(sample.length - noAudio.length, sample.length)} of a sample of ${sample.length} (${Math.round(synthMs / Math.max(1, sample.length))} ms each; target 100%)${noAudio.length ? ` misses: ${noAudio.join(', ')}` : ''}`,
 );
 printQuotationCoverage(dict, loadQuotations());
+printContentCoverage(dict, top);

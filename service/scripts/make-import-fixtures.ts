@@ -157,7 +157,16 @@ const ROTATED_WORDS = [
 
 function convert(args: string[]): void {
   // A fixed seed for the noise and no time stamps, so that the same lists give the same files.
-  const stable = ['-seed', '7', '-define', 'png:exclude-chunks=date,time', '+set', 'date:create', '+set', 'date:modify'];
+  const stable = [
+    '-seed',
+    '7',
+    '-define',
+    'png:exclude-chunks=date,time',
+    '+set',
+    'date:create',
+    '+set',
+    'date:modify',
+  ];
   execFileSync(CONVERT, [...stable, ...args], { stdio: ['ignore', 'inherit', 'inherit'] });
 }
 
@@ -356,8 +365,18 @@ fixtures.exif6 = { file: 'exif6.jpg', words: PRINT_WORDS, kind: 'print' };
 const appOut = path.resolve(here, '../../e2e/fixtures/import');
 fs.mkdirSync(appOut, { recursive: true });
 convert([
-  '-size', '4000x3000', 'xc:#3060c0', '-fill', '#ff0000', '-draw', 'rectangle 0,0 499,399',
-  '-quality', '85', '-sampling-factor', '4:2:0', path.join(appOut, 'orientation6.jpg'),
+  '-size',
+  '4000x3000',
+  'xc:#3060c0',
+  '-fill',
+  '#ff0000',
+  '-draw',
+  'rectangle 0,0 499,399',
+  '-quality',
+  '85',
+  '-sampling-factor',
+  '4:2:0',
+  path.join(appOut, 'orientation6.jpg'),
 ]);
 withOrientation(path.join(appOut, 'orientation6.jpg'), 6);
 

@@ -24,8 +24,11 @@ import { staticRoutes } from './routes/static.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { dictionaryRoutes } from './routes/dictionary.ts';
 import { dictionaryPublicRoutes } from './routes/dictionary_public.ts';
+import { pushPlugin } from './plugins/push.ts';
+import type { PushOptions } from './push/index.ts';
 import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
+import { learningRoutes } from './learning/routes.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
 const authorisedRoutes: RoutePlugin[] = [
@@ -35,6 +38,7 @@ const authorisedRoutes: RoutePlugin[] = [
   dictionaryRoutes,
   recognitionRoutes,
   boostRoutes,
+  learningRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
@@ -50,6 +54,10 @@ const publicRoutes: RoutePlugin[] = [
 
 /** Web pages at the root (the feedback form). */
 const pageRoutes: RoutePlugin[] = [feedbackRoutes];
+
+export interface AppOptions {
+  push?: PushOptions;
+}
 
 /**
  * Time-outs that keep slow or silent clients from holding connections (and file descriptors) for
@@ -95,7 +103,7 @@ function readIfThere(file: string): string | null {
   }
 }
 
-export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+export async function buildApp(config: ServiceConfig, options: AppOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: config.logRequests,
     bodyLimit: config.bodyLimit,
@@ -109,6 +117,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   });
   capConnectionsPerAddress(app, config.connectionsPerAddress);
   await app.register(databasePlugin, { config });
+  await app.register(pushPlugin, { config, options: options.push });
   await app.register(authPlugin);
   await app.register(dictionaryPlugin, { config });
 

@@ -82,6 +82,67 @@ export interface ServiceConfig {
   translateUrl?: string;
   /** Its API key, when it needs one (never logged). */
   translateKey?: string;
+  /** The time routes take as now; tests set it to follow memory over days. */
+  clock?: () => Date;
+  /** The contact the push services see in every VAPID signature: a mailto: or https: address. */
+  vapidSubject: string;
+  /** Local hour (0-23, in each user's own time zone) from which the daily reminder is sent. */
+  reminderHour: number;
+  /** Time zone for users whose devices reported none. */
+  reminderDefaultTimeZone: string;
+  /** How often the reminder scheduler looks for due users, in seconds; 0 switches reminders off. */
+  reminderTickSeconds: number;
+  /**
+   * Hosts (and their subdomains) a subscription's endpoint may point to. The service sends to these
+   * addresses on a user's word, so only the browsers' push services are accepted by default.
+   */
+  pushEndpointHosts: string[];
+}
+
+/** The push services of Chrome/Edge/Opera/Samsung, Firefox, Windows and Safari. */
+export const DEFAULT_PUSH_ENDPOINT_HOSTS = [
+  'fcm.googleapis.com',
+  'android.googleapis.com',
+  'push.services.mozilla.com',
+  'notify.windows.com',
+  'push.apple.com',
+];
+
+function hourSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const n = intSetting(env, name, fallback);
+  if (n > 23) throw new Error(`${name} must be an hour from 0 to 23, got "${env[name]}"`);
+  return n;
+}
+
+function timeZoneSetting(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const zone = env[name] || fallback;
+  if (!isTimeZone(zone)) throw new Error(`${name} must be an IANA time zone such as Europe/Paris, got "${zone}"`);
+  return zone;
+}
+
+/** True for a time zone name this runtime knows (IANA names such as "Asia/Kolkata", or "UTC"). */
+export function isTimeZone(zone: string): boolean {
+  if (zone.length === 0 || zone.length > 64) return false;
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function subjectSetting(env: NodeJS.ProcessEnv, publicUrl: string): string {
+  const raw = env.NELVO_VAPID_SUBJECT;
+  if (raw) {
+    if (!/^(mailto:[^\s@]+@[^\s@]+|https:\/\/\S+)$/.test(raw)) {
+      throw new Error(`NELVO_VAPID_SUBJECT must be a mailto: or https: address, got "${raw}"`);
+    }
+    return raw;
+  }
+  // Push services want a way to reach the sender; the public address does when it is a real https site.
+  return publicUrl.startsWith('https://') && !/^https:\/\/(localhost|127\.)/.test(publicUrl)
+    ? publicUrl
+    : 'mailto:push@nelvo.invalid';
 }
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -114,6 +175,7 @@ function proxyHops(env: NodeJS.ProcessEnv): number {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig {
   const port = intSetting(env, 'PORT', 8080);
   const host = env.HOST ?? '127.0.0.1';
+  const publicUrl = (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, '');
   return {
     port,
     host,
@@ -122,7 +184,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     databaseSchema: env.NELVO_DATABASE_SCHEMA || undefined,
     databasePoolSize: Math.max(1, intSetting(env, 'NELVO_DATABASE_POOL_SIZE', 10)),
     databaseConnectTimeoutMs: intSetting(env, 'NELVO_DATABASE_CONNECT_TIMEOUT_MS', 5000),
-    publicUrl: (env.PUBLIC_URL ?? `http://localhost:${port}`).replace(/\/+$/, ''),
+    publicUrl,
     appDist: path.resolve(env.NELVO_APP_DIST ?? path.join(here, '../../app/dist')),
     userCreationPerMinute: intSetting(env, 'NELVO_USER_CREATION_PER_MINUTE', 30),
     bodyLimit: intSetting(env, 'NELVO_BODY_LIMIT', 256 * 1024),
@@ -152,6 +214,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     onboardingEnabled: env.NELVO_ONBOARDING_ENABLED === '1' || env.NELVO_ONBOARDING_ENABLED === 'true',
     trustProxy: proxyHops(env),
     logRequests: env.NELVO_LOG_REQUESTS === '1',
+    vapidSubject: subjectSetting(env, publicUrl),
+    reminderHour: hourSetting(env, 'NELVO_REMINDER_HOUR', 19),
+    reminderDefaultTimeZone: timeZoneSetting(env, 'NELVO_REMINDER_DEFAULT_TIME_ZONE', 'UTC'),
+    reminderTickSeconds: intSetting(env, 'NELVO_REMINDER_TICK_SECONDS', 60),
+    pushEndpointHosts: env.NELVO_PUSH_ENDPOINT_HOSTS
+      ? env.NELVO_PUSH_ENDPOINT_HOSTS.split(',')
+          .map((h) => h.trim().toLowerCase())
+          .filter(Boolean)
+      : DEFAULT_PUSH_ENDPOINT_HOSTS,
     recognition: recognitionSettings(env),
     translateUrl: env.NELVO_TRANSLATE_URL || undefined,
     translateKey: env.NELVO_TRANSLATE_KEY || undefined,

@@ -10,6 +10,7 @@ import type { Db } from '../src/db/index.ts';
 import type { ServiceConfig } from '../src/config.ts';
 import { startTestService, testDatabases, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';
+import { sharedGlossaries } from '../src/translate/glossary.ts';
 
 let dict: Dictionary;
 let rank: Map<string, number>;
@@ -157,18 +158,24 @@ describe.each(testDatabases())('boost feed on %s', (database) => {
     }
   });
 
-  it('translate gives the definition of an offered card, in English while no translator is set', async () => {
+  it('translate gives the definition of an offered card, after its Spanish equivalents while no translator is set', async () => {
     const { token } = await newUser(svc);
     const card = (await get(token)).body.data;
+    const spanish = sharedGlossaries.lookup(card.word, 'Spanish').flatMap((e) => e.words);
+    const expected = spanish.length ? `${spanish.slice(0, 3).join(', ')} — ${card.definition}` : card.definition;
     const r = await call(svc, 'GET', `/api/nelvo/boostie/word/${card.id}/translate?translate_to=Spanish`, { token });
     expect(r.status).toBe(200);
-    expect(r.body.data).toBe(card.definition);
+    expect(r.body).toEqual({ data: expected, translated: spanish.length > 0 });
     // A card already added can still be translated (the reply may arrive after the add).
     await act(token, 'add', card.id);
     expect(
       (await call(svc, 'GET', `/api/nelvo/boostie/word/${card.id}/translate?translate_to=Spanish`, { token })).body
         .data,
-    ).toBe(card.definition);
+    ).toBe(expected);
+    // German has no glossary: English, and the reply says so.
+    expect(
+      (await call(svc, 'GET', `/api/nelvo/boostie/word/${card.id}/translate?translate_to=German`, { token })).body,
+    ).toEqual({ data: card.definition, translated: false });
   });
 });
 
@@ -235,16 +242,17 @@ describe('boost card translation and portraits', () => {
       })
     ).body.data;
     expect(spanish.id).toBe(english.id);
-    expect(spanish.definition).toBe(`[es] ${english.definition} &`);
-    const fr = await call(svc, 'GET', `/api/nelvo/boostie/word/${english.id}/translate?translate_to=French`, { token });
-    expect(fr.body.data).toBe(`[fr] ${english.definition} &`);
+    // The glossary's equivalents (if any) lead; the translator's sentence follows.
+    expect(spanish.definition.endsWith(`[es] ${english.definition} &`)).toBe(true);
+    const fr = await call(svc, 'GET', `/api/nelvo/boostie/word/${english.id}/translate?translate_to=German`, { token });
+    expect(fr.body).toEqual({ data: `[de] ${english.definition} &`, translated: true });
     failing = true;
     try {
       const it = await call(svc, 'GET', `/api/nelvo/boostie/word/${english.id}/translate?translate_to=Italian`, {
         token,
       });
       expect(it.status).toBe(200);
-      expect(it.body.data).toBe(english.definition);
+      expect(it.body.data.endsWith(english.definition)).toBe(true);
     } finally {
       failing = false;
     }

@@ -110,16 +110,20 @@ describe('translation', () => {
     asked = [];
     const m = await get('meaning', 'Spanish');
     expect(m.status).toBe(200);
+    expect(m.body.translated).toBe(true);
     const defs = m.body.data.find((s: any) => s.key === 'definitions').value;
-    expect(defs.adjective.definitions[0]).toMatch(/^\[es\] [A-Z]/);
-    expect(defs.adjective.definitions[0]).not.toContain('<img');
+    // The glossary's equivalents lead; the translator's sentences follow.
+    expect(defs.adjective.definitions[0]).toBe('<b>bueno</b>');
+    expect(defs.adjective.definitions[1]).toMatch(/^\[es\] [A-Z]/);
+    expect(defs.adjective.definitions[1]).not.toContain('<img');
     expect(m.body.data.find((s: any) => s.key === 'base_info').value.word).toBe('good');
 
     const s = await get('sections', 'French');
+    expect(s.body.translated).toBe(true);
     const data = s.body.data as any[];
     const advice = data.find((x) => x.key === 'usage_advice').value.adjective[0];
     expect(advice).toMatch(/^\[fr\] /);
-    expect(advice).toContain('<B>GOOD</B>');
+    expect(advice).toContain('<B>BEST</B>');
     expect(data.find((x) => x.key === 'chart_of_using').value.explanation).toMatch(/^\[fr\] /);
     // Words to collect and English examples stay English.
     expect(data.find((x) => x.key === 'synonyms').value.adjective).toContain('well');
@@ -135,7 +139,11 @@ describe('translation', () => {
     try {
       const m = await get('meaning', 'Italian');
       expect(m.status).toBe(200);
-      expect(m.body.data.find((s: any) => s.key === 'definitions').value.adjective.definitions[0]).not.toMatch(/^\[/);
+      const defs = m.body.data.find((s: any) => s.key === 'definitions').value.adjective.definitions;
+      expect(defs[0]).toBe('<b>buono</b>');
+      expect(defs[1]).not.toMatch(/^\[/);
+      // Without the translator nothing in the sections is translated, and the reply says so.
+      expect((await get('sections', 'Italian')).body.translated).toBe(false);
     } finally {
       failing = false;
     }

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createMessage } from '../src/cli/message.ts';
 import { openDatabase, type Db } from '../src/db/index.ts';
+import { encodeDeviceId } from '../src/push/index.ts';
 import { startTestService, testDatabases, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';
 
@@ -42,19 +43,27 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
   it('registers a device once per user, however often it is sent', async () => {
     const alice = await newUser(svc);
     const bob = await newUser(svc);
+    const subscription = {
+      endpoint: 'https://fcm.googleapis.com/fcm/send/device-1',
+      keys: {
+        p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 9)]).toString('base64url'),
+        auth: Buffer.alloc(16, 3).toString('base64url'),
+      },
+    };
+    const deviceId = encodeDeviceId(subscription);
     for (const u of [alice, alice, bob]) {
-      const r = await call(svc, 'POST', '/api/nelvo/user/device/register?device_id=push-token-1', { token: u.token });
+      const r = await call(svc, 'POST', `/api/nelvo/user/device/register?device_id=${deviceId}`, { token: u.token });
       expect(r.status).toBe(200);
     }
     const rows = await db
       .selectFrom('devices')
       .select(['user_id', 'device_id'])
-      .where('device_id', '=', 'push-token-1')
+      .where('endpoint', '=', subscription.endpoint)
       .orderBy('user_id')
       .execute();
     expect(rows).toEqual([
-      { user_id: alice.id, device_id: 'push-token-1' },
-      { user_id: bob.id, device_id: 'push-token-1' },
+      { user_id: alice.id, device_id: deviceId },
+      { user_id: bob.id, device_id: deviceId },
     ]);
     for (const path of ['/api/nelvo/user/device/register', '/api/nelvo/user/device/register?device_id=']) {
       const r = await call(svc, 'POST', path, { token: alice.token });
@@ -149,7 +158,7 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
     });
   });
 
-  it('serves the remote configuration with its default', async () => {
+  it('serves the remote configuration with its default and the push key', async () => {
     const r = await call(svc, 'GET', '/api/config');
     expect(r.status).toBe(200);
     expect(r.body).toEqual({
@@ -157,6 +166,7 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       word_max_length: 200,
       words_add_batch_max: 500,
       words_per_user_max: 20_000,
+      vapid_public_key: svc.app.push.publicKey,
     });
   });
 

@@ -31,7 +31,7 @@ describe('spawnService', () => {
       data: { word: string }[];
     };
     expect(list.data.map((w: { word: string }) => w.word)).toEqual(['Lantern']);
-  });
+  }, 120_000);
 
   it('fails with the server output when the service cannot start', async () => {
     await expect(spawnService({ env: { NELVO_BODY_LIMIT: 'lots' } })).rejects.toThrow(

@@ -2,8 +2,14 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { DefinitionScreen } from '../features/definition/index.ts';
 import { DictionaryScreen } from '../features/dictionary/index.ts';
 import { BoostyScreen } from '../features/boost/index.ts';
+import { ImportRoute } from '../features/import/index.ts';
 import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
+import { LearningResultsScreen, LearningScreen, Onboarding2Screen } from '../features/learning/index.ts';
 import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+import { NotificationsOfferRoute } from '../features/notifications/index.ts';
+import { UpdatingScreen } from '../features/update/index.ts';
+import { WebViewRoute } from '../features/webview/index.ts';
+import { SettingsRoute } from '../features/settings/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { i18n, ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
@@ -18,19 +24,20 @@ export const APP_TITLE = 'Nelvo App';
 /** Screens for each route name; screens replace their line as they arrive. */
 export const routeTable: Record<string, RouteBuilder> = {
   [Routes.onboarding]: () => <OnboardingScreen />,
-  [Routes.onboarding2]: () => <NotAvailableScreen title="Practice introduction" />,
+  [Routes.onboarding2]: (args) => <Onboarding2Screen fromLearn={args === true} />,
   [Routes.onboardingLongRun]: () => <OnboardingLongRunScreen />,
   [Routes.myNelvo]: () => <VocabularyScreen />,
   [Routes.addWord]: () => <AddWordRoute />,
+  [Routes.notificationsOffer]: () => <NotificationsOfferRoute />,
   [Routes.dictionary]: () => <DictionaryScreen />,
-  [Routes.import]: () => <NotAvailableScreen title="Import words" />,
+  [Routes.import]: () => <ImportRoute />,
   [Routes.definition]: (args) => <DefinitionScreen argument={args} />,
-  [Routes.webview]: () => <NotAvailableScreen title="Web page" />,
+  [Routes.webview]: () => <WebViewRoute />,
   [Routes.dicLanguage]: () => <ChooseLanguageRoute />,
-  [Routes.settings]: () => <NotAvailableScreen title="Settings" />,
+  [Routes.settings]: () => <SettingsRoute />,
   [Routes.boost]: () => <BoostyScreen />,
-  [Routes.learn]: () => <NotAvailableScreen title="Practice" />,
-  [Routes.learningResults]: () => <NotAvailableScreen title="Results" />,
+  [Routes.learn]: () => <LearningScreen />,
+  [Routes.learningResults]: () => <LearningResultsScreen />,
 };
 
 export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };
@@ -72,6 +79,7 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
           <NavigatorView navigator={navigator} />
           <OverlayHost />
           <SnackbarHost />
+          <UpdatingScreen manager={sl.updateManager} />
         </ServicesProvider>
       </div>
     </div>

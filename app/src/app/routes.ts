@@ -6,6 +6,7 @@ export const Routes = {
   onboardingLongRun: '/onboarding-long-run',
   myNelvo: '/my-nelvo',
   addWord: 'add-word',
+  notificationsOffer: 'notifications-offer',
   dictionary: '/dictionary',
   import: '/import',
   definition: '/definition',
@@ -25,6 +26,8 @@ export interface WebViewArgs {
   can_close: boolean;
   /** When the loaded address starts with this text, the screen closes itself. */
   close_url: string | null;
+  /** The in-app message the page belongs to: its completion on the service also closes the screen. */
+  message_id?: number;
 }
 
 /** The argument of each route; routes not listed take none. */
@@ -34,12 +37,14 @@ export interface RouteArgs {
   /** Whether the practice introduction leads on to practice. */
   '/onboarding2': boolean;
   '/webview': WebViewArgs;
+  /** The notification permission the offer is made for. */
+  'notifications-offer': 'denied' | 'permanentlyDenied';
 }
 
 export type RouteArg<N extends RouteName> = N extends keyof RouteArgs ? RouteArgs[N] : undefined;
 
 /** Routes drawn as bottom sheets over the screen below them. */
-export const sheetRoutes: readonly string[] = [Routes.addWord];
+export const sheetRoutes: readonly string[] = [Routes.addWord, Routes.notificationsOffer];
 
 /** Routes without an argument that an address can open directly, over the first screen. */
 export const entryPointRoutes: readonly string[] = [Routes.dictionary, Routes.dicLanguage, Routes.settings];

@@ -32,14 +32,17 @@ import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
 import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
 import { RecordingManager } from '../data/record_manager.ts';
-import { NullUpdateManager, type UpdateManager } from '../data/app_update.ts';
-import { NullPermissionManager, type PermissionManager } from '../data/permissions.ts';
-import { NullPushNotifications, type PushNotifications } from '../data/pushes.ts';
+import { AndroidUpdateManager } from '../data/app_update.ts';
+import { PermissionManager } from '../data/permissions.ts';
+import { PushNotifications } from '../data/pushes.ts';
+import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 import { BoostManager } from '../features/boost/index.ts';
-import { NullImportManager, type ImportManager } from '../features/import/import_manager.ts';
-import { NullLearningManager, type LearningManager } from '../features/learning/learning_manager.ts';
-import { onboardingOff, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
-import { NullWebInfoUtils, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import { ImportManager } from '../features/import/index.ts';
+import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
+import { LearningManager } from '../features/learning/index.ts';
+import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import { appOverlay } from '../toolkit/overlay.tsx';
+import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 
@@ -86,12 +89,15 @@ export class ServiceLocator {
     this.preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
     await this.pushNotifications.init();
-    void this.remoteConfig.setupRemoteConfig();
+    this._remoteConfigReady = this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
     // The first card is fetched in the background, so the boost screen often opens with it ready.
     void this.boostManager.next();
   }
+
+  /** Settles when the start-up fetch of the remote configuration has ended, either way. */
+  private _remoteConfigReady: Promise<void> = Promise.resolve();
 
   /** The string table of a language code (exact match; anything unknown is English). */
   getI18n(code: string): I18n {
@@ -172,11 +178,22 @@ export class ServiceLocator {
 
   /** A new manager per read: no practice run sees the state of an earlier one. */
   get learningManager(): LearningManager {
-    return new NullLearningManager();
+    return new LearningManager(this._api, this.settings);
   }
 
   get onboardingManager(): OnboardingManager {
-    return this.once('onboardingManager', () => onboardingOff);
+    return this.once(
+      'onboardingManager',
+      () =>
+        new TourOnboardingManager({
+          wordManager: this.wordManager,
+          settings: this.settings,
+          navigation: this.navigationObserver,
+          analytics: this.analytics,
+          overlay: appOverlay,
+          texts: (code) => this.getI18n(code),
+        }),
+    );
   }
 
   get boostManager(): BoostManager {
@@ -184,23 +201,64 @@ export class ServiceLocator {
   }
 
   get importManager(): ImportManager {
-    return this.once('importManager', () => new NullImportManager());
+    return this.once(
+      'importManager',
+      () =>
+        new ImportManager(
+          this._mediaManager,
+          this._authorizedClient,
+          () => authorizedBaseAddress(this.settings.serviceBaseAddress),
+          this._fileManager,
+          this.wordManager,
+          this.analytics,
+        ),
+    );
   }
 
-  get updateManager(): UpdateManager {
-    return this.once('updateManager', () => new NullUpdateManager());
+  private get _mediaManager(): MediaManager {
+    return this.once('_mediaManager', () => new DefaultMediaManager(this._fileManager));
+  }
+
+  get updateManager(): AndroidUpdateManager {
+    return this.once(
+      'updateManager',
+      () => new AndroidUpdateManager(serviceWorkerUpdates, () => this.wordManager.whenIdle()),
+    );
   }
 
   get webInfoUtils(): WebInfoUtils {
-    return this.once('webInfoUtils', () => new NullWebInfoUtils());
+    return this.once(
+      'webInfoUtils',
+      () =>
+        new WebInfoUtilsImpl({
+          api: this._api,
+          tourRunning: () => this.onboardingManager.isTourRunning(),
+          track: (event) => this.analytics.track(event),
+        }),
+    );
   }
 
   get pushNotifications(): PushNotifications {
-    return this.once('pushNotifications', () => new NullPushNotifications());
+    return this.once(
+      'pushNotifications',
+      () =>
+        new PushNotifications(this.settings, this._api, this.permissionManager, {
+          serverKey: async () => {
+            await this._remoteConfigReady;
+            const key = this.remoteConfig.getValue('vapid_public_key');
+            return typeof key === 'string' && key ? key : null;
+          },
+        }),
+    );
   }
 
   get permissionManager(): PermissionManager {
-    return this.once('permissionManager', () => new NullPermissionManager());
+    return this.once('permissionManager', () => {
+      const manager = new PermissionManager(this.settings, this.analytics);
+      // A grant from the offer sheet registers the device for reminders at once.
+      manager.onGranted = () => void this.pushNotifications.sendFcmTokenIfNeeded();
+      return manager;
+    });
   }
 
   get navigationObserver(): NavigatorEventObserver {
@@ -246,7 +304,16 @@ export class ServiceLocator {
   }
 
   private get _authorizedClient(): AxiosInstance {
-    return this.once('_authorizedClient', () => createAuthorizedClient(this.settings, this._unauthorizedApi));
+    return this.once('_authorizedClient', () =>
+      createAuthorizedClient(this.settings, this._unauthorizedApi, undefined, () => this._forgetOldAccount()),
+    );
+  }
+
+  /** What belonged to an account the service lost: server ids of the words, the push registration. */
+  private async _forgetOldAccount(): Promise<void> {
+    await this.wordManager.forgetServerCopies();
+    // Cleared so the push subscription is registered again for the new account.
+    this.settings.fcmToken = null;
   }
 
   private get _unauthorizedClient(): AxiosInstance {

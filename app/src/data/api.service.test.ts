@@ -11,7 +11,7 @@ let service: SpawnedService;
 
 beforeAll(async () => {
   service = await spawnService();
-}, 60_000);
+}, 200_000);
 
 afterAll(async () => {
   await service?.stop();

@@ -8,6 +8,7 @@ import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
 import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
 
@@ -54,6 +55,11 @@ function rawData(reply: unknown, operation: string): unknown {
   return dataOf(requireBody(reply, operation));
 }
 
+function definitionReply(reply: unknown, operation: string): DefinitionReply {
+  const body = requireBody(reply, operation);
+  return new DefinitionReply(dataOf(body), (body as { translated?: unknown }).translated === true);
+}
+
 /** Operations on the authorised base address; every request carries the bearer token. */
 export class Api extends ServiceInterface {
   async getWords(): Promise<Word[]> {
@@ -83,7 +89,7 @@ export class Api extends ServiceInterface {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
     });
-    return rawData(reply, 'getBaseInfo');
+    return definitionReply(reply, 'getBaseInfo');
   }
 
   async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {
@@ -92,7 +98,7 @@ export class Api extends ServiceInterface {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
     });
-    return rawData(reply, 'getSectionsInfo');
+    return definitionReply(reply, 'getSectionsInfo');
   }
 
   async splitPhrase(phrase: string): Promise<string[]> {
@@ -160,8 +166,9 @@ export class Api extends ServiceInterface {
     return readList(requireBody(reply, 'getAvailableLanguages'), (j) => Language.fromJson(j));
   }
 
-  async sendFcmToken(deviceId: string): Promise<void> {
-    await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId });
+  /** "time_zone" and "lang" tell the service when and in which language to send reminders. */
+  async sendFcmToken(deviceId: string, context: { time_zone?: string; lang?: string } = {}): Promise<void> {
+    await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId, ...context });
   }
 
   /** On the unauthorised base, though it runs on this client and carries the token. */
@@ -180,6 +187,30 @@ export class Api extends ServiceInterface {
       undefined,
       this.unauthorizedBase,
     );
+  }
+
+  /** Records that the user reached the end of the message's page. */
+  async completeWebPage(messageId: number): Promise<void> {
+    await this.request(
+      'POST',
+      at(publicPaths.inAppMessagesComplete),
+      { message_id: Math.trunc(messageId) },
+      undefined,
+      this.unauthorizedBase,
+    );
+  }
+
+  /** Whether the service has recorded the end of the message's page for this user. */
+  async isWebPageCompleted(messageId: number): Promise<boolean> {
+    const reply = await this.request(
+      'GET',
+      at(publicPaths.inAppMessagesState),
+      { message_id: Math.trunc(messageId) },
+      undefined,
+      this.unauthorizedBase,
+    );
+    const data = dataOf(requireBody(reply, 'isWebPageCompleted')) as { completed?: unknown } | null;
+    return data?.completed === true;
   }
 
   // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.

@@ -6,6 +6,7 @@ import { BoxStore } from '../platform/box_store.ts';
 import {
   ApiDefinitionProvider,
   CachedDefinitionProvider,
+  DefinitionReply,
   DEFINITIONS_BOX,
   type DefinitionApi,
 } from './definition_provider.ts';
@@ -173,8 +174,8 @@ describe('CachedDefinitionProvider', () => {
   });
 
   it('keeps one record per translation language', async () => {
-    service.meaning.set('apple', MEANING);
-    service.meaning.set('Apple', MEANING);
+    service.meaning.set('apple', new DefinitionReply(MEANING, true));
+    service.meaning.set('Apple', new DefinitionReply(MEANING, true));
     const provider = cache();
     await provider.provideDefinition('apple', 'English', 'English');
     await provider.provideDefinition('apple', 'English', 'Spanish');
@@ -184,6 +185,56 @@ describe('CachedDefinitionProvider', () => {
       'apple/Spanish',
       'Apple/Spanish',
     ]);
+  });
+
+  describe('replies asked for in another language', () => {
+    it('keeps an English reply to a Spanish request out of the Spanish record, and asks again next time', async () => {
+      service.meaning.set('apple', new DefinitionReply(MEANING, false));
+      const provider = cache();
+      const first = await provider.provideDefinition('apple', 'English', 'Spanish');
+      expect(first).toMatchObject({ status: 1, definition: JSON.stringify(MEANING), translated: false });
+      expect(await stored()).toEqual([]);
+      // Once the service can translate, the translation is what the learner gets, not a cached English text.
+      service.meaning.set('apple', new DefinitionReply([{ key: 'definitions', value: {} }], true));
+      const second = await provider.provideDefinition('apple', 'English', 'Spanish');
+      expect(second).toMatchObject({ status: 1, translated: true });
+      expect((await stored()).map((d) => `${d.translateTo} ${d.definition}`)).toEqual([
+        'Spanish [{"key":"definitions","value":{}}]',
+      ]);
+      await provider.provideDefinition('apple', 'English', 'Spanish');
+      expect(service.calls).toEqual(['meaning apple Spanish', 'meaning apple Spanish']);
+    });
+
+    it.each([
+      ['untranslated sections are shown but not kept', false, 1],
+      ['translated sections are kept with the meaning', true, 2],
+    ])('%s', async (_, translated, status) => {
+      service.meaning.set('apple', new DefinitionReply(MEANING, true));
+      service.sections.set('apple', new DefinitionReply(SECTIONS, translated));
+      const provider = cache();
+      await provider.provideDefinition('apple', 'English', 'Spanish');
+      const withSections = await provider.provideAdditionalInfo('apple', 'English', 'Spanish');
+      expect(withSections).toMatchObject({ status: 2, additionalInfo: JSON.stringify(SECTIONS) });
+      expect((await stored()).map((d) => d.status)).toEqual([status]);
+    });
+
+    it('a phrase stays a phrase in every language; a failure offline falls back to the kept English meaning', async () => {
+      service.meaning.set('hello world', failWith(422));
+      service.meaning.set('apple', new DefinitionReply(MEANING, false));
+      const provider = cache();
+      expect((await provider.provideDefinition('hello world', 'English', 'French')).status).toBe(3);
+      await provider.provideDefinition('apple', 'English', 'English');
+      service.meaning.set('apple', failWith(null));
+      expect(await provider.provideDefinition('apple', 'English', 'French')).toMatchObject({
+        translateTo: 'English',
+        status: 1,
+        definition: JSON.stringify(MEANING),
+      });
+      expect((await stored()).map((d) => `${d.word}/${d.translateTo}`)).toEqual([
+        'hello world/French',
+        'apple/English',
+      ]);
+    });
   });
 
   it('returns the cached meaning unchanged while the sections cannot be fetched, then tries again', async () => {

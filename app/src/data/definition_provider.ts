@@ -1,6 +1,7 @@
 // Definitions in two stages (the meaning, then the further sections), fetched from the service
 // and kept in the box "definitions" so a word looked up once opens at once and offline.
 import { DefinitionStatus } from '../entity/definition_status.ts';
+import { ENGLISH } from '../entity/word.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import type { Box, BoxStore } from '../platform/box_store.ts';
 import { statusOf } from './http.ts';
@@ -14,17 +15,40 @@ export abstract class DefinitionProvider {
   abstract splitPhrase(phrase: string): Promise<string[] | null>;
 }
 
-/** The definition operations of the server interface. */
+/** A definition reply's "data" and its "translated" member. */
+export class DefinitionReply {
+  constructor(
+    readonly data: unknown,
+    readonly translated: boolean,
+  ) {}
+}
+
+/**
+ * The definition operations of the server interface. They answer a `DefinitionReply`; a bare
+ * payload stands for a reply that says nothing was translated.
+ */
 export interface DefinitionApi {
   getBaseInfo(word: string, translateTo: string): Promise<unknown>;
   getSectionsInfo(word: string, translateTo: string): Promise<unknown>;
   splitPhrase(phrase: string): Promise<string[]>;
 }
 
-function encodeData(data: unknown): string {
+function encodeData(reply: unknown): string {
+  const data = reply instanceof DefinitionReply ? reply.data : reply;
   if (data === undefined) throw new Error('the reply has no "data"');
   return JSON.stringify(data);
 }
+
+/** The reply's "translated", or null for a bare payload, which says nothing about it. */
+const translatedIn = (reply: unknown) => (reply instanceof DefinitionReply ? reply.translated : null);
+
+/**
+ * Whether a reply may be kept under its translation language: English always; any other only
+ * when the service translated something, else an English reply would stand for a translated
+ * one for good.
+ */
+const keepsUnder = (translateTo: string, answer: WordDefinition) =>
+  translateTo === ENGLISH || answer.translated === true;
 
 /** Talks to the service and turns every outcome into a status; it never raises. */
 export class ApiDefinitionProvider extends DefinitionProvider {
@@ -34,8 +58,17 @@ export class ApiDefinitionProvider extends DefinitionProvider {
 
   async provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
     try {
-      const definition = encodeData(await this.api.getBaseInfo(word, translateTo));
-      return new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning });
+      const reply = await this.api.getBaseInfo(word, translateTo);
+      const definition = encodeData(reply);
+      const translated = translatedIn(reply);
+      return new WordDefinition({
+        word,
+        language,
+        translateTo,
+        definition,
+        status: DefinitionStatus.meaning,
+        translated,
+      });
     } catch (error) {
       const status = statusOf(error);
       const outcome =
@@ -47,8 +80,17 @@ export class ApiDefinitionProvider extends DefinitionProvider {
 
   async provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition> {
     try {
-      const additionalInfo = encodeData(await this.api.getSectionsInfo(word, translateTo));
-      return new WordDefinition({ word, language, translateTo, additionalInfo, status: DefinitionStatus.sections });
+      const reply = await this.api.getSectionsInfo(word, translateTo);
+      const additionalInfo = encodeData(reply);
+      const translated = translatedIn(reply);
+      return new WordDefinition({
+        word,
+        language,
+        translateTo,
+        additionalInfo,
+        status: DefinitionStatus.sections,
+        translated,
+      });
     } catch (error) {
       if (statusOf(error) === 404) {
         return new WordDefinition({
@@ -57,6 +99,8 @@ export class ApiDefinitionProvider extends DefinitionProvider {
           translateTo,
           additionalInfo: '{}',
           status: DefinitionStatus.sections,
+          // Nothing to translate: "no further sections" holds in every language.
+          translated: translateTo === ENGLISH ? null : true,
         });
       }
       console.log(`Sections of ${word} failed: ${String(error)}`);
@@ -170,13 +214,24 @@ export class CachedDefinitionProvider extends DefinitionProvider {
     if (!found) {
       const answer = await this.api.provideDefinition(word, language, translateTo);
       // Meanings and "not in the dictionary" are kept; failures and "no definition" are asked again.
-      if (answer.status < DefinitionStatus.failed) await table.add(answer);
+      // A "not in the dictionary" holds in every language; a meaning only when translated.
+      if (
+        answer.status === DefinitionStatus.phrase ||
+        (answer.status < DefinitionStatus.failed && keepsUnder(translateTo, answer))
+      )
+        await table.add(answer);
+      if (answer.status === DefinitionStatus.failed && translateTo !== ENGLISH) {
+        // Offline with translation on: the English definition, when kept, is better than waiting.
+        const english = await table.find(word, language, ENGLISH);
+        if (english?.record.definition) return english.record;
+      }
       return answer;
     }
     const { key, record } = found;
     if (record.status === DefinitionStatus.sections && record.definition === null) {
       // The sections came first; fetch the meaning and keep both under the same key.
       const answer = await this.api.provideDefinition(word, language, translateTo);
+      if (answer.status === DefinitionStatus.meaning && !keepsUnder(translateTo, answer)) return answer;
       if (answer.status === DefinitionStatus.meaning) {
         const merged = new WordDefinition({
           word,
@@ -212,6 +267,8 @@ export class CachedDefinitionProvider extends DefinitionProvider {
       additionalInfo: answer.additionalInfo,
       status: DefinitionStatus.sections,
     });
+    // English sections asked for in another language are shown, not kept under it.
+    if (!keepsUnder(translateTo, answer)) return withSections;
     if (found) await table.put(found.key, withSections);
     else await table.add(withSections);
     return withSections;

@@ -1,9 +1,9 @@
 // The in-memory dictionary behind the typing suggestions: a prefix scan and, failing that,
 // a fuzzy scan whose tolerance grows with the length of the query.
 import { statusOf } from './http.ts';
+import { DICTIONARY_LANGUAGE } from './constants.ts';
 
 export const DICTIONARY_ASSET = 'assets/words/en_50k_3.txt';
-const DICTIONARY_LANGUAGE = 'English';
 
 export abstract class DicProvider {
   abstract provideMatches(query: string, limit: number): Promise<string[]>;
@@ -25,7 +25,8 @@ export interface ValueListenable<T> {
  * listenable, or any change notifier whose every notification is checked for a new value.
  */
 export type DictionaryLanguageSource =
-  { only(getter: (settings: any) => string): ValueListenable<string> } | { addListener(listener: () => void): void };
+  | { only(getter: (settings: unknown) => string): ValueListenable<string> }
+  | { addListener(listener: () => void): void };
 
 function dictionaryLanguageOf(source: DictionaryLanguageSource): ValueListenable<string> {
   if ('only' in source) return source.only(() => DICTIONARY_LANGUAGE);

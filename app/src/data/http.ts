@@ -65,14 +65,40 @@ export interface UserCreator {
   createUser(): Promise<UserInfo>;
 }
 
-/** Puts the bearer token on every request; the first requests of an installation share one user creation. */
+/** Clears what belonged to an account the service no longer knows, before a new one takes over. */
+export type AccountLossHandler = () => Promise<void>;
+
+/**
+ * Puts the bearer token on every request; the first requests of an installation share one user
+ * creation. A token the service no longer knows (its data wiped or restored from an older copy)
+ * would lock the device out for good: a 401, answered again to the same request, makes a new
+ * user instead — one creation however many requests fail at once — after the device has
+ * forgotten the old account. The failed requests still fail; their callers try again with the
+ * new token.
+ */
 export class AuthHeaderInterceptor {
   pendingToken: Promise<string> | null = null;
+  private replacing: Promise<void> | null = null;
 
   constructor(
     private readonly settings: TokenStore,
     private readonly unauthorizedApi: UserCreator,
+    private readonly onAccountLost: AccountLossHandler | null = null,
   ) {}
+
+  /** Replaces the account whose token was `stale`, unless that has happened already. */
+  replaceAccount(stale: string): Promise<void> {
+    this.replacing ??= (async () => {
+      if (this.settings.token !== stale) return;
+      const info = await this.unauthorizedApi.createUser();
+      await this.onAccountLost?.();
+      await this.settings.setUserInfo(info);
+      console.log(`Account replaced: the service no longer knew this device's token (new user ${info.userId})`);
+    })().finally(() => {
+      this.replacing = null;
+    });
+    return this.replacing;
+  }
 
   obtainToken(): Promise<string> {
     if (this.pendingToken) return this.pendingToken;
@@ -96,6 +122,22 @@ export class AuthHeaderInterceptor {
       config.headers.set('Authorization', header);
       config.headers.set('Accept', 'application/json');
       return config;
+    });
+    client.interceptors.response.use(undefined, async (error: unknown) => {
+      const e = error as AxiosError;
+      const config = e.config as (InternalAxiosRequestConfig & { authConfirming?: boolean }) | undefined;
+      if (e.response?.status !== 401 || !config || config.authConfirming) throw error;
+      const used = String(config.headers?.get?.('Authorization') ?? '').replace(/^Bearer /, '');
+      // Another request has already replaced the account, or there was no stored token.
+      if (!used || used !== this.settings.token) throw error;
+      // One refusal could be a passing fault of the service: the same request once more decides.
+      try {
+        return await client.request({ ...config, authConfirming: true } as InternalAxiosRequestConfig);
+      } catch (again) {
+        if ((again as AxiosError).response?.status !== 401) throw again;
+      }
+      await this.replaceAccount(used);
+      throw error;
     });
   }
 }
@@ -173,11 +215,12 @@ export function createAuthorizedClient(
   settings: TokenStore,
   unauthorizedApi: UserCreator,
   log?: LogSink,
+  onAccountLost: AccountLossHandler | null = null,
 ): AxiosInstance {
   const client = axios.create({ timeout: REQUEST_TIMEOUT_MS });
   // Axios runs request interceptors last-added first; register logging first so the token is attached before it logs.
   new LoggingInterceptor(log).install(client);
-  new AuthHeaderInterceptor(settings, unauthorizedApi).install(client);
+  new AuthHeaderInterceptor(settings, unauthorizedApi, onAccountLost).install(client);
   return client;
 }
 

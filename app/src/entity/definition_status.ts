@@ -15,6 +15,8 @@ export const DefinitionStatus = {
   split: 4,
   failed: 9,
   notFound: 10,
+  /** The service refused the word (too long, a character it cannot store); never sent again (words only). */
+  refused: 11,
 } as const;
 
 export type DefinitionStatus = (typeof DefinitionStatus)[keyof typeof DefinitionStatus];

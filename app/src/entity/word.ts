@@ -1,7 +1,9 @@
 /** The date an entry gets when neither the server nor the store knows when it was made. */
 export const MISSING_DATE = '2000-01-01T08:00:00.000000Z';
 import { DefinitionStatus } from './definition_status.ts';
-export const ENGLISH = 'English';
+import { ENGLISH } from '@nelvo/contract';
+
+export { ENGLISH };
 
 export interface WordFields {
   localId?: number;

@@ -7,6 +7,7 @@ export interface WordDefinitionFields {
   definition?: string | null;
   additionalInfo?: string | null;
   status?: number;
+  translated?: boolean | null;
 }
 
 /** A cached definition, keyed by word, language and translation language. */
@@ -17,6 +18,12 @@ export class WordDefinition {
   definition: string | null;
   additionalInfo: string | null;
   status: number;
+  /**
+   * Whether the service translated anything in the reply this record came from; null when not
+   * known (a record read from the cache). Not stored: the cache keeps only translated replies
+   * under a translation language.
+   */
+  translated: boolean | null;
 
   constructor(f: WordDefinitionFields) {
     this.word = f.word;
@@ -25,6 +32,7 @@ export class WordDefinition {
     this.definition = f.definition ?? null;
     this.additionalInfo = f.additionalInfo ?? null;
     this.status = f.status ?? 0;
+    this.translated = f.translated ?? null;
   }
 
   matches(word: string, language: string, translateTo: string): boolean {

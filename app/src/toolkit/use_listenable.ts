@@ -7,7 +7,10 @@ import type { Listenable } from '../core/change_notifier.ts';
  */
 export function useListenable(...listenables: Array<Listenable | null | undefined>): number {
   const version = useRef(0);
-  const key = listenables;
+  // The same listenables (by identity) keep the same subscription across renders.
+  const kept = useRef(listenables);
+  if (!sameItems(kept.current, listenables)) kept.current = listenables;
+  const key = kept.current;
   const subscribe = useCallback(
     (onChange: () => void) => {
       const listener = () => {
@@ -20,7 +23,7 @@ export function useListenable(...listenables: Array<Listenable | null | undefine
         for (const l of key) l?.removeListener(listener);
       };
     },
-    key, // each listenable by identity
+    [key],
   );
   // The snapshot includes the notifiers' own counts, so a notification that fires between this
   // render and the subscription (a child's effect at mount, say) still causes a re-render.
@@ -30,6 +33,10 @@ export function useListenable(...listenables: Array<Listenable | null | undefine
     return n;
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
+}
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
 }
 
 /** Component form of useListenable: rebuilds its content on every notification. */

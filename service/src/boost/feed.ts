@@ -9,6 +9,7 @@ import type { Dictionary } from '../dictionary/dictionary.ts';
 import { eligibleRanking } from '../dictionary/eligible.ts';
 import { isRude } from '../dictionary/rude_words.ts';
 import { audioUrl } from '../dictionary/services.ts';
+import { translateDefinitions, type TranslatedDefinition } from '../translate/definition.ts';
 import type { Translator } from '../translate/translator.ts';
 import { bandOrder, BANDS, type Level } from './bands.ts';
 import { markWord, type Quotations } from './quotations.ts';
@@ -50,11 +51,6 @@ const ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"'
 
 function unescapeHtml(text: string): string {
   return text.replace(/&(amp|lt|gt|quot|#39|apos);/g, (_, e: string) => ENTITIES[e]);
-}
-
-/** A card's definition is plain text: markup a translator sends back is dropped. */
-function plainText(text: string): string {
-  return unescapeHtml(text.replace(/<[^>]*>/g, '')).trim();
 }
 
 /** A number in [0, 1) fixed for the user and the word: the user's own order inside a band. */
@@ -202,15 +198,22 @@ export class BoostFeed {
 
   /** The first sense's definition, translated when asked and possible; English otherwise. */
   async definition(word: string, translateTo?: string): Promise<string> {
+    return (await this.translatedDefinition(word, translateTo)).definition;
+  }
+
+  /**
+   * The learner's definition in `translateTo`: the word's equivalents first where the glossaries
+   * have them, the definition translated when a translator is configured, and whether either happened.
+   */
+  async translatedDefinition(word: string, translateTo?: string): Promise<TranslatedDefinition> {
     const english = this.definitionOf(word) ?? '';
-    if (!this.translator || !translateTo || translateTo === 'English' || !english) return english;
-    try {
-      const [translated] = await this.translator.translate([english], translateTo);
-      return plainText(translated ?? '') || english;
-    } catch (e) {
-      console.log(`Boost card definition of "${word}" stays in English: ${(e as Error).message}`);
-      return english;
-    }
+    if (!english) return { definition: english, translated: false };
+    const [out] = await translateDefinitions(
+      [{ lemma: word, definition: english, partOfSpeech: this.dict.learnerMeaning(word)?.partOfSpeech }],
+      translateTo,
+      { translator: this.translator },
+    );
+    return { definition: out.definition || english, translated: out.translated };
   }
 
   /** The word of a card this user was offered (pending, added or skipped), or null. */

@@ -5,6 +5,7 @@
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../config.ts';
 import { nowIso, openDatabase, type Db } from '../db/index.ts';
+import { fillPath, pagePaths } from '@nelvo/contract';
 
 export interface NewMessage {
   url: string;
@@ -24,6 +25,11 @@ function checkWebAddress(value: string, what: string): string {
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:')
     throw new Error(`${what} must start with https:// or http://`);
   return value;
+}
+
+/** The page of ours an outside message page redirects to at its end. */
+export function returnAddress(publicUrl: string, messageId: number): string {
+  return `${publicUrl.replace(/\/+$/, '')}${fillPath(pagePaths.messageReturn, { id: messageId })}`;
 }
 
 export async function createMessage(db: Db, m: NewMessage): Promise<number> {
@@ -74,7 +80,8 @@ async function main(argv: string[]): Promise<void> {
     if (!/^\d{1,9}$/.test(values.user)) throw new Error(`--user must be a user id, got "${values.user}"`);
     userId = Number(values.user);
   }
-  const { db } = await openDatabase(loadConfig());
+  const config = loadConfig();
+  const { db } = await openDatabase(config);
   try {
     if (values.list) {
       const rows = await db
@@ -108,6 +115,9 @@ async function main(argv: string[]): Promise<void> {
       successRedirectUrl: values['success-url'] ?? null,
     });
     console.log(`Created in-app message ${id} for ${userId == null ? 'everyone' : `user ${userId}`}: ${values.url}`);
+    // An outside page opens in its own window, where the app cannot see its address: its last
+    // redirect goes to this page of ours, which records the completion and tells the app.
+    console.log(`Return address for the page's final redirect: ${returnAddress(config.publicUrl, id)}`);
   } finally {
     await db.destroy();
   }

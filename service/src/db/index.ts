@@ -60,7 +60,7 @@ export async function openDatabase(
     file.pragma('journal_mode = WAL');
     file.pragma('foreign_keys = ON');
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(file) }) });
   }
   try {
     await migrate(db, dialect, dialect === 'postgres' ? config.databaseSchema : undefined);
@@ -106,7 +106,7 @@ function ownerOnly(name: string): void {
   }
 }
 
-export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string): Promise<void> {
+export async function migrate(db: Db, dialect: Dialect, schema?: string): Promise<void> {
   // With a schema named, the migrator must look for its bookkeeping tables there and not in any
   // other schema of the same database.
   const migrator = new Migrator({
@@ -122,6 +122,27 @@ export async function migrate(db: Kysely<any>, dialect: Dialect, schema?: string
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
   }
+}
+
+/**
+ * The SQLite file with its prepared statements kept by text: the query builder asks to prepare
+ * every query anew, which costs more than running most of them. One connection runs one query at
+ * a time, so a kept statement is never in use twice.
+ */
+function reusingStatements(file: BetterSqlite3.Database) {
+  const kept = new Map<string, BetterSqlite3.Statement>();
+  return {
+    close: () => file.close(),
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = file.prepare(text);
+        if (kept.size >= 1000) kept.clear();
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }
 
 /** Current time in the stored and transmitted form. */

@@ -107,6 +107,24 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/** When a user reached the end of an in-app message page (its return page). */
+function webMessageCompletions(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('in_app_message_completions')
+        .addColumn('message_id', 'integer', (c) => c.notNull().references('in_app_messages.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('completed_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('in_app_message_completions_pk', ['message_id', 'user_id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('in_app_message_completions').ifExists().execute();
+    },
+  };
+}
+
 /** Retention deletes analytics events by age, which needs an index of its own. */
 const analyticsByAge: Migration = {
   async up(db: Kysely<any>) {
@@ -223,6 +241,99 @@ function changeTracking(dialect: Dialect): Migration {
   };
 }
 
+/** Practice: one memory card per user and word, gone with the word. */
+function learning(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('learning_cards')
+        .addColumn('word_id', 'integer', (c) => c.primaryKey().references('words.id').onDelete('cascade'))
+        .addColumn('user_id', 'integer', userRef)
+        .addColumn('due', 'varchar(32)', (c) => c.notNull())
+        .addColumn('stability', 'double precision', (c) => c.notNull())
+        .addColumn('difficulty', 'double precision', (c) => c.notNull())
+        .addColumn('state', 'integer', (c) => c.notNull())
+        .addColumn('reps', 'integer', (c) => c.notNull())
+        .addColumn('lapses', 'integer', (c) => c.notNull())
+        .addColumn('scheduled_days', 'integer', (c) => c.notNull())
+        .addColumn('learning_steps', 'integer', (c) => c.notNull())
+        .addColumn('last_review', 'varchar(32)')
+        .addColumn('last_review_day', 'double precision')
+        .addColumn('successes', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('reports', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_report_at', 'varchar(32)')
+        .execute();
+      // Holds everything the practice order sorts on, so ordering a user's cards reads no rows.
+      await db.schema
+        .createIndex('learning_cards_user_order')
+        .on('learning_cards')
+        .columns(['user_id', 'last_report_at', 'last_review_day', 'stability', 'word_id'])
+        .execute();
+      // Never-practised words are taken oldest first; this lets a batch stop after a few rows.
+      await db.schema
+        .createIndex('words_user_language_created')
+        .on('words')
+        .columns(['user_id', 'language', 'created_at', 'id'])
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropIndex('words_user_language_created').ifExists().execute();
+      await db.schema.dropTable('learning_cards').ifExists().execute();
+    },
+  };
+}
+
+/**
+ * Web Push: the service's VAPID key pair, where and in which language each subscription's user
+ * lives, the day of each user's last reminder, and the lease that lets one instance send them.
+ */
+function push(): Migration {
+  return {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('vapid_keys')
+        // One row only (id 1): instances that start together insert the same key and keep the first.
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('public_key', 'text', (c) => c.notNull())
+        .addColumn('private_key', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+      await db.schema.alterTable('devices').addColumn('endpoint', 'text').execute();
+      await db.schema.alterTable('devices').addColumn('time_zone', 'varchar(64)').execute();
+      await db.schema.alterTable('devices').addColumn('lang', 'varchar(16)').execute();
+      await db.schema
+        .createIndex('devices_user_endpoint')
+        .on('devices')
+        .columns(['user_id', 'endpoint'])
+        .unique()
+        .execute();
+      await db.schema.createIndex('devices_endpoint').on('devices').columns(['endpoint']).execute();
+      await db.schema
+        .createTable('push_reminders')
+        .addColumn('user_id', 'integer', userRef)
+        // The user's own calendar day (YYYY-MM-DD in their time zone) the reminder was for.
+        .addColumn('day', 'varchar(10)', (c) => c.notNull())
+        .addColumn('sent_at', 'varchar(32)', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_reminders_pk', ['user_id', 'day'])
+        .execute();
+      await db.schema
+        .createTable('push_leases')
+        .addColumn('name', 'varchar(64)', (c) => c.primaryKey())
+        .addColumn('holder', 'varchar(64)', (c) => c.notNull())
+        .addColumn('expires_at', 'varchar(32)', (c) => c.notNull())
+        .execute();
+    },
+    async down(db: Kysely<any>) {
+      await db.schema.dropTable('push_leases').ifExists().execute();
+      await db.schema.dropTable('push_reminders').ifExists().execute();
+      await db.schema.dropIndex('devices_endpoint').ifExists().execute();
+      await db.schema.dropIndex('devices_user_endpoint').ifExists().execute();
+      for (const c of ['lang', 'time_zone', 'endpoint']) await db.schema.alterTable('devices').dropColumn(c).execute();
+      await db.schema.dropTable('vapid_keys').ifExists().execute();
+    },
+  };
+}
+
 /**
  * Migrations in the order they run. Keys sort lexically, so new ones take the next number.
  * Features that need tables of their own append a migration here.
@@ -234,6 +345,9 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_word_keys': composedWordKeys,
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
     '2026_12_21_boost': boostMigration(dialect),
+    '2026_12_21_learning': learning(),
+    '2026_12_21_push': push(),
+    '2026_12_21_web_messages': webMessageCompletions(),
   };
 }
 

@@ -36,9 +36,34 @@ export interface WordDeletionsTable {
 export interface DevicesTable {
   id: Generated<number>;
   user_id: number;
+  /** What the device sent: today a Web Push subscription as base64url JSON. */
   device_id: string;
   created_at: string;
   updated_at: string;
+  /** The subscription's push service address; null for rows registered before subscriptions were read. */
+  endpoint: string | null;
+  /** IANA time zone and interface language the device last reported. */
+  time_zone: string | null;
+  lang: string | null;
+}
+
+export interface VapidKeysTable {
+  id: number;
+  public_key: string;
+  private_key: string;
+  created_at: string;
+}
+
+export interface PushRemindersTable {
+  user_id: number;
+  day: string;
+  sent_at: string;
+}
+
+export interface PushLeasesTable {
+  name: string;
+  holder: string;
+  expires_at: string;
 }
 
 export interface InAppMessagesTable {
@@ -57,6 +82,12 @@ export interface InAppMessageReadsTable {
   message_id: number;
   user_id: number;
   read_at: string;
+}
+
+export interface InAppMessageCompletionsTable {
+  message_id: number;
+  user_id: number;
+  completed_at: string;
 }
 
 export interface AnalyticsEventsTable {
@@ -101,6 +132,26 @@ export interface BoostSeenTable {
   chosen_at: string;
 }
 
+/** The memory state of one user's word (an FSRS card) and the answers reported for it. */
+export interface LearningCardsTable {
+  word_id: number;
+  user_id: number;
+  due: string;
+  stability: number;
+  difficulty: number;
+  state: number;
+  reps: number;
+  lapses: number;
+  scheduled_days: number;
+  learning_steps: number;
+  last_review: string | null;
+  /** `last_review` in days since 1970, so both engines can order by elapsed time over stability. */
+  last_review_day: number | null;
+  successes: number;
+  reports: number;
+  last_report_at: string | null;
+}
+
 export interface Database {
   users: UsersTable;
   words: WordsTable;
@@ -108,11 +159,16 @@ export interface Database {
   devices: DevicesTable;
   in_app_messages: InAppMessagesTable;
   in_app_message_reads: InAppMessageReadsTable;
+  in_app_message_completions: InAppMessageCompletionsTable;
   analytics_events: AnalyticsEventsTable;
   feedback: FeedbackTable;
+  vapid_keys: VapidKeysTable;
+  push_reminders: PushRemindersTable;
+  push_leases: PushLeasesTable;
   boost_words: BoostWordsTable;
   boost_pending: BoostPendingTable;
   boost_seen: BoostSeenTable;
+  learning_cards: LearningCardsTable;
 }
 
 export type Db = Kysely<Database>;

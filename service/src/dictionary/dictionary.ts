@@ -13,6 +13,7 @@ import { ALIASES, FUNCTION_WORDS, type FunctionWord } from './function_words.ts'
 import { escapeHtml, highlight } from './html.ts';
 import { indexIntact, writeChecksums } from './index_check.ts';
 import { morphy, POS_LIST, type Pos } from './morphy.ts';
+import { framePattern, framesFor, positionAdvice } from './usage.ts';
 
 export type { Section } from '@nelvo/contract';
 
@@ -28,6 +29,30 @@ interface Synset {
   quotes: { text: string; author: string }[];
   ants: string;
   heads: string;
+  flags: string;
+  frames: string;
+  markers: string;
+}
+
+/** One item of the quotation section: the app shows the phrase and, under it, "character". */
+export interface QuoteItem {
+  /** rich text, the word's uses in bold */
+  phrase: string;
+  /** the line shown under the quotation: the speaker, and the book and author when known */
+  character: string;
+  speaker?: string;
+  book?: string;
+  author?: string;
+}
+
+/** The meaning a learner meets first: in word rows, practice batches and word cards. */
+export interface LearnerMeaning {
+  /** the dictionary entry ("study" for "studies") */
+  lemma: string;
+  /** part-of-speech key of the definition reply ("noun", "verb", "article"...) */
+  partOfSpeech: string;
+  /** plain text, no markup */
+  definition: string;
 }
 interface PosGroup {
   key: string;
@@ -218,8 +243,41 @@ export class Dictionary {
   }
 
   private synset(n: number): Synset {
-    const [pos, words, gloss, ants, heads] = this.index.synsets[n].split('\t');
-    return { pos, words: words.split('|'), ants, heads, ...parseGloss(gloss) };
+    const [pos, words, gloss, ants, heads, flags = '', frames = '', markers = ''] = this.index.synsets[n].split('\t');
+    return { pos, words: words.split('|'), ants, heads, flags, frames, markers, ...parseGloss(gloss) };
+  }
+
+  /**
+   * The learner's meaning of a word or of one of its forms: the first definition of the first
+   * part of speech, as the meaning reply lists them. Null when the text is no entry.
+   */
+  learnerMeaning(text: string): LearnerMeaning | null {
+    const lemma = this.resolve(text);
+    if (!lemma) return null;
+    const fw = get(FUNCTION_WORDS, lemma);
+    if (fw) {
+      const [key, sense] = Object.entries(fw.senses)[0];
+      return { lemma, partOfSpeech: key, definition: sense.definitions[0] };
+    }
+    for (const g of this.groups(lemma)) {
+      for (const n of g.synsets) {
+        const definition = this.synset(n).definition;
+        if (definition) return { lemma, partOfSpeech: g.key, definition };
+      }
+    }
+    const name = this.nameOf(lemma);
+    return name ? { lemma, partOfSpeech: 'name', definition: nameDefinition(name) } : null;
+  }
+
+  /** True when one of the entry's WordNet glosses quotes an author using it. */
+  hasGlossQuotation(lemma: string): boolean {
+    return this.groups(lemma).some((g) => g.synsets.some((n) => this.synset(n).quotes.length > 0));
+  }
+
+  /** True when the learner's first meaning is a field's own sense ("(physics) ..."). */
+  firstIsDomainLabelled(lemma: string): boolean {
+    const n = this.groups(lemma)[0]?.synsets[0];
+    return n !== undefined && this.synset(n).flags.includes('d');
   }
 
   private groups(lemma: string): PosGroup[] {
@@ -230,8 +288,8 @@ export class Dictionary {
       const key = POS_KEYS[m[1] as Pos];
       return { key, title: POS_TITLES[key], tagged: Number(m[2]), synsets: m[3] ? m[3].split(',').map(Number) : [] };
     });
-    // The part of speech used most in tagged texts comes first ("run": verb before noun).
-    return groups.filter((g) => g.synsets.length).sort((a, b) => b.tagged - a.tagged);
+    // Kept in the order the index was built in: the learner's order (see build.ts).
+    return groups.filter((g) => g.synsets.length);
   }
 
   private formsOf(lemma: string): Set<string> {
@@ -270,10 +328,7 @@ export class Dictionary {
     }
     const name = this.nameOf(lemma);
     if (name && !Object.keys(defs).length) {
-      defs.name = {
-        title: 'Name',
-        definitions: [`a name of a person or a place, written with a capital letter: <b>${escapeHtml(name)}</b>`],
-      };
+      defs.name = { title: 'Name', definitions: [nameDefinition(`<b>${escapeHtml(name)}</b>`)] };
     }
     if (!Object.keys(defs).length) return null;
     const baseValue: Record<string, string> = { word: name ?? lemma, audio: audioUrl };
@@ -284,8 +339,12 @@ export class Dictionary {
     ];
   }
 
-  /** Synonyms, antonyms, examples, usage notes, quotations and the usage chart; null when none. */
-  sections(lemma: string): Section[] | null {
+  /**
+   * Synonyms, antonyms, examples, usage notes, quotations and the usage chart; null when none.
+   * `quotations` (from novels, with their speakers) come first in the quotation section, for
+   * every part of speech: a sentence does not say which one it uses.
+   */
+  sections(lemma: string, quotations: QuoteItem[] = []): Section[] | null {
     const fw = get(FUNCTION_WORDS, lemma);
     const groups = this.groups(lemma);
     const name = this.nameOf(lemma);
@@ -295,12 +354,14 @@ export class Dictionary {
     const antonyms: Record<string, string[]> = {};
     const examples: Record<string, string[]> = {};
     const usage: Record<string, string[]> = {};
-    const quotes: Record<string, { phrase: string; character: string }[]> = {};
+    const quotes: Record<string, QuoteItem[]> = {};
     const push = <T>(map: Record<string, T[]>, key: string, item: T, same?: (a: T) => boolean) => {
       const list = (map[key] ??= []);
       if (!list.some((x) => (same ? same(x) : x === item))) list.push(item);
     };
 
+    const posKeys = [...(fw ? Object.keys(fw.senses) : []), ...groups.map((g) => g.key), ...(name ? ['name'] : [])];
+    for (const key of posKeys) if (quotations.length) quotes[key] ??= [...quotations];
     if (fw) addFunctionWord(fw, forms, examples, usage);
     if (name && !fw && !groups.length)
       usage.name = [
@@ -320,7 +381,7 @@ export class Dictionary {
           );
         for (const a of this.antonymsOf(s, lemma)) push(antonyms, g.key, a);
       }
-      for (const note of this.usageNotes(lemma, g, groups)) push(usage, g.key, note);
+      for (const note of this.usageNotes(lemma, g)) push(usage, g.key, note);
     }
 
     const out: Section[] = [];
@@ -343,7 +404,7 @@ export class Dictionary {
     add('antonyms', 'Antonyms', 'CollectibleList', antonyms, 8);
     add('examples', 'Examples', 'List', examples, 3);
     add('usage_advice', 'Usage Advice', 'List', usage, 3);
-    add('life_sources', 'Life Sources', 'Boost', quotes, 2);
+    add('life_sources', 'Life Sources', 'Boost', quotes, 3);
     out.push(this.chart(lemma, groups));
     return out;
   }
@@ -366,32 +427,59 @@ export class Dictionary {
     return found;
   }
 
-  private usageNotes(lemma: string, g: PosGroup, all: PosGroup[]): string[] {
+  /**
+   * Advice the data has for one part of speech: irregular forms, sentence patterns of a verb,
+   * where an adjective stands, senses used in the plural, a name's capital letter. Empty when
+   * it has none, so the section is left out rather than filled with figures.
+   */
+  private usageNotes(lemma: string, g: PosGroup): string[] {
     const notes: string[] = [];
     const word = `<b>${escapeHtml(lemma)}</b>`;
-    const n = g.synsets.length;
-    const article = /^[aeiou]/.test(g.key) ? 'an' : 'a';
-    if (all.length > 1) {
-      const share = Math.round((100 * (g.tagged + 0.5)) / all.reduce((s, x) => s + x.tagged + 0.5, 0));
-      notes.push(
-        `As ${article} ${g.key}, ${word} has ${n} ${n === 1 ? 'meaning' : 'meanings'}; about ${share}% of its uses in texts are as ${article} ${g.key}.`,
-      );
-    } else {
-      notes.push(`${word} is used only as ${article} ${g.key} and has ${n} ${n === 1 ? 'meaning' : 'meanings'}.`);
-    }
     const pos = (Object.keys(POS_KEYS) as Pos[]).find((p) => POS_KEYS[p] === g.key)!;
     const irregular = this.forms[`${pos}:${lemma}`];
     if (irregular?.length) {
       const label = pos === 'v' ? 'Irregular verb forms' : pos === 'n' ? 'Irregular plural' : 'Irregular comparison';
       notes.push(`${label}: ${irregular.map((f) => `<b>${escapeHtml(f)}</b>`).join(', ')}.`);
     }
-    if (
-      pos === 'n' &&
-      this.synset(g.synsets[0]).words.some(
-        (w) => w === w[0].toUpperCase() + w.slice(1) && normalise(w) === lemma && /[A-Z]/.test(w[0]),
-      )
-    ) {
-      notes.push(`In its first meaning ${word} is a name and is written with a capital letter.`);
+    // The learner's first senses decide; rare senses' frames would crowd out the common ones.
+    const senses = g.synsets.slice(0, 4).map((n) => this.synset(n));
+    const position = (s: Synset) => s.words.findIndex((w) => normalise(w) === lemma) + 1;
+    if (pos === 'v') {
+      const patterns = new Set<string>();
+      for (const s of senses)
+        for (const f of framesFor(s.frames, position(s))) {
+          const p = framePattern(f, lemma);
+          if (p) patterns.add(p);
+        }
+      notes.push(...[...patterns].slice(0, 6).map((p) => `${p}.`));
+    }
+    if (pos === 'a') {
+      const marked = new Map<string, string[]>();
+      for (const s of senses) {
+        const m = s.markers
+          .split(',')
+          .find((x) => x && Number.parseInt(x, 10) === position(s))
+          ?.replace(/^\d+/, '');
+        if (m) (marked.get(m) ?? marked.set(m, []).get(m)!).push(s.definition);
+      }
+      for (const [m, defs] of marked) {
+        const advice = positionAdvice(m, lemma);
+        if (!advice) continue;
+        notes.push(
+          defs.length === senses.length
+            ? advice
+            : `In the meaning “${escapeHtml(defs[0])}”: ${advice[0].toLowerCase()}${advice.slice(1)}`,
+        );
+      }
+    }
+    if (pos === 'n') {
+      for (const s of senses.filter((x) => x.flags.includes('p')).slice(0, 2)) {
+        const def = s.definition.replace(/^\((usually |often |used in the )?plural\)\s*/, '');
+        notes.push(`In the meaning “${escapeHtml(def)}”, ${word} is usually used in the plural.`);
+      }
+      const first = senses[0];
+      if (first?.words.some((w) => /^[A-Z]/.test(w) && normalise(w) === lemma))
+        notes.push(`In its first meaning ${word} is a name and is written with a capital letter.`);
     }
     return notes;
   }
@@ -452,6 +540,10 @@ function addFunctionWord(
     if (sense.examples?.length) (examples[key] ??= []).push(...sense.examples.map((e) => highlight(e, forms)));
   }
   if (fw.usage?.length) (usage[firstKey] ??= []).push(...fw.usage.map(escapeHtml));
+}
+
+function nameDefinition(name: string): string {
+  return `a name of a person or a place, written with a capital letter: ${name}`;
 }
 
 function readIndex(dir: string): DictionaryIndex | null {

@@ -1,6 +1,7 @@
 import type { ServiceConfig } from '../config.ts';
 import type { Synthesizer } from '../speech/synthesizer.ts';
 import { SpokenIpa } from '../speech/spoken_ipa.ts';
+import type { Glossaries } from '../translate/glossary.ts';
 import type { Translator } from '../translate/translator.ts';
 import { DEFAULT_INDEX_DIR } from './build.ts';
 import type { Dictionary } from './dictionary.ts';
@@ -11,6 +12,8 @@ export interface DictionaryServices {
   /** IPA read ahead for entries the pronouncing dictionary lacks. */
   spokenIpa: SpokenIpa;
   translator: Translator | null;
+  /** offline word equivalents; the shared ones when not given */
+  glossaries?: Glossaries;
 }
 
 let sharedIpa: SpokenIpa | null = null;

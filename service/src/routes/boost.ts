@@ -82,7 +82,8 @@ export const boostRoutes: RoutePlugin = async (app, { config }) => {
     async (request, reply) => {
       const word = await feed.offeredWord(request.user.id, request.params.id);
       if (!word) return reply.code(404).send({ message: 'No such card' });
-      return { data: await feed.definition(word, request.query.translate_to) };
+      const { definition, translated } = await feed.translatedDefinition(word, request.query.translate_to);
+      return { data: definition, translated };
     },
   );
 };

@@ -1,16 +1,18 @@
 import type { FastifyReply } from 'fastify';
-import { Dictionary, wordsOf } from '../dictionary/dictionary.ts';
+import { loadQuotations, markWord } from '../boost/quotations.ts';
+import { Dictionary, wordsOf, type QuoteItem } from '../dictionary/dictionary.ts';
 import { audioUrl, pronunciationOf } from '../dictionary/services.ts';
-import { translateSections } from '../translate/sections.ts';
+import { translateMeaning } from '../translate/definition.ts';
+import { translateSectionTexts } from '../translate/sections.ts';
 import type { RoutePlugin } from './deps.ts';
-import { authorisedPaths } from '@nelvo/contract';
+import { authorisedPaths, ENGLISH } from '@nelvo/contract';
 
 const definitionQuery = {
   type: 'object',
   required: ['word'],
   properties: {
     word: { type: 'string', minLength: 1, maxLength: 200 },
-    language: { type: 'string', maxLength: 40, default: 'English' },
+    language: { type: 'string', maxLength: 40, default: ENGLISH },
     translate_to: { type: 'string', maxLength: 40 },
   },
 } as const;
@@ -36,12 +38,12 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
       schema: {
         querystring: {
           type: 'object',
-          properties: { language: { type: 'string', maxLength: 40, default: 'English' } },
+          properties: { language: { type: 'string', maxLength: 40, default: ENGLISH } },
         },
       },
     },
     async (request, reply) => {
-      if (request.query.language !== 'English') return notEnglish(reply, request.query.language);
+      if (request.query.language !== ENGLISH) return notEnglish(reply, request.query.language);
       return reply
         .type('text/plain; charset=utf-8')
         .header('cache-control', 'private, max-age=86400')
@@ -51,7 +53,7 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
 
   /** Resolves the request's word, or answers 422 (a phrase to split) or 404 itself. */
   const lemmaFor = (q: DefinitionQuery, reply: FastifyReply): string | null => {
-    if (q.language !== 'English') {
+    if (q.language !== ENGLISH) {
       notEnglish(reply, q.language);
       return null;
     }
@@ -64,9 +66,26 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
   };
 
   // Untranslated replies depend only on the entry and the audio address: keep the most recent ready to send.
+  // Every reply says whether anything in it was translated ("translated"), so that the app
+  // keeps an English reply only as English.
   const meanings = new RecentReplies(2000);
   const further = new RecentReplies(2000);
-  const english = (to: string | undefined) => !translator || !to || to === 'English';
+  const asksTranslation = (to: string | undefined) => !!to && to !== ENGLISH;
+  const json = (reply: FastifyReply, body: string) => reply.type('application/json; charset=utf-8').send(body);
+
+  const quotations = loadQuotations();
+  /** Up to three sentences from novels that use the word, with who says them and where. */
+  const novelQuotes = (lemma: string): QuoteItem[] =>
+    quotations
+      .quotationsFor(lemma)
+      .slice(0, 3)
+      .map((q) => ({
+        phrase: markWord(dictionary, q.sentence, lemma),
+        character: `${q.speaker} · ${q.book}, ${q.author}`,
+        speaker: q.speaker,
+        book: q.book,
+        author: q.author,
+      }));
 
   app.get<{ Querystring: DefinitionQuery }>(
     authorisedPaths.definitionMeaning,
@@ -74,20 +93,17 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
       if (!lemma) return reply;
+      const to = request.query.translate_to;
       const audio = audioUrl(config, lemma);
-      const cached = english(request.query.translate_to) ? meanings.get(audio) : undefined;
-      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
+      const cached = asksTranslation(to) ? undefined : meanings.get(audio);
+      if (cached) return json(reply, cached);
       const pronunciation = pronunciationOf(services, lemma);
       const sections = dictionary.meaning(lemma, audio, pronunciation);
       if (!sections) return reply.code(404).send({ message: 'Word not found' });
+      if (asksTranslation(to)) return translateMeaning(sections, lemma, to, services);
       // A reply without a reading that the read-ahead table will have soon is not kept.
-      if (!pronunciation && !services.spokenIpa.ready) return { data: sections };
-      if (english(request.query.translate_to)) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(meanings.set(audio, JSON.stringify({ data: sections })));
-      }
-      return { data: await translateSections(sections, translator, request.query.translate_to) };
+      if (!pronunciation && !services.spokenIpa.ready) return { data: sections, translated: false };
+      return json(reply, meanings.set(audio, JSON.stringify({ data: sections, translated: false })));
     },
   );
 
@@ -97,16 +113,14 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
     async (request, reply) => {
       const lemma = lemmaFor(request.query, reply);
       if (!lemma) return reply;
-      const cached = english(request.query.translate_to) ? further.get(lemma) : undefined;
-      if (cached) return reply.type('application/json; charset=utf-8').send(cached);
-      const sections = dictionary.sections(lemma);
+      const to = request.query.translate_to;
+      const translating = asksTranslation(to) && !!translator;
+      const cached = translating ? undefined : further.get(lemma);
+      if (cached) return json(reply, cached);
+      const sections = dictionary.sections(lemma, novelQuotes(lemma));
       if (!sections) return reply.code(404).send({ message: 'No further sections' });
-      if (english(request.query.translate_to)) {
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(further.set(lemma, JSON.stringify({ data: sections })));
-      }
-      return { data: await translateSections(sections, translator, request.query.translate_to) };
+      if (!translating) return json(reply, further.set(lemma, JSON.stringify({ data: sections, translated: false })));
+      return { data: sections, translated: await translateSectionTexts(sections, translator, to) };
     },
   );
 

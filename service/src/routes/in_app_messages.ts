@@ -48,32 +48,67 @@ export const inAppMessagesRoutes: RoutePlugin = async (app) => {
     };
   });
 
-  app.post<{ Querystring: { message_id: number } }>(
-    publicPaths.inAppMessagesMarkRead,
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          properties: { message_id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
-          required: ['message_id'],
-        },
+  const byId = {
+    schema: {
+      querystring: {
+        type: 'object',
+        properties: { message_id: { type: 'integer', minimum: 0, maximum: 2147483647 } },
+        required: ['message_id'],
       },
     },
-    async (request, reply) => {
-      const userId = request.user.id;
-      const visible = await db
-        .selectFrom('in_app_messages')
-        .select('id')
-        .where('id', '=', request.query.message_id)
-        .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
-        .executeTakeFirst();
-      if (!visible) return reply.code(404).send({ message: 'No such message' });
-      await db
-        .insertInto('in_app_message_reads')
-        .values({ message_id: Number(visible.id), user_id: userId, read_at: nowIso() })
-        .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
-        .execute();
-      return { status: 'ok' };
-    },
-  );
+  } as const;
+
+  /** The message if this user may see it. */
+  const visibleTo = (messageId: number, userId: number) =>
+    db
+      .selectFrom('in_app_messages')
+      .select('id')
+      .where('id', '=', messageId)
+      .where((eb) => eb.or([eb('user_id', 'is', null), eb('user_id', '=', userId)]))
+      .executeTakeFirst();
+
+  app.post<{ Querystring: { message_id: number } }>(publicPaths.inAppMessagesComplete, byId, async (request, reply) => {
+    const userId = request.user.id;
+    const visible = await visibleTo(request.query.message_id, userId);
+    if (!visible) return reply.code(404).send({ message: 'No such message' });
+    const messageId = Number(visible.id);
+    const at = nowIso();
+    // Reaching the end also counts as shown, in case the read mark was lost on the way.
+    await db
+      .insertInto('in_app_message_reads')
+      .values({ message_id: messageId, user_id: userId, read_at: at })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .execute();
+    await db
+      .insertInto('in_app_message_completions')
+      .values({ message_id: messageId, user_id: userId, completed_at: at })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .execute();
+    return { data: { message_id: messageId, completed: true } };
+  });
+
+  app.get<{ Querystring: { message_id: number } }>(publicPaths.inAppMessagesState, byId, async (request, reply) => {
+    const userId = request.user.id;
+    const visible = await visibleTo(request.query.message_id, userId);
+    if (!visible) return reply.code(404).send({ message: 'No such message' });
+    const done = await db
+      .selectFrom('in_app_message_completions')
+      .select('completed_at')
+      .where('message_id', '=', Number(visible.id))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return { data: { message_id: Number(visible.id), completed: done !== undefined } };
+  });
+
+  app.post<{ Querystring: { message_id: number } }>(publicPaths.inAppMessagesMarkRead, byId, async (request, reply) => {
+    const userId = request.user.id;
+    const visible = await visibleTo(request.query.message_id, userId);
+    if (!visible) return reply.code(404).send({ message: 'No such message' });
+    await db
+      .insertInto('in_app_message_reads')
+      .values({ message_id: Number(visible.id), user_id: userId, read_at: nowIso() })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .execute();
+    return { status: 'ok' };
+  });
 };

@@ -2,6 +2,7 @@ import type { RoutePlugin } from './deps.ts';
 import { FLAG_CODES } from './flags.ts';
 import {
   authorisedPaths,
+  ENGLISH,
   fillPath,
   PUBLIC_BASE,
   publicPaths,
@@ -11,7 +12,7 @@ import {
 
 /** The languages the interface exists in and definitions can be translated into. */
 export const LANGUAGES: { name: string; code: (typeof FLAG_CODES)[number] }[] = [
-  { name: 'English', code: 'en' },
+  { name: ENGLISH, code: 'en' },
   { name: 'Hindi', code: 'hi' },
   { name: 'Italian', code: 'it' },
   { name: 'Spanish', code: 'es' },

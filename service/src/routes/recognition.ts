@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import { authorisedPaths, type DataReply } from '@nelvo/contract';
 import { imageTypeOf } from '../recognition/image_type.ts';
 import { BusyError, TimeLimitError } from '../recognition/pool.ts';
 import { TooManyPixelsError, UnreadableImageError } from '../recognition/prepare.ts';
@@ -30,7 +31,7 @@ export const recognitionRoutes: RoutePlugin = async (app, { config }) => {
     limits: { fileSize: settings.uploadLimit, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 50 },
   });
 
-  app.post('/detect/words/in/image', async (request, reply) => {
+  app.post(authorisedPaths.detectWordsInImage, async (request, reply) => {
     if (!request.isMultipart()) {
       return reply.code(415).send({ message: 'Send the picture as multipart/form-data in a file part named "image"' });
     }
@@ -58,7 +59,8 @@ export const recognitionRoutes: RoutePlugin = async (app, { config }) => {
     try {
       const reading = await getRecogniser().recognise(picture);
       request.log.info({ engine: reading.engine, words: reading.words.length }, 'picture read');
-      return { data: reading.words };
+      const body: DataReply<string[]> = { data: reading.words };
+      return body;
     } catch (e) {
       if (e instanceof TooManyPixelsError || e instanceof UnreadableImageError) {
         return reply.code(422).send({ message: e.message });

@@ -2,7 +2,10 @@ import { publicPaths, type WordLimits } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
 import { MAX_WORD_LENGTH } from './words.ts';
 
-/** The remote configuration the app reads at start; keys not listed keep the app's defaults. */
+/**
+ * The remote configuration the app reads at start; keys not listed keep the app's defaults.
+ * "vapid_public_key" is the key the app subscribes to pushes with.
+ */
 export const remoteConfigRoutes: RoutePlugin = async (app, { config }) => {
   app.get(publicPaths.remoteConfig, async (_request, reply) => {
     reply.header('Cache-Control', 'no-cache');
@@ -11,6 +14,6 @@ export const remoteConfigRoutes: RoutePlugin = async (app, { config }) => {
       words_add_batch_max: config.wordsPerAddMax,
       words_per_user_max: config.wordsPerUserMax,
     };
-    return { onboarding_enabled: config.onboardingEnabled, ...limits };
+    return { onboarding_enabled: config.onboardingEnabled, ...limits, vapid_public_key: app.push.publicKey };
   });
 };

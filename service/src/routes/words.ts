@@ -4,6 +4,7 @@ import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
 import { authorisedPaths, type WordJson } from '@nelvo/contract';
+import { levelsNow } from '../learning/store.ts';
 
 export const MAX_WORD_LENGTH = 200;
 /** Largest page of the paged "words" forms. */
@@ -76,11 +77,24 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
     async (request): Promise<WordsPage | { data: WordJson[] }> => {
       const { language, limit, cursor, since } = request.query;
       const userId = request.user.id;
+      // Brightness fades with time, so it is worked out for now rather than read as stored.
+      const withLevels = async (rows: Selectable<WordsTable>[]): Promise<WordJson[]> => {
+        const levels = await levelsNow(
+          db,
+          userId,
+          rows.map((r) => Number(r.id)),
+          config.clock?.() ?? new Date(),
+        );
+        return rows.map((r) => ({
+          ...toJson(r),
+          radiance_level: levels.get(Number(r.id)) ?? Number(r.radiance_level),
+        }));
+      };
       let q = db.selectFrom('words').selectAll().where('user_id', '=', userId);
       if (language) q = q.where('language', '=', language);
       if (limit === undefined && cursor === undefined && since === undefined) {
         const rows = await q.orderBy('id').execute();
-        return { data: rows.map(toJson) };
+        return { data: await withLevels(rows) };
       }
       const pageSize = limit ?? MAX_PAGE;
       // Read first: every change up to this value is committed and visible to the queries below.
@@ -96,7 +110,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         const more = rows.length > pageSize;
         const page = rows.slice(0, pageSize);
         return {
-          data: page.map(toJson),
+          data: await withLevels(page),
           next_cursor: more ? String(page[page.length - 1].id) : null,
           sync_cursor: String(upTo),
         };
@@ -120,7 +134,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         .orderBy('change_seq')
         .execute();
       return {
-        data: page.map(toJson),
+        data: await withLevels(page),
         deleted: deleted.map((d) => Number(d.word_id)),
         next_cursor: more ? String(end) : null,
         sync_cursor: String(end),

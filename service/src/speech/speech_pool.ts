@@ -11,7 +11,7 @@ export class SpeechBusyError extends Error {
 type Job = { kind: 'speak'; text: string } | { kind: 'ipa'; lines: string[] };
 interface Waiting {
   job: Job;
-  resolve(v: any): void;
+  resolve(v: unknown): void;
   reject(e: Error): void;
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../app.ts';
+import { buildApp, type AppOptions } from '../app.ts';
 import { loadConfig, type ServiceConfig } from '../config.ts';
 import { LOOPBACK_LIMITS } from './loopback_limits.ts';
 
@@ -23,7 +23,13 @@ export function testDatabases(): TestDatabase[] {
 }
 
 export async function startTestService(
-  opts: { database?: TestDatabase; config?: Partial<ServiceConfig> } = {},
+  opts: {
+    database?: TestDatabase;
+    config?: Partial<ServiceConfig>;
+    app?: AppOptions;
+    /** Share the PostgreSQL schema of another test service (a second instance); its owner drops it. */
+    sharedSchema?: string;
+  } = {},
 ): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-test-'));
   const base = loadConfig({
@@ -36,18 +42,24 @@ export async function startTestService(
     NELVO_APP_DIST: path.join(dataDir, 'no-app'),
     // Recognisers load on the first picture, so services of tests without pictures stay light.
     NELVO_OCR_WARM: '0',
+    // Tests run reminder passes themselves, at the times they choose.
+    NELVO_REMINDER_TICK_SECONDS: '0',
   });
   let schema: string | undefined;
   if (opts.database === 'postgres') {
     const url = process.env.DATABASE_URL_TEST;
     if (!url) throw new Error('DATABASE_URL_TEST is not set');
     // A schema of its own per service keeps runs apart on one database.
-    schema = `t_${crypto.randomBytes(6).toString('hex')}`;
     base.databaseUrl = url;
-    base.databaseSchema = schema;
+    if (opts.sharedSchema) {
+      base.databaseSchema = opts.sharedSchema;
+    } else {
+      schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+      base.databaseSchema = schema;
+    }
   }
   const config: ServiceConfig = { ...base, ...opts.config };
-  const app = await buildApp(config);
+  const app = await buildApp(config, opts.app);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const port = (app.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${port}`;

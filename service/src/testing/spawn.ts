@@ -34,7 +34,8 @@ const LISTENING = /Nelvo service on http:\/\/[^:\s]+:(\d+)/;
 
 export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedService> {
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-service-'));
-  const timeoutMs = opts.timeoutMs ?? 30_000;
+  // A first start after a data change builds the dictionary index, which takes a while on a busy machine.
+  const timeoutMs = opts.timeoutMs ?? 180_000;
   // The service's own database settings of this shell are not the test's: SQLite in dataDir unless asked.
   const inherited = { ...process.env };
   for (const name of ['DATABASE_URL', 'NELVO_DATABASE_SCHEMA', 'PUBLIC_URL', 'PORT', 'HOST']) delete inherited[name];

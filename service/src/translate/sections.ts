@@ -11,7 +11,17 @@ export async function translateSections(
   translator: Translator | null,
   to: string | undefined,
 ): Promise<Section[]> {
-  if (!translator || !to || to === 'English') return sections;
+  await translateSectionTexts(sections, translator, to);
+  return sections;
+}
+
+/** As translateSections; true when the translator answered for the texts (false with none to translate). */
+export async function translateSectionTexts(
+  sections: Section[],
+  translator: Translator | null,
+  to: string | undefined,
+): Promise<boolean> {
+  if (!translator || !to || to === 'English') return false;
   const slots: { get: () => string; set: (t: string) => void }[] = [];
   for (const s of sections) {
     const value = s.value as Record<string, any>;
@@ -46,17 +56,18 @@ export async function translateSections(
       });
     }
   }
-  if (!slots.length) return sections;
+  if (!slots.length) return false;
   try {
     const out = await translator.translate(
       slots.map((s) => s.get()),
       to,
     );
     out.forEach((t, i) => slots[i].set(keepSimpleMarkup(t)));
+    return true;
   } catch (e) {
     console.log(`Translation to ${to} failed, answering in English: ${(e as Error).message}`);
+    return false;
   }
-  return sections;
 }
 
 /** A translation server is a peer we do not control: only <b> and <i> survive as markup. */

@@ -160,4 +160,10 @@ export const french: I18n = Object.freeze({
   addToMyList: 'Ajouter à ma liste',
   removeFromMyList: 'Retirer de ma liste',
   done: 'Fait',
+  wordNotSaved: 'Non enregistré : trop long',
+  wordTooLong: 'Trop long pour être enregistré : un mot compte au plus * caractères',
+  noTranslation: 'Pas de traduction pour ce mot',
+  updatingNelvo: 'Mise à jour de Nelvo…',
+  allowNotificationsHelp:
+    'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
 });

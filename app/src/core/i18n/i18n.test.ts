@@ -35,8 +35,9 @@ const emojiOf = (text: string) => text.match(/\p{Extended_Pictographic}\p{Emoji_
 describe('string tables', () => {
   it('English has every key, in declared order, with a text', () => {
     expect(Object.keys(english)).toEqual([...i18nKeys]);
-    expect(i18nKeys).toHaveLength(132);
-    expect(new Set(i18nKeys).size).toBe(132);
+    // The 132 texts of the original tables and the keys our own screens added, each once.
+    expect(i18nKeys.length).toBeGreaterThan(132);
+    expect(new Set(i18nKeys).size).toBe(i18nKeys.length);
     for (const key of i18nKeys) expect(english[key].trim(), key).not.toBe('');
   });
 

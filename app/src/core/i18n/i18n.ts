@@ -159,6 +159,11 @@ export const i18nKeys = [
   'addToMyList',
   'removeFromMyList',
   'done',
+  'wordNotSaved',
+  'wordTooLong',
+  'noTranslation',
+  'updatingNelvo',
+  'allowNotificationsHelp',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -327,4 +332,10 @@ export const english: I18n = Object.freeze({
   addToMyList: 'Add to my list',
   removeFromMyList: 'Remove from my list',
   done: 'Done',
+  wordNotSaved: 'Not saved: too long',
+  wordTooLong: 'Too long to save: a word can have at most * characters',
+  noTranslation: 'No translation for this word',
+  updatingNelvo: 'Updating Nelvo…',
+  allowNotificationsHelp:
+    'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
 });

@@ -158,4 +158,10 @@ export const italian: I18n = Object.freeze({
   addToMyList: 'Aggiungi alla mia lista',
   removeFromMyList: 'Rimuovi dalla mia lista',
   done: 'Fatto',
+  wordNotSaved: 'Non salvata: troppo lunga',
+  wordTooLong: 'Troppo lunga da salvare: una parola può avere al massimo * caratteri',
+  noTranslation: 'Nessuna traduzione per questa parola',
+  updatingNelvo: 'Aggiornamento di Nelvo…',
+  allowNotificationsHelp:
+    'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
 });

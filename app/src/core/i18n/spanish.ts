@@ -159,4 +159,10 @@ export const spanish: I18n = Object.freeze({
   addToMyList: 'Añadir a mi lista',
   removeFromMyList: 'Quitar de mi lista',
   done: 'Hecho',
+  wordNotSaved: 'No guardada: demasiado larga',
+  wordTooLong: 'Demasiado larga para guardarla: una palabra puede tener como máximo * caracteres',
+  noTranslation: 'No hay traducción para esta palabra',
+  updatingNelvo: 'Actualizando Nelvo…',
+  allowNotificationsHelp:
+    'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
 });

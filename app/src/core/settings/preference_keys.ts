@@ -17,6 +17,8 @@ export const PrefKeys = {
   uniqueId: 'unique_id',
   userId: 'user_id',
   fcmToken: 'fcm_token',
+  /** Ours: the time zone and language sent with the registered token, so a change registers again. */
+  fcmTokenContext: 'fcm_token_context',
   definitionsVersion: 'definitions_version',
   onboarding: 'onboarding',
   longRunOnboardingShown: 'longRunOnboardingShown',

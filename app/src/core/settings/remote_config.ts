@@ -3,7 +3,12 @@ import { ChangeNotifier } from '../change_notifier.ts';
 export type RemoteValue = boolean | number | string;
 
 /** Registered defaults: the service reports these whether or not a fetch has succeeded. */
-export const REMOTE_DEFAULTS: Readonly<Record<string, RemoteValue>> = { onboarding_enabled: false };
+export const REMOTE_DEFAULTS: Readonly<Record<string, RemoteValue>> = {
+  onboarding_enabled: false,
+  // The service's bounds on word lists (it publishes its own values).
+  word_max_length: 200,
+  words_add_batch_max: 500,
+};
 
 export const FETCH_TIMEOUT_MS = 5_000;
 export const MINIMUM_FETCH_INTERVAL_MS = 3_600_000;
@@ -49,6 +54,8 @@ class Completer {
  */
 export class RemoteConfig extends ChangeNotifier {
   readonly fetched = new Completer();
+  /** Completes when the first set-up has answered, failed or timed out. */
+  readonly settled = new Completer();
   private defaults: Record<string, RemoteValue> = {};
   private active: Record<string, RemoteValue> = {};
   private fetchTimeoutMs = 60_000;
@@ -125,6 +132,8 @@ export class RemoteConfig extends ChangeNotifier {
       this.notifyListeners();
     } catch (e) {
       console.log(`Failed to fetch remote config: ${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      if (!this.settled.isCompleted) this.settled.complete();
     }
   }
 

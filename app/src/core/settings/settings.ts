@@ -1,3 +1,4 @@
+import { REMOTE_DEFAULTS } from './remote_config.ts';
 import { SortingMethod } from '../words/sorting.ts';
 import { PrefKeys } from './preference_keys.ts';
 import { Language } from '../../entity/language.ts';
@@ -7,8 +8,10 @@ import type { PreferencesStore } from '../../platform/preferences.ts';
 import { uuidV4 } from '../../platform/uuid.ts';
 import { ChangeNotifier, type Listener } from '../change_notifier.ts';
 import type { RemoteConfig } from './remote_config.ts';
+import { ENGLISH } from '../../entity/word.ts';
 
-export type LearningResult = { word: string; definition: string; before: number; after: number };
+/** One solved word of the last practice run; a word the batch did not hold has no definition or level before. */
+export type LearningResult = { word: string; definition: string | null; before: number | null; after: number };
 
 const DAY_MS = 86_400_000;
 
@@ -229,6 +232,19 @@ export class Settings extends ChangeNotifier {
     );
   }
 
+  /** Time zone and interface language sent with the last registered token ("zone|lang"). */
+  get fcmTokenContext(): string | null {
+    return this.prefs.getString(PrefKeys.fcmTokenContext);
+  }
+
+  set fcmTokenContext(value: string | null) {
+    this.background(
+      value === null
+        ? this.prefs.remove(PrefKeys.fcmTokenContext)
+        : this.prefs.setString(PrefKeys.fcmTokenContext, value),
+    );
+  }
+
   /** True until the definitions cache has been emptied for the current definitions version. */
   get needToClearDefinitions(): boolean {
     return (this.prefs.getInt(PrefKeys.definitionsVersion) ?? 1) !== 3;
@@ -321,25 +337,45 @@ export class Settings extends ChangeNotifier {
     this.notifyAfter(this.prefs.setString(PrefKeys.dictionaryLanguage, value));
   }
 
+  /** Longest text the service keeps as one entry. */
+  get wordMaxLength(): number {
+    return this._remoteNumber('word_max_length');
+  }
+
+  /** Most texts the service takes in one upload. */
+  get wordsAddBatchMax(): number {
+    return this._remoteNumber('words_add_batch_max');
+  }
+
+  private _remoteNumber(key: 'word_max_length' | 'words_add_batch_max'): number {
+    const v = this.remoteConfig.getValue(key);
+    return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : (REMOTE_DEFAULTS[key] as number);
+  }
+
   /** The language definitions are translated into: "English" when translation is off. */
   get translationLanguage(): string {
-    return this.doTranslate ? this._getLangNameByCode(this.lang) : 'English';
+    return this.doTranslate ? this._getLangNameByCode(this.lang) : ENGLISH;
   }
 
   get needTranslation(): boolean {
-    return this._getLangNameByCode(this.lang) !== 'English';
+    return this._getLangNameByCode(this.lang) !== ENGLISH;
   }
 
   private _getLangNameByCode(code: string): string {
-    return this.availableLanguages.find((l) => l.code === code)?.name || 'English';
+    return this.availableLanguages.find((l) => l.code === code)?.name || ENGLISH;
   }
 
   getLanguageCodeByName(name: string): string {
     return this.availableLanguages.find((l) => l.name === name)?.code ?? 'en';
   }
 
+  /**
+   * Whether the guided tour runs: the remote key "onboarding_enabled" (off by default), read once
+   * the first configuration fetch has answered, failed or timed out.
+   */
   async needToShowOnboarding(): Promise<boolean> {
-    return false;
+    await this.remoteConfig.settled.future;
+    return this.remoteConfig.getBool('onboarding_enabled');
   }
 
   /** A listenable for one value read from these settings. */

@@ -7,6 +7,11 @@ export class LocalWrites {
 
   constructor(private readonly local: LocalWordProvider) {}
 
+  /** Resolves once every write started so far has landed. */
+  async settled(): Promise<void> {
+    await this.writeChain;
+  }
+
   private serialized<T>(step: () => Promise<T>): Promise<T> {
     const run = this.writeChain.then(step);
     this.writeChain = run.catch(() => undefined);

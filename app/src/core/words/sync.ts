@@ -1,6 +1,6 @@
 // The background run that reconciles the local box with the server's copy of the list.
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
-import { ENGLISH, type Word } from '../../entity/word.ts';
+import { ENGLISH, Word } from '../../entity/word.ts';
 import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
@@ -20,6 +20,31 @@ export interface SyncedList {
 
 class Interrupted extends Error {}
 
+/** The sentence a refusal came with ({"message"}), when there is one. */
+function serviceMessage(error: unknown): string | null {
+  const body = (error as { response?: unknown } | null)?.response;
+  const message = (body as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message.trim().slice(0, 200) : null;
+}
+
+/** The same entry, not yet on the server (copyWith cannot clear a field). */
+export function withoutServerId(w: Word): Word {
+  return new Word({
+    localId: w.localId,
+    serverId: null,
+    word: w.word,
+    lemma: w.lemma,
+    shortDescription: w.shortDescription,
+    status: w.status,
+    brightLevel: w.brightLevel,
+    splitResult: w.splitResult,
+    language: w.language,
+    dateString: w.dateString,
+    deleted: w.deleted,
+    inputType: w.inputType,
+  });
+}
+
 export class WordSync {
   private syncing = false;
   private pending = false;
@@ -27,11 +52,12 @@ export class WordSync {
   private retryDelay = SYNC_RETRY_MIN_MS;
   private disposed = false;
   private readonly listeners: Array<() => void> = [];
+  private idleWaiters: Array<() => void> = [];
 
   constructor(
     private readonly local: LocalWordProvider,
     private readonly remote: WordProvider,
-    private readonly settings: { readonly translationLanguage: string },
+    private readonly settings: { readonly translationLanguage: string; readonly wordsAddBatchMax?: number },
     private readonly writes: LocalWrites,
     private readonly definitions: WordDefinitions,
     private readonly list: SyncedList,
@@ -63,11 +89,22 @@ export class WordSync {
     } finally {
       this.planRetry(unfinished);
       this.syncing = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
       if (this.pending) {
         this.pending = false;
         setTimeout(() => this.request(), FOLLOW_UP_SYNC_MS);
       }
     }
+  }
+
+  /**
+   * Resolves once no run is going. A queued follow-up is not waited for: what it would send is
+   * already stored and goes out on the next run.
+   */
+  async whenStepDone(): Promise<void> {
+    if (this.syncing) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
   /** Whether a run is going or queued. */
@@ -84,7 +121,14 @@ export class WordSync {
 
   /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
   private hasUnsyncedWork(): boolean {
-    return this.list.get().some((w) => w.deleted || w.serverId === null || w.status === DefinitionStatus.failed);
+    return this.list
+      .get()
+      .some(
+        (w) =>
+          w.deleted ||
+          (w.serverId === null && w.status !== DefinitionStatus.refused) ||
+          w.status === DefinitionStatus.failed,
+      );
   }
 
   /**
@@ -195,9 +239,11 @@ export class WordSync {
   }
 
   private async sendDeletions(words: Word[]): Promise<void> {
+    // An entry the user added back while its deletion was under way stays: it is no longer marked.
+    const revived = (current: Word) => !current.deleted;
     for (const word of words.filter((w) => w.deleted)) {
       if (word.serverId === null) {
-        await this.writes.remove(word.localId);
+        await this.writes.remove(word.localId, revived);
         continue;
       }
       try {
@@ -209,34 +255,60 @@ export class WordSync {
           continue;
         }
       }
-      await this.writes.remove(word.localId);
+      // Gone on the server: one added back meanwhile goes up again as a new entry.
+      await this.writes.modify(word.localId, (current) => (current.deleted ? current : withoutServerId(current)));
+      await this.writes.remove(word.localId, revived);
     }
   }
 
   private async uploadNew(words: Word[]): Promise<void> {
     const groups = new Map<string, Word[]>();
     for (const word of words) {
-      if (word.serverId !== null || word.deleted) continue;
+      if (word.serverId !== null || word.deleted || word.status === DefinitionStatus.refused) continue;
       const key = `${word.language}_${word.inputType ?? 'null'}`;
       const group = groups.get(key);
       if (group) group.push(word);
       else groups.set(key, [word]);
     }
+    // In batches the service takes, so a long list (an import, a new account) goes up whole.
+    const size = Math.max(1, this.settings.wordsAddBatchMax ?? 500);
     for (const group of groups.values()) {
-      const first = group[0];
-      const created = await this.remote.create(
+      for (let i = 0; i < group.length; i += size) await this.uploadBatch(group.slice(i, i + size));
+    }
+  }
+
+  /**
+   * A batch the service refuses (400) is sent again one entry at a time: the entries it refuses on
+   * their own are marked refused, with its reason, and the others are saved.
+   */
+  private async uploadBatch(batch: Word[]): Promise<void> {
+    const first = batch[0];
+    let created: Word[];
+    try {
+      created = await this.remote.create(
         first.language,
-        group.map((w) => w.word),
+        batch.map((w) => w.word),
         first.inputType,
       );
-      if (created.length < group.length)
-        throw new Error(`The server created ${created.length} of ${group.length} words`);
-      for (let i = 0; i < group.length; i++) {
-        const remote = created[i];
-        await this.writes.modify(group[i].localId, (current) =>
-          current.copyWith({ serverId: remote.serverId ?? current.serverId, dateString: remote.dateString }),
-        );
+    } catch (error) {
+      if (statusOf(error) !== 400) throw error;
+      if (batch.length > 1) {
+        for (const word of batch) await this.uploadBatch([word]);
+        return;
       }
+      const reason = serviceMessage(error);
+      console.log(`Word ${first.word} refused by the service: ${reason ?? String(error)}`);
+      await this.writes.modify(first.localId, (current) =>
+        current.copyWith({ status: DefinitionStatus.refused, shortDescription: reason }),
+      );
+      return;
+    }
+    if (created.length < batch.length) throw new Error(`The server created ${created.length} of ${batch.length} words`);
+    for (let i = 0; i < batch.length; i++) {
+      const remote = created[i];
+      await this.writes.modify(batch[i].localId, (current) =>
+        current.copyWith({ serverId: remote.serverId ?? current.serverId, dateString: remote.dateString }),
+      );
     }
   }
 }

@@ -45,6 +45,11 @@ class MemoryServer extends WordProvider {
   async create(language: string, words: string[], method?: string | null): Promise<Word[]> {
     this.reachable();
     this.creates.push([words, method ?? null]);
+    // Like the service: a batch holding a text it refuses is refused whole.
+    const refused = words.find((w) => w.length > 200 || w.includes('\u0000'));
+    if (refused !== undefined) {
+      throw new ApiError('Request failed with status 400', 400, { message: 'Invalid request: text too long' });
+    }
     const gate = this.gate;
     this.gate = null;
     if (gate) await gate;
@@ -167,19 +172,42 @@ describe('WordManager changes', () => {
     expect(analytics.setUserProperty).toHaveBeenCalledWith('Words_count', 1);
   });
 
-  it('ignores a text already listed in any case, even when it is marked deleted', async () => {
+  it('ignores a text already listed, however it is typed, and says nothing was stored', async () => {
     const m = manager();
+    expect(await m.add('R\u00e9sum\u00e9', 'type')).toBe(true);
+    analytics.track.mockClear();
+    const again = ['  RÉSUMÉ ', 'Re\u0301sume\u0301', 'R\u00e9\u200bsum\u00e9', '', '\u200b'];
+    for (const text of again) {
+      expect([text, m.wouldAdd(text)]).toEqual([text, false]);
+      expect([text, await m.add(text, 'type')]).toEqual([text, false]);
+    }
+    expect(texts(await local.getAll('English'))).toEqual(['Résumé']);
+    expect(analytics.track).not.toHaveBeenCalledWith('Word_add', expect.anything());
+  });
+
+  it.each([
+    ['after it reached the server', true],
+    ['before it ever reached the server', false],
+  ])('brings back an entry deleted offline %s when its text is added again', async (_name, synced) => {
+    const m = manager();
+    if (!synced) server.offline = true;
     await m.add('apple', 'type');
     await quiet(m);
     server.offline = true;
     await m.delete(m.find('APPLE').localId);
     expect(m.getAll()).toEqual([]);
-    analytics.track.mockClear();
-    await m.add('  APPLE ', 'type');
-    await m.add('', 'type');
-    expect((await local.getAll('English')).map((w) => [w.word, w.deleted])).toEqual([['Apple', true]]);
-    expect(analytics.track).not.toHaveBeenCalledWith('Word_add', expect.anything());
-    expect(m.contains('apple')).toBe(false);
+    expect(m.wouldAdd('  APPLE ')).toBe(true);
+    expect(await m.add('  APPLE ', 'type')).toBe(true);
+    expect(texts(m.getAll())).toEqual(['Apple']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.deleted])).toEqual([['Apple', false]]);
+
+    server.offline = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    expect([...server.words.values()].map((w) => w.word)).toEqual(['Apple']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.deleted, w.serverId !== null])).toEqual([
+      ['Apple', false, true],
+    ]);
   });
 
   it('adds a text once when it is added twice before the list reloads', async () => {
@@ -285,6 +313,44 @@ describe('WordManager synchronisation', () => {
     expect(new Set([...server.words.values()].map((w) => w.word))).toEqual(
       new Set(['Apple', 'Pear', 'Kick the bucket']),
     );
+  });
+
+  it('marks an entry the service refuses as refused, saves the others, and never sends it again', async () => {
+    const m = manager();
+    const long = 'x'.repeat(201);
+    server.offline = true;
+    await m.add('first', 'type');
+    await m.addList([long, 'second']);
+    await m.add('third', 'type');
+    server.offline = false;
+    settings.level = 'advanced';
+    await quiet(m);
+    const stored = await local.getAll('English');
+    expect(stored.map((w) => [w.word.slice(0, 5), w.status, w.serverId !== null])).toEqual([
+      ['First', 1, true],
+      ['xxxxx', 11, false],
+      ['secon', 1, true],
+      ['Third', 1, true],
+    ]);
+    expect(stored[1].shortDescription).toBe('Invalid request: text too long');
+    const sent = server.creates.length;
+    settings.level = 'beginner';
+    await quiet(m);
+    expect(server.creates.length).toBe(sent);
+    expect([...server.words.values()].map((w) => w.word).sort()).toEqual(['First', 'Third', 'second']);
+  });
+
+  it('uploads a long list in batches no larger than the service takes', async () => {
+    const m = manager();
+    server.offline = true;
+    await m.addList(Array.from({ length: 12 }, (_, i) => `w${i}`));
+    server.offline = false;
+    settings.remoteConfig.setFetcher(async () => ({ words_add_batch_max: 5 }));
+    await settings.remoteConfig.fetchAndActivate();
+    settings.level = 'advanced';
+    await quiet(m);
+    expect(server.creates.map(([words]) => words.length)).toEqual([5, 5, 2]);
+    expect((await local.getAll('English')).every((w) => w.serverId !== null)).toBe(true);
   });
 
   it('asks again for a definition that failed, and not again once it is defined', async () => {

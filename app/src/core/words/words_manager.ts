@@ -1,5 +1,6 @@
 // The user's word list while the app runs. Every change goes to the local box first and the list
 // is reloaded from there; a background run then reconciles the box with the server's copy.
+import { wordKey } from '@nelvo/contract';
 import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import type { ErrorTracker } from '../../data/description_parser.ts';
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
@@ -8,7 +9,7 @@ import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 import { WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
 import { sortWords } from './sorting.ts';
-import { WordSync } from './sync.ts';
+import { withoutServerId, WordSync } from './sync.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;
@@ -34,14 +35,15 @@ export function capitalize(text: string): string {
   return text[0].toUpperCase() + text.slice(1).toLowerCase();
 }
 
+/** One entry, as the service decides too: same letters in any case, composition or invisible characters. */
 function sameText(a: string, b: string): boolean {
-  return a.toLowerCase() === b.toLowerCase();
+  return wordKey(a) === wordKey(b);
 }
 
 export class WordManager extends ChangeNotifier {
   private _words: Word[] = [];
   private readonly _operationTimes = new Map<string, number>();
-  // Lower-cased texts whose add has passed the duplicate check but is not in the list yet.
+  // Keys of texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
   private readonly writes: LocalWrites;
   private readonly sync: WordSync;
@@ -73,6 +75,11 @@ export class WordManager extends ChangeNotifier {
   }
 
   // ---- the list ----
+
+  /** Reloads the list from the local box and synchronises: after practice the new levels arrive. */
+  reload(): Promise<void> {
+    return this._updateList();
+  }
 
   /** Reloads the list from the local box, notifies and asks for a synchronisation. */
   private _updateList(): Promise<void> {
@@ -133,34 +140,50 @@ export class WordManager extends ChangeNotifier {
 
   // ---- changes by the user ----
 
-  /** Adds a typed or picked text unless the list already has it; resolves when stored and reloaded. */
-  add(text: string, inputType?: string | null): Promise<void> {
+  /** Whether `add` would store the text now: it has something visible and is not listed or being added. */
+  wouldAdd(text: string): boolean {
+    const key = wordKey(text);
+    return key !== '' && !this._pendingAdds.has(key) && !this.contains(text);
+  }
+
+  /**
+   * Adds a typed or picked text unless the list already shows it; an entry of that text marked
+   * deleted (removed while offline, not yet sent) is brought back instead. Resolves, once stored
+   * and reloaded, with whether anything was stored.
+   */
+  add(text: string, inputType?: string | null): Promise<boolean> {
     this.notifyListeners();
     const trimmed = text.trim();
-    if (!trimmed) return Promise.resolve();
-    const lower = trimmed.toLowerCase();
+    const key = wordKey(trimmed);
     // A second tap before the list has reloaded must not add the text twice.
-    if (this._pendingAdds.has(lower) || this._words.some((w) => sameText(w.word, trimmed))) return Promise.resolve();
-    this._pendingAdds.add(lower);
+    if (!this.wouldAdd(trimmed)) return Promise.resolve(false);
+    const removed = this._words.find((w) => w.deleted && wordKey(w.word) === key);
+    this._pendingAdds.add(key);
     this._justOperated(trimmed);
-    return this._localWordProvider
-      .create(ENGLISH, [capitalize(trimmed)], inputType ?? null)
+    const stored = removed
+      ? this.writes.modify(removed.localId, (current) => current.copyWith({ deleted: false }))
+      : this._localWordProvider.create(ENGLISH, [capitalize(trimmed)], inputType ?? null);
+    return stored
       .then(async () => {
         const reload = this._updateList();
         this.sendAddWordAnalytics(trimmed, inputType ?? null);
         await reload;
+        return true;
       })
-      .catch((error) => console.log(`Word ${trimmed} could not be stored: ${String(error)}`))
-      .finally(() => this._pendingAdds.delete(lower));
+      .catch((error) => {
+        console.log(`Word ${trimmed} could not be stored: ${String(error)}`);
+        return false;
+      })
+      .finally(() => this._pendingAdds.delete(key));
   }
 
   /** Adds recognised texts as they are; repeats within the list stay, texts already listed do not. */
   addList(texts: string[]): Promise<void> {
     this.notifyListeners();
-    const listed = new Set(this._words.map((w) => w.word.toLowerCase()));
+    const listed = new Set(this._words.filter((w) => !w.deleted).map((w) => wordKey(w.word)));
     const kept = texts.filter((t) => {
-      const trimmed = t.trim();
-      return trimmed !== '' && !listed.has(trimmed.toLowerCase());
+      const key = wordKey(t);
+      return key !== '' && !listed.has(key);
     });
     return this._localWordProvider
       .create(ENGLISH, kept)
@@ -205,11 +228,36 @@ export class WordManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * The service no longer knows the account this list was synchronised with: every entry goes up
+   * again to the new one (definitions kept), and deletions still to send are dropped, since the
+   * new account never had those entries.
+   */
+  async forgetServerCopies(): Promise<void> {
+    const stored = await this._localWordProvider.getAll(ENGLISH);
+    for (const word of stored) {
+      if (word.deleted) await this.writes.remove(word.localId, (current) => !current.deleted);
+      else if (word.serverId !== null) {
+        await this.writes.modify(word.localId, (current) => (current.deleted ? current : withoutServerId(current)));
+      }
+    }
+    await this._updateList();
+  }
+
   // ---- synchronisation ----
 
   /** Asks for a synchronisation run on a later turn; requests during a run leave one follow-up. */
   requestSync(): void {
     this.sync.request();
+  }
+
+  /**
+   * Resolves once no synchronisation step is running and every local write has landed, so the
+   * page can be reloaded without cutting a step short.
+   */
+  async whenIdle(): Promise<void> {
+    await this.sync.whenStepDone();
+    await this.writes.settled();
   }
 
   /** Whether a synchronisation run is going or queued. */

@@ -7,6 +7,7 @@ import {
 } from '../../data/description_parser.ts';
 import type { DicProvider } from '../../data/dic_provider.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
+import { partOfSpeechName, sectionTitle } from '../../core/i18n/dictionary_labels.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
@@ -151,6 +152,10 @@ function Header({
 }) {
   const { model } = state;
   const audio = model.audio;
+  const texts = deps.texts();
+  const titles = Object.fromEntries(
+    model.partOfSpeechKeys.map((k) => [k, partOfSpeechName(k, model.partOfSpeechTitles[k] ?? k, texts)]),
+  );
   // The screen opened with the focus on its still empty content, or on the loading view's heading
   // this one replaces: the focus moves to the word instead of dropping to the page.
   const heading = useRef<HTMLHeadingElement>(null);
@@ -177,7 +182,7 @@ function Header({
         <div style={{ marginBottom: 12, maxWidth: '100%' }}>
           <PartOfSpeechSelector
             keys={model.partOfSpeechKeys}
-            titles={model.partOfSpeechTitles}
+            titles={titles}
             selected={model.selectedKey}
             onSelect={(k) => state.selectPartOfSpeech(k)}
             partOfSpeechLabel={deps.texts().partOfSpeech}
@@ -239,6 +244,14 @@ function Header({
             </RoundButton>
           )}
           <AddRemoveButton text={state.word.word} deps={deps} />
+        </div>
+      )}
+      {!noDefinition && deps.settings.doTranslate && state.untranslated && (
+        <div
+          role="status"
+          style={{ marginTop: 10, fontFamily: font, fontSize: 13, color: 'rgba(255, 255, 255, 0.85)' }}
+        >
+          {texts.noTranslation}
         </div>
       )}
     </div>
@@ -325,7 +338,7 @@ function SectionBlock({
   return (
     <Card testId={`section-${section.key}`}>
       <SectionTitle
-        title={section.title}
+        title={sectionTitle(section.key, section.title, texts)}
         hidden={hidden}
         onToggle={() => {
           deps.settings.hideSection(section.key, !hidden);

@@ -1,7 +1,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WordListDictionary } from '../../data/dic_provider.ts';
-import { english } from '../../core/i18n/i18n.ts';
+import { english, type I18n } from '../../core/i18n/i18n.ts';
+import { spanish } from '../../core/i18n/spanish.ts';
+import { DefinitionReply } from '../../data/definition_provider.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import type { Word } from '../../entity/word.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
@@ -45,7 +47,7 @@ let labels: boolean[];
 let opened: Array<number | string>;
 let played: string[];
 
-function makeDeps(): DefinitionScreenDeps {
+function makeDeps(texts: I18n = english): DefinitionScreenDeps {
   const nav = { push: (_name: string, arg?: unknown) => opened.push(arg as number | string) };
   return {
     definitionProvider: env.definitionProvider,
@@ -63,7 +65,7 @@ function makeDeps(): DefinitionScreenDeps {
       env.settings,
       async () => '',
     ),
-    texts: () => english,
+    texts: () => texts,
     showSnackbar: (t) => snackbars.push(t),
     showAddOrDeleteLabel: (removed) => labels.push(removed),
     openDefinition: (arg) => opened.push(arg),
@@ -74,8 +76,8 @@ function makeDeps(): DefinitionScreenDeps {
   };
 }
 
-async function show(arg: number | string) {
-  const view = render(<DefinitionScreenView argument={arg} deps={makeDeps()} />);
+async function show(arg: number | string, texts: I18n = english) {
+  const view = render(<DefinitionScreenView argument={arg} deps={makeDeps(texts)} />);
   await act(() => settle());
   return view;
 }
@@ -170,7 +172,8 @@ describe('definition view', () => {
     const definitions = screen.getByTestId('section-definitions');
     expect(
       within(definitions)
-        .getByRole('button', { name: /Definitions/ })
+        // The app's own title for the key, not the service's "Definitions".
+        .getByRole('button', { name: /Meaning/ })
         .getAttribute('aria-expanded'),
     ).toBe('true');
     const synonyms = screen.getByTestId('section-synonyms');
@@ -264,6 +267,38 @@ describe('translation switch', () => {
       language: 'French',
       screen: 'Definition',
     });
+  });
+});
+
+describe('in the interface language', () => {
+  it('draws the titles and part-of-speech names it knows by key in Spanish; an unknown key keeps its title', async () => {
+    env.settings.lang = 'es';
+    env.api.sections.set('house', [
+      ...houseSections,
+      { key: 'idioms', title: 'Idioms', class: 'List', show_items: 3, value: { noun: ['<b>on the house</b>'] } },
+    ]);
+    await show('house', spanish);
+    const header = screen.getByTestId('definition-header');
+    expect(within(header).getByRole('button', { name: 'Sustantivo' })).toBeTruthy();
+    expect(within(header).getByRole('button', { name: 'Verbo' })).toBeTruthy();
+    expect(within(screen.getByTestId('section-definitions')).getByText('Significado')).toBeTruthy();
+    expect(within(screen.getByTestId('section-synonyms')).getByText('Sinónimos')).toBeTruthy();
+    expect(within(screen.getByTestId('section-idioms')).getByText('Idioms')).toBeTruthy();
+    expect(screen.queryByText('Definitions')).toBeNull();
+    expect(screen.queryByText('Noun')).toBeNull();
+  });
+
+  it.each([
+    ['the service has no translation', false, true],
+    ['the service translated it', true, false],
+  ])('with translation on, when %s, "No translation for this word" shows: %s', async (_, translated, shown) => {
+    env.settings.lang = 'es';
+    env.settings.doTranslate = true;
+    env.api.meaning.set('house|Spanish', new DefinitionReply(houseMeaning, translated));
+    env.api.sections.set('house|Spanish', new DefinitionReply(houseSections, translated));
+    await show('house', spanish);
+    expect(env.api.calls).toContain('meaning house Spanish');
+    expect(screen.getByTestId('definition-header').textContent?.includes(spanish.noTranslation)).toBe(shown);
   });
 });
 

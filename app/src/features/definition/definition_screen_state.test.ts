@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DefinitionReply } from '../../data/definition_provider.ts';
 import { DefinitionBlock } from '../../data/description_parser.ts';
 import { Word } from '../../entity/word.ts';
 import {
@@ -269,7 +270,10 @@ describe('translation', () => {
     env.settings.lang = 'fr';
     env.api.meaning.set(
       'house|French',
-      houseMeaning.map((s) => (s.key === 'base_info' ? { ...s, value: { ...s.value, pronunciation: 'a-ouss' } } : s)),
+      new DefinitionReply(
+        houseMeaning.map((s) => (s.key === 'base_info' ? { ...s, value: { ...s.value, pronunciation: 'a-ouss' } } : s)),
+        true,
+      ),
     );
     const state = open('house');
     await settle();

@@ -75,6 +75,8 @@ export class DefinitionScreenState extends ChangeNotifier {
   phraseMode = false;
   phraseWords: string[] = [];
   messageShown = false;
+  /** Translation was asked for and the service had none for this word: the screen says so. */
+  untranslated = false;
   readonly shownAll = new Map<string, boolean>();
   readonly openedAt: number;
   readonly model: DefinitionScreenModel = createDefinitionScreenModel();
@@ -172,6 +174,7 @@ export class DefinitionScreenState extends ChangeNotifier {
       return;
     }
     this.loading = false;
+    this.untranslated = translateTo !== ENGLISH && answer.translated === false;
     this.definitionText = answer.definition ?? null;
     this.clearPartsOfSpeech();
     if (answer.status === DefinitionStatus.phrase) {

@@ -19,8 +19,11 @@ export function DefinitionScreenView({
   background?: string;
 }) {
   const [state, setState] = useState<DefinitionScreenState | null>(null);
+  // One state per screen: the argument and services it was opened with stay while it is shown.
+  const [opened] = useState(() => ({ argument, deps }));
 
   useEffect(() => {
+    const { argument, deps } = opened;
     const s = new DefinitionScreenState(argument, {
       ...deps,
       showConnectionMessage: () => deps.showSnackbar(deps.texts().errorDefinitionLater),
@@ -28,8 +31,7 @@ export function DefinitionScreenView({
     setState(s);
     s.open();
     return () => s.dispose();
-    // One state per screen: the argument and services do not change while it is shown.
-  }, []);
+  }, [opened]);
 
   return (
     <div
@@ -43,7 +45,7 @@ export function DefinitionScreenView({
       }}
     >
       {appBar}
-      <main style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
+      <main data-guide="well-done" style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: '8px 16px 32px' }}>
         {state && <DefinitionBody state={state} deps={deps} />}
       </main>
     </div>

@@ -1,2 +1,3 @@
-// What other features may use of import.
-export { NullImportManager, type ImportManager } from './import_manager.ts';
+// What other features and the app may use of import.
+export { ImportManager, ImportState, type ImportStateValue } from './import_manager.ts';
+export { ImportRoute } from './import_screen.tsx';

@@ -11,6 +11,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { minBottomPaddingCss } from '../../view/util.ts';
 import { NelvoAppBar, TextButton, UIKit, type AppBarDeps } from '../../view/views.tsx';
 import './choose_language.css';
+import { ENGLISH } from '../../entity/word.ts';
 
 /** "/dic_language", with the registry's services. */
 export function ChooseLanguageRoute(): ReactNode {
@@ -30,9 +31,9 @@ export function ChooseLanguageScreen(props: {
   const languages = settings.availableLanguages;
 
   const onContinue = () => {
-    settings.dictionaryLanguage = 'English';
+    settings.dictionaryLanguage = ENGLISH;
     void navigator.pushReplacement('/my-nelvo');
-    analytics.track('Choose_language_dic', { args: { language: 'English' } });
+    analytics.track('Choose_language_dic', { args: { language: ENGLISH } });
   };
 
   return (
@@ -65,7 +66,7 @@ export function ChooseLanguageScreen(props: {
 
 function LanguageEntry(props: { language: Language; onTap: () => void }): ReactNode {
   const { language } = props;
-  const checked = language.name === 'English';
+  const checked = language.name === ENGLISH;
   return (
     <div role="listitem">
       <button type="button" className="nv-cl-entry" aria-current={checked || undefined} onClick={props.onTap}>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MainApp } from '../../app/main_app.tsx';
@@ -75,7 +75,7 @@ describe('typing sheet', () => {
     expect(sl.wordManager.find('applesauce').inputType).toBe('type');
   });
 
-  it('saves with the done key, ignores it on blank text, and closes on a duplicate without storing it', async () => {
+  it('saves with the done key, ignores it on blank text, and closes on a duplicate without storing it or saying so', async () => {
     await start();
     let field = openSheet();
     fireEvent.change(field, { target: { value: '   ' } });
@@ -87,14 +87,30 @@ describe('typing sheet', () => {
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.queryByTestId('typing-sheet')).toBeNull();
     await screen.findByText('Apple');
+    await waitFor(() => expect(screen.queryByText('🤓 Word added')).toBeNull(), { timeout: 3000 });
 
     field = openSheet();
+    const add = vi.spyOn(sl.wordManager, 'add');
     fireEvent.change(field, { target: { value: 'APPLE' } });
     fireEvent.keyDown(field, { key: 'Enter' });
     expect(screen.queryByTestId('typing-sheet')).toBeNull();
-    expect(screen.getByText('🤓 Word added')).toBeVisible();
-    await new Promise((r) => setTimeout(r, 50));
+    // Whatever the add did has settled; nothing was stored, so nothing says it was.
+    await Promise.all(add.mock.results.map((r) => r.value));
+    await act(async () => {});
+    expect(screen.queryByText('🤓 Word added')).toBeNull();
     expect(sl.wordManager.getAll().map((w) => w.word)).toEqual(['Apple']);
+  });
+
+  it('keeps a text too long to save in the open sheet and says how long a word may be', async () => {
+    await start();
+    const field = openSheet();
+    fireEvent.change(field, { target: { value: 'x'.repeat(201) } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    expect(screen.getByTestId('typing-sheet')).toBeVisible();
+    expect(await screen.findByText('Too long to save: a word can have at most 200 characters')).toBeVisible();
+    expect(screen.queryByText('🤓 Word added')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sl.wordManager.getAll()).toEqual([]);
   });
 
   it('takes a line break from a composing keyboard as done, and a pasted one as a space', async () => {

@@ -14,6 +14,7 @@ import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { focusRowWhenAdded } from './row_focus.ts';
+import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import css from './add_word_bottom_bar.module.css';
 
 export const ADD_WORD_ROUTE = 'add-word';
@@ -86,11 +87,16 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   };
 
   const submit = (text: string) => {
-    if (!state.submit(text)) return;
+    const result = state.submit(text);
+    if (result === 'blank') return;
+    if (result === 'tooLong') {
+      showSnackbar(t.wordTooLong.replace('*', String(state.maxLength)));
+      return;
+    }
     focusRowWhenAdded(text);
     close();
     checkWebMessages(sl, nav);
-    showAddOrDeleteLabel(false, t);
+    if (result === 'added') showAddOrDeleteLabel(false, t);
   };
 
   const search = () => {
@@ -203,6 +209,7 @@ export function AddWordBottomBar() {
         dicProvider: sl.dicProvider,
         wordManager: sl.wordManager,
         guide: () => wordScreensGuide(sl),
+        maxLength: () => sl.settings.wordMaxLength,
       }),
   );
   const t = i18n();

@@ -17,7 +17,7 @@ function deferred<T>() {
 function setup(opts: { list?: string[]; guide?: WordScreensGuide; dictionary?: Promise<string> } = {}) {
   const body = opts.dictionary ?? Promise.resolve((opts.list ?? LIST).join('\n'));
   const dic = new WordListDictionary({ getDictionary: () => body }, noLanguageChanges);
-  const wordManager = { add: vi.fn() };
+  const wordManager = { add: vi.fn(), wouldAdd: vi.fn((text: string) => text.trim().toLowerCase() !== 'listed') };
   const state = new AddWordBarState({ dicProvider: dic, wordManager, guide: () => opts.guide ?? tourOff });
   return { state, dic, wordManager };
 }
@@ -84,7 +84,11 @@ describe('add-word bar suggestions', () => {
       noLanguageChanges,
       () => Promise.reject(new Error('no asset')),
     );
-    const state = new AddWordBarState({ dicProvider: dic, wordManager: { add: vi.fn() }, guide: () => tourOff });
+    const state = new AddWordBarState({
+      dicProvider: dic,
+      wordManager: { add: vi.fn(), wouldAdd: () => true },
+      guide: () => tourOff,
+    });
     state.suggestions = ['kept'];
     state.setText('house');
     await settle();
@@ -95,14 +99,29 @@ describe('add-word bar suggestions', () => {
 describe('add-word bar saving and closing', () => {
   it.each([[''], ['   '], ['\n\t ']])('does nothing for the blank text %j', (text) => {
     const { state, wordManager } = setup();
-    expect(state.submit(text)).toBe(false);
+    expect(state.submit(text)).toBe('blank');
     expect(wordManager.add).not.toHaveBeenCalled();
+  });
+
+  it('refuses a text longer than the service keeps, and takes one at the limit', () => {
+    const { state, wordManager } = setup();
+    expect(state.submit('x'.repeat(201))).toBe('tooLong');
+    expect(wordManager.add).not.toHaveBeenCalled();
+    expect(state.submit(` ${'y'.repeat(200)} `)).toBe('added');
+  });
+
+  it('adds nothing and does not tell the guide when the text is listed already', () => {
+    const guide = { ...tourOff, onWordAdded: vi.fn() } as unknown as WordScreensGuide;
+    const { state, wordManager } = setup({ guide });
+    expect(state.submit(' Listed ')).toBe('listed');
+    expect(wordManager.add).not.toHaveBeenCalled();
+    expect(guide.onWordAdded).not.toHaveBeenCalled();
   });
 
   it('hands the text to the word manager with the origin "type" and tells the guide', () => {
     const guide = { ...tourOff, onWordAdded: vi.fn() } as unknown as WordScreensGuide;
     const { state, wordManager } = setup({ guide });
-    expect(state.submit(' apple ')).toBe(true);
+    expect(state.submit(' apple ')).toBe('added');
     expect(wordManager.add).toHaveBeenCalledWith(' apple ', 'type');
     expect(guide.onWordAdded).toHaveBeenCalledWith(' apple ');
   });

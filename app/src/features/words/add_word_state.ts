@@ -10,13 +10,20 @@ export interface SuggestionSource {
 }
 
 export interface WordAdder {
-  add(text: string, inputType?: string | null): void;
+  add(text: string, inputType?: string | null): unknown;
+  /** Whether `add` would store the text (not blank, not listed already). */
+  wouldAdd(text: string): boolean;
 }
+
+/** What a submit did: nothing for blank text, else whether it stored the word or found it listed. */
+export type SubmitResult = 'blank' | 'tooLong' | 'added' | 'listed';
 
 export interface AddWordDeps {
   dicProvider: SuggestionSource;
   wordManager: WordAdder;
   guide: () => WordScreensGuide;
+  /** Longest text the service keeps as one entry (published in its remote configuration). */
+  maxLength?: () => number;
 }
 
 export class AddWordBarState extends ChangeNotifier {
@@ -75,13 +82,20 @@ export class AddWordBarState extends ChangeNotifier {
   }
 
   /**
-   * Saves the text through the word manager; false (and nothing done) for empty or blank text.
-   * The caller closes the sheet and shows the label on true.
+   * Saves the text through the word manager; nothing is done for blank text. The caller closes
+   * the sheet unless the text was blank, and says "Word added" only when it was stored.
    */
-  submit(text: string): boolean {
-    if (text.trim().length === 0) return false;
+  get maxLength(): number {
+    return this.deps.maxLength?.() ?? 200;
+  }
+
+  submit(text: string): SubmitResult {
+    if (text.trim().length === 0) return 'blank';
+    // The service would refuse it, so it is never stored to wait for an upload that cannot work.
+    if (text.trim().length > this.maxLength) return 'tooLong';
+    if (!this.deps.wordManager.wouldAdd(text)) return 'listed';
     this.deps.wordManager.add(text, 'type');
     this.deps.guide().onWordAdded(text);
-    return true;
+    return 'added';
   }
 }

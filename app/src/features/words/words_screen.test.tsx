@@ -90,6 +90,22 @@ describe('word rows', () => {
     expect(rowOf('Take off').querySelector('[data-testid="star"]')).toBeNull();
   });
 
+  it("say why the service did not keep an entry, in the user's words for one too long", async () => {
+    const long = 'Supercalifragilistic'.repeat(11);
+    await start([
+      { word: long, status: DefinitionStatus.refused, shortDescription: 'Invalid request: too long' },
+      { word: 'Odd', status: DefinitionStatus.refused, shortDescription: 'The word list is full' },
+      { word: 'Plain', status: DefinitionStatus.refused },
+    ]);
+    expect(within(rowOf(long)).getByTestId('word-refused')).toHaveTextContent('Not saved: too long');
+    expect(within(rowOf('Odd')).getByTestId('word-refused')).toHaveTextContent('The word list is full');
+    expect(within(rowOf('Plain')).getByTestId('word-refused')).toHaveTextContent('Not saved: too long');
+    for (const w of [long, 'Odd', 'Plain']) {
+      expect(within(rowOf(w)).queryByTestId('word-definition')).toBeNull();
+      expect(rowOf(w).querySelector('img[src$="anim_3_dots.gif"]')).toBeNull();
+    }
+  });
+
   it('open the definition by local id', async () => {
     await start([{ word: 'Apple', status: DefinitionStatus.meaning, shortDescription: 'a fruit' }]);
     const id = sl.wordManager.find('apple').localId;
@@ -164,8 +180,13 @@ describe('swipe to delete', () => {
 
   it('deletes a row swiped most of the way and keeps one swiped a little', async () => {
     const { track, manager } = await start([{ word: 'Apple' }, { word: 'Pear' }]);
+    const deleted = vi.spyOn(manager, 'delete');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     swipe(within(rowOf('Pear')).getByRole('button'), -20);
-    await new Promise((r) => setTimeout(r, 250));
+    // Past the moment a completed swipe would hand the row over.
+    act(() => vi.advanceTimersByTime(250));
+    vi.useRealTimers();
+    expect(deleted).not.toHaveBeenCalled();
     expect(manager.contains('pear')).toBe(true);
     swipe(within(rowOf('Apple')).getByRole('button'), -240);
     await waitFor(() => expect(manager.contains('apple')).toBe(false));
@@ -190,8 +211,12 @@ describe('swipe to delete', () => {
     );
     expect(tour.onRefreshScreenState).toHaveBeenCalled();
     expect(rowOf('Apple')).toHaveAttribute('data-guided', 'true');
+    const deleted = vi.spyOn(manager, 'delete');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     swipe(within(rowOf('Apple')).getByRole('button'), -240);
-    await new Promise((r) => setTimeout(r, 250));
+    act(() => vi.advanceTimersByTime(250));
+    vi.useRealTimers();
+    expect(deleted).not.toHaveBeenCalled();
     expect(manager.contains('apple')).toBe(true);
     expect(screen.getByRole('button', { name: /Import/ })).toBeDisabled();
   });

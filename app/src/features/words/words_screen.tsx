@@ -82,6 +82,15 @@ export function plainDefinition(html: string | null): string | null {
   return clean.length > 0 ? clean : null;
 }
 
+/**
+ * Why the service did not keep an entry: in the user's language when it is the usual reason (too
+ * long), else the service's own sentence.
+ */
+export function refusalText(word: Word, tooLong: string, maxLength = 200): string {
+  if (word.word.length > maxLength || !word.shortDescription) return tooLong;
+  return word.shortDescription;
+}
+
 interface RowProps {
   word: Word;
   swipeEnabled: boolean;
@@ -93,7 +102,8 @@ interface RowProps {
 
 const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
   const isPhrase = word.status === DefinitionStatus.split;
-  const definition = isPhrase ? null : plainDefinition(word.shortDescription);
+  const refused = word.status === DefinitionStatus.refused;
+  const definition = isPhrase || refused ? null : plainDefinition(word.shortDescription);
   const waiting = word.status === DefinitionStatus.none && !word.shortDescription;
   const t = i18n();
   // Read out as the word, its brightness and its first meaning, in that order.
@@ -152,6 +162,11 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
             ) : (
               <span className={css.wordPlain}>{word.word}</span>
             ))}
+          {refused && (
+            <span className={css.refused} data-testid="word-refused">
+              {refusalText(word, t.wordNotSaved)}
+            </span>
+          )}
           {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
         </button>
       </SwipeToDelete>
@@ -369,7 +384,10 @@ export function VocabularyScreen() {
   const permissionChecks = useRef(new Set<number>());
 
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const words = useMemo(() => wordManager.getAll(), [wordManager, version]);
+  const words = useMemo(() => {
+    void version; // a new copy on every notification of the list
+    return wordManager.getAll();
+  }, [wordManager, version]);
   const method = wordManager.sortingMethod;
 
   // Every build asks the guide to refresh and, a little later, the notification prompt to check.

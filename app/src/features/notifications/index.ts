@@ -1,0 +1,2 @@
+// The offer to switch notifications on.
+export { NotificationsOfferRoute, NotificationsOfferSheet } from './notifications_offer.tsx';

@@ -1,0 +1,155 @@
+// The content of one word's exercises: the definition shown, three wrong answers that only the
+// meaning tells apart from the word, and the letters to fill in.
+
+import { isRude } from '../dictionary/rude_words.ts';
+import { sortedLetters, type PartOfSpeech, type PoolWord, type WordNetView } from './wordnet.ts';
+
+export type Random = () => number;
+
+const MAX_DEFINITION = 90;
+const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The first sense whose gloss does not give the word away, cut at its first ";" when long;
+ * null when WordNet has no sense for the entry.
+ */
+export function learnerDefinition(view: WordNetView, lemma: string): { text: string; pos: PartOfSpeech } | null {
+  const senses = view.senses(lemma);
+  if (!senses.length) return null;
+  // The word or any form of it ("running" for "run") at the start of a word of the gloss.
+  const mentions = new RegExp(`(^|[^\\p{L}])${escapeRegExp(lemma)}`, 'iu');
+  const pick = senses.find((s) => !mentions.test(view.gloss(s.synset))) ?? senses[0];
+  let text = view.gloss(pick.synset);
+  if (text.length > MAX_DEFINITION && text.includes(';')) text = text.slice(0, text.indexOf(';')).trim();
+  // When every sense names the word, hide it rather than show the answer.
+  if (mentions.test(text)) {
+    text = text.replace(new RegExp(`(^|[^\\p{L}])${escapeRegExp(lemma)}\\p{L}*`, 'giu'), '$1…');
+  }
+  return { text, pos: pick.pos };
+}
+
+/** Whether `candidate` could stand as a wrong answer for `lemma`, by its spelling alone. */
+export function unlikeInSpelling(candidate: string, lemma: string): boolean {
+  const c = candidate.toLowerCase();
+  const l = lemma.toLowerCase();
+  return unlike(c, sortedLetters(c), l, sortedLetters(l)) && !isRude(c);
+}
+
+/** Never the same first four letters, never one inside the other, never an anagram. */
+function unlike(c: string, cLetters: string, l: string, lLetters: string): boolean {
+  if (c === l || c.includes(l) || l.includes(c)) return false;
+  if (c.slice(0, 4) === l.slice(0, 4)) return false;
+  return cLetters !== lLetters;
+}
+
+export interface DistractorRequest {
+  lemma: string;
+  pos: PartOfSpeech;
+  /** The user's other words (entries), tried first so that practice also rehearses the list. */
+  preferred: string[];
+}
+
+/** Lower index of the first pool word with zipf >= z. */
+function lowerBound(pool: PoolWord[], z: number): number {
+  let lo = 0;
+  let hi = pool.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (pool[mid].zipf < z) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * Three wrong answers of the definition's part of speech, about as frequent and as long as the
+ * word, none related to it or to each other in meaning or spelling. The window widens step by step
+ * when a rare word has too few neighbours; fewer than three only when the pool runs dry.
+ */
+export function distractors(view: WordNetView, req: DistractorRequest, random: Random = Math.random): string[] {
+  const { lemma, pos } = req;
+  const zipf = view.zipf(lemma);
+  const length = [...lemma].length;
+  const letters = sortedLetters(lemma);
+  const banned = view.related(lemma);
+  const chosen: PoolWord[] = [];
+
+  // Pool words are eligible already (no names, forms or rude words): only the relations remain.
+  const fits = (p: PoolWord, zipfSpan: number, lengthSpan: number) =>
+    Math.abs(p.length - length) <= lengthSpan &&
+    Math.abs(p.zipf - zipf) <= zipfSpan &&
+    !banned.has(p.word) &&
+    unlike(p.word, p.letters, lemma, letters) &&
+    chosen.every(
+      (c) =>
+        c.word !== p.word &&
+        unlike(p.word, p.letters, c.word, c.letters) &&
+        !c.synsets.some((n) => p.synsets.includes(n)),
+    );
+
+  const take = (p: PoolWord) => chosen.push(p);
+
+  for (const own of req.preferred) {
+    if (chosen.length === 3) break;
+    const p = view.pooled(own.toLowerCase());
+    if (p && p.pos === pos && fits(p, 0.5, 2)) take(p);
+  }
+
+  const pool = view.pool(pos);
+  for (const [zipfSpan, lengthSpan] of [
+    [0.5, 2],
+    [1, 3],
+    [2, 5],
+    [8, 99],
+  ]) {
+    if (chosen.length === 3) break;
+    const from = lowerBound(pool, zipf - zipfSpan);
+    const to = lowerBound(pool, zipf + zipfSpan + 1e-9);
+    const n = to - from;
+    if (n <= 0) continue;
+    // Start at a random place and walk round the window, so runs differ.
+    const start = Math.floor(random() * n);
+    for (let i = 0; i < n && chosen.length < 3; i++) {
+      const p = pool[from + ((start + i) % n)];
+      if (fits(p, zipfSpan, lengthSpan)) take(p);
+    }
+  }
+  return chosen.map((c) => c.word);
+}
+
+/** The word and its wrong answers in a random order, written in the word's own case style. */
+export function answersFor(word: string, wrong: string[], random: Random = Math.random): string[] {
+  const capital = /^\p{Lu}/u.test(word);
+  const styled = wrong.map((w) => (capital ? w[0].toUpperCase() + w.slice(1) : w));
+  const answers = [...styled];
+  answers.splice(Math.floor(random() * (styled.length + 1)), 0, word);
+  return answers;
+}
+
+const segmenter = new Intl.Segmenter('en', { granularity: 'grapheme' });
+/** User-perceived characters; plain ASCII (most entries) needs no segmenter. */
+const graphemes = (text: string) =>
+  /^[\x20-\x7e]*$/.test(text) ? [...text] : [...segmenter.segment(text)].map((s) => s.segment);
+
+const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
+
+/**
+ * One entry per user-perceived character, about 40 % of the letters replaced by "_": vowels and
+ * doubled letters first, never the first character, never a space, hyphen or other non-letter.
+ * Null when nothing can be hidden (a one-letter word).
+ */
+export function lettersFor(word: string, random: Random = Math.random): string[] | null {
+  const chars = graphemes(word);
+  const letterCount = chars.filter((c) => /\p{L}/u.test(c)).length;
+  const hideable = chars.map((c, i) => i).filter((i) => i > 0 && /^\p{L}/u.test(chars[i]));
+  if (letterCount < 2 || !hideable.length) return null;
+  const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
+  const lower = chars.map((c) => c.toLowerCase());
+  const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
+  const rank = (i: number) => (VOWEL.test(chars[i]) || doubled(i) ? 0 : 1);
+  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
+  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
+  order.sort((a, b) => rank(a.i) - rank(b.i));
+  const hidden = new Set(order.slice(0, want).map((o) => o.i));
+  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+}
