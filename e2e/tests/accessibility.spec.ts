@@ -93,3 +93,10 @@ test('axe: the definition while it loads, and the dictionary search', async ({ p
   await page.getByRole('textbox').fill('hous');
   await expectAccessible(page, 'dictionary search, typed');
 });
+
+test('axe: settings', async ({ page }) => {
+  await returning(page);
+  await page.goto('/settings');
+  await expect(page.locator('[data-route="/settings"]')).toBeVisible();
+  await expectAccessible(page, 'settings');
+});

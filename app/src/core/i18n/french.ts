@@ -146,7 +146,7 @@ export const french: I18n = Object.freeze({
   translate: 'Traduire',
   skip: 'Passer',
   remove: 'Retirer',
-  pause: 'Pause',
+  pause: 'Mettre en pause',
   resume: 'Reprendre',
   pageNotFound: 'Page introuvable',
   brightnessOfThree: 'luminosité * sur 3',

@@ -153,7 +153,7 @@ export const hindi: I18n = Object.freeze({
   back: 'वापस',
   loading: 'लोड हो रहा है',
   selected: 'चुना गया',
-  comingSoon: 'Nelvo का यह हिस्सा अभी उपलब्ध नहीं है। यह आने वाले अपडेट में आएगा।',
+  comingSoon: 'नेल्वो का यह हिस्सा अभी उपलब्ध नहीं है। यह आने वाले अपडेट में आएगा।',
   addToMyList: 'मेरी सूची में जोड़ें',
   removeFromMyList: 'मेरी सूची से हटाएँ',
   done: 'हो गया',
