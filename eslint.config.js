@@ -45,13 +45,13 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly' } },
   },
   {
-    // Tests read loosely shaped JSON replies; migrations run against the schema as it was then,
-    // not today's typed one. sections.ts is still to be typed.
+    // Tests read loosely shaped JSON replies. Migrations run against the schema as it was, so they
+    // are written without the current schema's types. The translation file is being rewritten on
+    // another branch and loses this exemption once that lands.
     files: [
       '**/*.test.{ts,tsx}',
       'service/test/helpers.ts',
-      'service/src/db/migrations.ts',
-      'service/src/**/migration.ts',
+      'service/src/**/migration*.ts',
       'service/src/translate/sections.ts',
     ],
     rules: { '@typescript-eslint/no-explicit-any': 'off' },

@@ -57,6 +57,7 @@ export default defineConfig({
       NELVO_APP_DIST: appDist,
       // One warm recognition worker is plenty for the journeys and leaves the cores to Chromium.
       NELVO_OCR_WORKERS: '1',
+      NELVO_OCR_THREADS: '2',
     },
   },
 });

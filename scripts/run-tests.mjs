@@ -59,6 +59,21 @@ if (types !== null) {
   }
 }
 
+// App, service and journey tests all start the real service; on a fresh clone its dictionary
+// index is built first, once, rather than by several test servers at the same time.
+if (!only.length || only.some((s) => ['app', 'service', 'e2e'].includes(s))) {
+  console.log('\n=== preparing the dictionary index');
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', '-e', "await (await import('./src/dictionary/dictionary.ts')).Dictionary.load()"],
+    { cwd: path.join(root, 'service'), stdio: 'inherit' },
+  );
+  if (r.status !== 0) {
+    failed += 1;
+    broken = true;
+  }
+}
+
 for (const ws of ['contract', 'app', 'service']) {
   const file = path.join(out, `${ws}.json`);
   const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {

@@ -5,11 +5,12 @@ import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
 import { ReturnPage, returnMessageId } from './features/webview/index.ts';
 import './view/theme.ts';
+import { NelvoColors } from './view/theme.ts';
 
-const NAVIGATION_BAR_COLOR = '#0E4FF6';
+const NAVIGATION_BAR_COLOR = NelvoColors.blue;
 
 /** The browser's toolbar plays the part of the system navigation bar. */
-function _updateSystemBarColor(): void {
+function updateSystemBarColor(): void {
   let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
   if (!meta) {
     meta = document.createElement('meta');
@@ -52,7 +53,7 @@ export async function main(root: Root): Promise<void> {
   analytics.setUserProperty('days_in_app', settings.calculateDaysInApp());
 
   // 7. Navigation bar colour.
-  _updateSystemBarColor();
+  updateSystemBarColor();
   // Which build runs, for support and for checking that an update has landed.
   document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 

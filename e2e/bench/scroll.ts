@@ -84,11 +84,9 @@ const SCROLL_END_TO_END = `(async ({ selector, step }) => new Promise((resolve) 
  * the time between consecutive frames.
  */
 async function scrollEndToEnd(page: Page, selector: string, step: number): Promise<number[]> {
-  const run = await page.evaluateHandle(SCROLL_END_TO_END);
-  return (await run.evaluate((fn, arg) => (fn as unknown as (a: typeof arg) => Promise<number[]>)(arg), {
-    selector,
-    step,
-  })) as number[];
+  const run =
+    await page.evaluateHandle<(a: { selector: string; step: number }) => Promise<number[]>>(SCROLL_END_TO_END);
+  return run.evaluate((fn, arg) => fn(arg), { selector, step });
 }
 
 /** The commonest distinct single words: the dictionary list comes in order of use. */
@@ -171,27 +169,21 @@ function format(s: FrameStats): string {
   return `${String(s.frames).padStart(6)} frames  p50 ${ms(s.p50)}  p95 ${ms(s.p95)}  p99 ${ms(s.p99)}  max ${ms(s.max)}  >16.7 ms ${pc(s.over16)}  >33 ms ${pc(s.over33)}`;
 }
 
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-}
-
 /** One more pass under the CPU profiler; the profile is saved and its heaviest functions printed. */
 async function profile(page: Page, file: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.start');
   await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME);
-  const { profile } = (await cdp.send('Profiler.stop')) as unknown as {
-    profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[] };
-  };
+  const { profile } = await cdp.send('Profiler.stop');
   fs.writeFileSync(file, JSON.stringify(profile));
   const byId = new Map(profile.nodes.map((n) => [n.id, n]));
   const self = new Map<string, number>();
-  profile.samples.forEach((id, i) => {
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
     const f = byId.get(id)!.callFrame;
     const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
-    self.set(key, (self.get(key) ?? 0) + profile.timeDeltas[i] / 1000);
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
   });
   const total = [...self.values()].reduce((a, b) => a + b, 0);
   console.log(`profile written to ${file}; self time of the heaviest functions:`);

@@ -1,8 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 
 // A new user's first visit to the boost feed: the introduction, five cards added with a skip
-// between them, a card's pronunciation, the hand-over to the practice introduction, and the
-// added words in the word list with their definitions.
+// between them, a card's pronunciation, the hand-over to the practice introduction (notifications
+// declined on the way), and the added words in the word list with their definitions.
 
 const SHOTS = process.env.E2E_SCREENSHOTS;
 
@@ -21,6 +21,32 @@ async function throughStory(page: Page) {
   await expect(page).toHaveURL(/\/my-nelvo$/);
 }
 
+/**
+ * Takes back the journeys' standing grant (the browser asks again), and has the browser's prompt
+ * answered with "Block" when the page asks, as a user declining would.
+ */
+async function declineNotificationPrompt(page: Page, context: BrowserContext, origin: string) {
+  const cdp = await context.newCDPSession(page);
+  const { targetInfo } = await cdp.send('Target.getTargetInfo');
+  const set = (setting: 'prompt' | 'denied') =>
+    cdp.send('Browser.setPermission', {
+      permission: { name: 'notifications' },
+      setting,
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  await set('prompt');
+  await page.exposeFunction('nelvoTestBlockPrompt', () => set('denied'));
+  await page.evaluate(() => {
+    const ask = Notification.requestPermission.bind(Notification);
+    const w = window as unknown as { nelvoTestBlockPrompt(): Promise<void> };
+    Notification.requestPermission = async () => {
+      await w.nelvoTestBlockPrompt();
+      return ask();
+    };
+  });
+}
+
 const card = (page: Page) => page.getByTestId('boost-card');
 
 /** Waits until the feed shows a card other than `previous` and is ready for an answer. */
@@ -33,6 +59,8 @@ async function nextCard(page: Page, previous: string | null): Promise<string> {
 
 test('a new user goes through the boost introduction, adds five words and finds them defined in the list', async ({
   page,
+  context,
+  baseURL,
 }) => {
   test.setTimeout(150_000);
   await page.goto('/');
@@ -97,14 +125,30 @@ test('a new user goes through the boost introduction, adds five words and finds 
     if (added.length < 5) id = await nextCard(page, id);
   }
 
-  // The goal of 5 for the default daily minutes reached: on to the practice introduction.
+  // The goal of 5 for the default daily minutes reached: on to the practice introduction at its
+  // first step, which counts the words just added.
   await expect(page).toHaveURL(/\/onboarding2$/);
-  const practiceIntro = page.getByText(/Great job!\s*You have added\s*5 words/);
-  if (await practiceIntro.isVisible().catch(() => false)) {
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-    await page.getByRole('button', { name: 'Continue' }).click();
-  }
+  const practiceIntro = page.getByTestId('onboarding2');
+  await expect(practiceIntro).toHaveAttribute('data-step', '1');
+  await expect(page.getByRole('heading', { name: /Great job!\s*You have added\s*5 words/ })).toBeVisible();
+  await shot(page, 'practice-intro-added');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(practiceIntro).toHaveAttribute('data-step', '2');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(practiceIntro).toHaveAttribute('data-step', '3');
+
+  // Step 3 asks for notifications: this user has not decided yet and blocks them at the prompt.
+  await declineNotificationPrompt(page, context, new URL(baseURL!).origin);
+  expect(await page.evaluate(() => Notification.permission)).toBe('default');
+  const declined = page.waitForEvent('console', (m) => m.text() === 'User declined or has not accepted permission');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await declined;
+  await expect(practiceIntro).toHaveAttribute('data-step', '4');
+  expect(await page.evaluate(() => Notification.permission)).toBe('denied');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(practiceIntro).toHaveAttribute('data-step', '5');
+  await page.getByRole('button', { name: 'Start practice' }).click();
+  await expect(page.getByTestId('learning-screen')).toBeVisible();
 
   // The service holds the added words; the next start of the app syncs them into the list.
   await page.goto('/my-nelvo');

@@ -17,27 +17,25 @@ const settled = (page: Page) => page.waitForTimeout(400);
 
 /** Every row of the word list with its definition, scrolling through it (rows out of view are not drawn). */
 async function listedWithDefinitions(page: Page): Promise<Map<string, string>> {
-  const list = page.getByTestId('word-list');
-  const seen = new Map<string, string>();
-  for (let step = 0; step < 40; step++) {
-    for (const row of await page.getByTestId('word-row').all()) {
-      const word = await row.getAttribute('data-word');
-      const definition =
-        (await row
-          .getByTestId('word-definition')
-          .textContent()
-          .catch(() => '')) ?? '';
-      if (word) seen.set(word, definition);
+  const rows = await page.getByTestId('word-list').evaluate(async (list) => {
+    const frames = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const seen: Record<string, string> = {};
+    list.scrollTop = 0;
+    for (let step = 0; step < 40; step++) {
+      await frames();
+      for (const row of Array.from(list.querySelectorAll('[data-testid="word-row"]'))) {
+        const word = row.getAttribute('data-word') ?? '';
+        const definition = row.querySelector('[data-testid="word-definition"]')?.textContent ?? '';
+        if (word && !seen[word]) seen[word] = definition;
+      }
+      const before = list.scrollTop;
+      list.scrollTop += list.clientHeight / 2;
+      if (list.scrollTop === before) break;
     }
-    const atEnd = await list.evaluate((e) => {
-      const before = e.scrollTop;
-      e.scrollTop += e.clientHeight / 2;
-      return e.scrollTop === before;
-    });
-    if (atEnd) break;
-    await page.waitForTimeout(50);
-  }
-  return seen;
+    list.scrollTop = 0;
+    return seen;
+  });
+  return new Map(Object.entries(rows));
 }
 
 async function openImport(page: Page, base = '') {
@@ -89,11 +87,11 @@ test('a photographed list becomes words in the list, less the one removed', asyn
     .poll(
       async () => {
         const listed = await listedWithDefinitions(page);
-        return kept.filter((w) => (listed.get(w) ?? '').trim() !== '').length;
+        return kept.filter((w) => (listed.get(w) ?? '').trim() === '');
       },
-      { timeout: 60_000 },
+      { timeout: 60_000, message: 'saved words without a row and its definition' },
     )
-    .toBe(kept.length);
+    .toEqual([]);
   expect((await listedWithDefinitions(page)).has(removed)).toBe(false);
   await page.getByTestId('word-list').evaluate((e) => (e.scrollTop = 0));
   await settled(page);
@@ -147,7 +145,11 @@ test.describe('with its own service, stopped during the upload', () => {
   let service: SpawnedService;
   test.beforeAll(async () => {
     service = await spawnService({
-      env: { NELVO_APP_DIST: path.join(process.env.E2E_DATA_DIR!, 'app-dist'), NELVO_OCR_WORKERS: '1' },
+      env: {
+        NELVO_APP_DIST: path.join(process.env.E2E_DATA_DIR!, 'app-dist'),
+        NELVO_OCR_WORKERS: '1',
+        NELVO_OCR_THREADS: '2',
+      },
       timeoutMs: 60_000,
     });
   });
@@ -174,7 +176,11 @@ test.describe('with its own service, stopped during the upload', () => {
     service = await spawnService({
       port: service.port,
       dataDir: service.dataDir,
-      env: { NELVO_APP_DIST: path.join(process.env.E2E_DATA_DIR!, 'app-dist'), NELVO_OCR_WORKERS: '1' },
+      env: {
+        NELVO_APP_DIST: path.join(process.env.E2E_DATA_DIR!, 'app-dist'),
+        NELVO_OCR_WORKERS: '1',
+        NELVO_OCR_THREADS: '2',
+      },
       timeoutMs: 60_000,
     });
     await page.getByRole('button', { name: 'Try again' }).click();

@@ -241,10 +241,15 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   const translated = page.waitForResponse((r) => r.url().includes('/api/nelvo/learning/words/translate'));
   await toggle.click();
-  expect((await translated).status()).toBe(200);
+  const translatedReply = await translated;
+  expect(translatedReply.status()).toBe(200);
   await expect(toggle).toHaveAttribute('aria-pressed', 'true');
   await expect(toggle).toBeEnabled();
   await faded(page);
+  // A word the dictionary has no French for says so under its definition.
+  const perWord = ((await translatedReply.json()) as { data: Record<string, { translated: boolean }> }).data;
+  const shown = (await stage(page).getByTestId('learning-word').textContent())!.trim();
+  await expect(stage(page).getByText(t.noTranslation)).toHaveCount(perWord[shown].translated ? 0 : 1);
   await page.screenshot({ path: `${shots}/learn-french-translate.png` });
 
   const skip = async () => {

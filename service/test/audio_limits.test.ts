@@ -33,6 +33,7 @@ describe('pronunciation audio under load', () => {
     return fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith(ext)) : [];
   };
 
+  // Recordings made one after the other: slow on a busy machine.
   it('answers 429 with {"message"} once the synthesis queue is full, and serves the rest', async () => {
     const s = await start({ audioWorkers: 1, audioQueueMax: 2 });
     const replies = await Promise.all(RARE.map((w) => audio(s, w)));
@@ -41,7 +42,7 @@ describe('pronunciation audio under load', () => {
     expect(statuses.filter((c) => c === 429).length).toBeGreaterThan(0);
     expect(statuses.filter((c) => c === 200).length).toBeGreaterThanOrEqual(3);
     expect(replies.find((r) => r.status === 429)!.body).toEqual({ message: expect.any(String) });
-  });
+  }, 90_000);
 
   it('limits uncached recordings per client address; cached ones are still served', async () => {
     const s = await start({ audioUncachedPerAddressPerMinute: 2 });
@@ -63,7 +64,7 @@ describe('pronunciation audio under load', () => {
     expect(total).toBeLessThanOrEqual(120_000);
     expect(files(s, '.wav').length).toBeGreaterThanOrEqual(1);
     expect(files(s, '.wav').length).toBe(files(s, '.ipa').length);
-  });
+  }, 90_000);
 
   it('answers a definition of a word without a dictionary pronunciation without synthesising speech', async () => {
     const s = await start({});

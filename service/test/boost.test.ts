@@ -176,6 +176,14 @@ describe.each(testDatabases())('boost feed on %s', (database) => {
     expect(
       (await call(svc, 'GET', `/api/nelvo/boostie/word/${card.id}/translate?translate_to=German`, { token })).body,
     ).toEqual({ data: card.definition, translated: false });
+    // The card itself says the same when it is fetched in a language without a glossary.
+    const german = await call(
+      svc,
+      'GET',
+      '/api/nelvo/boostie/word/get?level=beginner&language=English&translate_to=German',
+      { token },
+    );
+    expect(german.body.data.translated).toBe(false);
   });
 });
 
@@ -242,6 +250,7 @@ describe('boost card translation and portraits', () => {
       })
     ).body.data;
     expect(spanish.id).toBe(english.id);
+    expect([english.translated, spanish.translated]).toEqual([false, true]);
     // The glossary's equivalents (if any) lead; the translator's sentence follows.
     expect(spanish.definition.endsWith(`[es] ${english.definition} &`)).toBe(true);
     const fr = await call(svc, 'GET', `/api/nelvo/boostie/word/${english.id}/translate?translate_to=German`, { token });

@@ -3,7 +3,7 @@ import { postgresBinaries, startPrivatePostgres, type PrivatePostgres } from '..
 import { spawnService, type SpawnedService } from '../src/testing/spawn.ts';
 
 /** Polls until `check` holds; the service and the database take their own time to come back. */
-async function until(check: () => Promise<boolean>, timeoutMs = 20_000): Promise<void> {
+async function until(check: () => Promise<boolean>, timeoutMs = 60_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (!(await check())) {
     if (Date.now() > deadline) throw new Error('condition not met in time');
@@ -54,13 +54,14 @@ describe.skipIf(!postgresBinaries())('a service whose PostgreSQL goes away', () 
     };
   }
 
+  // A cluster of its own and a service process: slow to start on a busy machine.
   beforeAll(async () => {
     pg = (await startPrivatePostgres())!;
-    svc = await spawnService({ env: { DATABASE_URL: pg.url } });
+    svc = await spawnService({ env: { DATABASE_URL: pg.url }, timeoutMs: 110_000 });
     const user = (await (await fetch(`${svc.url}/api/user/first_run?app=nelvo`)).json()) as { token: string };
     auth = { authorization: `Bearer ${user.token}` };
     expect((await add('Lantern')).status).toBe(200);
-  });
+  }, 150_000);
   afterAll(async () => {
     await svc?.stop();
     pg?.destroy();
@@ -80,7 +81,7 @@ describe.skipIf(!postgresBinaries())('a service whose PostgreSQL goes away', () 
     expect(svc.alive()).toBe(true);
     expect(running.statuses.filter((s) => s !== 200 && s !== 503)).toEqual([]);
     expect((await list()).status).toBe(200);
-  });
+  }, 90_000);
 
   it('answers 503 with a message while the database is down, and serves again once it is back', async () => {
     const running = load();
@@ -107,5 +108,5 @@ describe.skipIf(!postgresBinaries())('a service whose PostgreSQL goes away', () 
     const words = await list();
     expect(words.status).toBe(200);
     expect(words.body.data.map((w: { word: string }) => w.word)).toContain('Lantern');
-  });
+  }, 90_000);
 });

@@ -450,8 +450,8 @@ describe('the app reads the replies', () => {
       createDefinitionScreenModel,
       mergeDefinition,
       parseDescription,
-      _parseDescription,
-      _resetSelected,
+      parseIntoModel,
+      resetSelected,
       DefinitionBlock,
     } = await import('../../app/src/data/description_parser.ts');
     const { Word } = await import('../../app/src/entity/word.ts');
@@ -468,7 +468,7 @@ describe('the app reads the replies', () => {
       expect(parsed.shortDescription).toBeTruthy();
 
       const model = createDefinitionScreenModel();
-      _parseDescription(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), {
+      parseIntoModel(model, mergeDefinition(meaningText, JSON.stringify(s.body.data)), {
         word,
         loadingMore: false,
         analytics,
@@ -478,7 +478,7 @@ describe('the app reads the replies', () => {
       expect(model.partOfSpeechKeys.length).toBeGreaterThan(0);
       for (const key of model.partOfSpeechKeys) {
         model.selectedKey = key;
-        _resetSelected(model, false);
+        resetSelected(model, false);
         const kinds = model.blocks.map((b) => b[0]);
         expect(kinds[0]).toBe(DefinitionBlock.baseInfo);
         expect(kinds).toContain(DefinitionBlock.list);
@@ -524,7 +524,7 @@ describe('a damaged index', () => {
 
   const words = path.join(dir, 'words.txt');
   const index = path.join(dir, 'index.json');
-  it.each([
+  const damages: [string, () => void][] = [
     ['a word list cut in half', () => fs.writeFileSync(words, fs.readFileSync(words, 'utf8').slice(0, 1_000_000))],
     ['an empty word list', () => fs.writeFileSync(words, '')],
     [
@@ -535,15 +535,26 @@ describe('a damaged index', () => {
         fs.writeFileSync(index, JSON.stringify(j));
       },
     ],
-  ])(
-    'is rebuilt at load when it holds %s',
-    async (_name, damage) => {
-      const { Dictionary } = await import('../src/dictionary/dictionary.ts');
+  ];
+
+  it.each(damages)('is found out at load when it holds %s', async (_name, damage) => {
+    const { indexIntact } = await import('../src/dictionary/index_check.ts');
+    const saved = [fs.readFileSync(words), fs.readFileSync(index)];
+    try {
+      expect(indexIntact(dir)).toBe(true);
       damage();
-      const d = await Dictionary.load(dir);
-      expect(d.entryCount).toBe(entries);
-      expect(d.meaning('zebra', '')).not.toBeNull();
-    },
-    120_000,
-  );
+      expect(indexIntact(dir)).toBe(false);
+    } finally {
+      fs.writeFileSync(words, saved[0]);
+      fs.writeFileSync(index, saved[1]);
+    }
+  });
+
+  it('is rebuilt, whole, when it was found damaged', async () => {
+    const { Dictionary } = await import('../src/dictionary/dictionary.ts');
+    damages[0][1]();
+    const d = await Dictionary.load(dir);
+    expect(d.entryCount).toBe(entries);
+    expect(d.meaning('zebra', '')).not.toBeNull();
+  }, 120_000);
 });

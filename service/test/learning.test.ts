@@ -260,6 +260,7 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
         word: expect.any(String),
         radiance_level: 0,
         definition: expect.any(String),
+        translated: false,
         exercises: [
           { class: 'match_by_definition', value: { answers: expect.any(Array) } },
           { class: 'match_by_pronunciation', value: { answers: expect.any(Array), audio_path: expect.any(String) } },
@@ -378,17 +379,18 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
     // The glossary's equivalents lead; the translator's sentence follows.
     const spanish = await batch(token, 1, 'Spanish');
     expect(spanish.body.translated).toBe(true);
+    expect(spanish.body.data[0].translated).toBe(true);
     expect(spanish.body.data[0].definition).toBe(`alegre — [es] ${english}`);
     const r = await call(svc, 'POST', '/api/nelvo/learning/words/translate?language=English&translate_to=German', {
       token,
       json: { words: ['happy', 'zzqxv'] },
     });
-    expect(r.body).toEqual({ data: { happy: { definition: `[de] ${english}` } }, translated: true });
+    expect(r.body).toEqual({ data: { happy: { definition: `[de] ${english}`, translated: true } }, translated: true });
     const back = await call(svc, 'POST', '/api/nelvo/learning/words/translate?language=English&translate_to=English', {
       token,
       json: { words: ['happy'] },
     });
-    expect(back.body).toEqual({ data: { happy: { definition: english } }, translated: false });
+    expect(back.body).toEqual({ data: { happy: { definition: english, translated: false } }, translated: false });
   });
 
   it('tells the reminder which users have a word fading below the level it earned', async () => {

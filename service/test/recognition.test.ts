@@ -19,7 +19,14 @@ let svc: TestService;
 let token: string;
 
 beforeAll(async () => {
-  const recognition = { ...recognitionSettings({}), uploadLimit: UPLOAD_LIMIT, maxPixels: MAX_PIXELS };
+  // Two workers of two threads: the other test files run beside this one.
+  const recognition = {
+    ...recognitionSettings({}),
+    workers: 2,
+    threads: 2,
+    uploadLimit: UPLOAD_LIMIT,
+    maxPixels: MAX_PIXELS,
+  };
   svc = await startTestService({ config: { recognition } });
   token = (await newUser(svc)).token;
 }, 120000);

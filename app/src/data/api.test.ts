@@ -256,11 +256,15 @@ describe('errors and payloads', () => {
     expect(seen[1].url).toBe('/api/nelvo/boostie/word/get?level=beginner&language=English&translate_to=English');
   });
 
-  it('translateBoostWord puts the id in the path', async () => {
+  it.each([
+    [{ data: 'hola', translated: true }, true],
+    [{ data: 'hello', translated: false }, false],
+    [{ data: 'hello' }, false],
+  ])('translateBoostWord puts the id in the path and reads %j', async (body, translated) => {
     const { api, tokens } = setup();
     tokens.token = 't';
-    handler = () => ({ body: { data: 'hola' } });
-    await expect(api.translateBoostWord(7, 'Spanish')).resolves.toBe('hola');
+    handler = () => ({ body });
+    await expect(api.translateBoostWord(7, 'Spanish')).resolves.toEqual({ definition: body.data, translated });
     expect(seen[0].url).toBe('/api/nelvo/boostie/word/7/translate?translate_to=Spanish');
   });
 });

@@ -55,6 +55,12 @@ function rawData(reply: unknown, operation: string): unknown {
   return dataOf(requireBody(reply, operation));
 }
 
+/** A definition in the language asked for, and whether anything in it was translated. */
+export interface TranslatedText {
+  definition: string;
+  translated: boolean;
+}
+
 function definitionReply(reply: unknown, operation: string): DefinitionReply {
   const body = requireBody(reply, operation);
   return new DefinitionReply(dataOf(body), (body as { translated?: unknown }).translated === true);
@@ -154,11 +160,12 @@ export class Api extends ServiceInterface {
     await this.request('POST', at(authorisedPaths.boostSkip), undefined, card);
   }
 
-  async translateBoostWord(id: number, translateTo: string): Promise<string> {
+  async translateBoostWord(id: number, translateTo: string): Promise<TranslatedText> {
     const reply = await this.request('GET', at(fillPath(authorisedPaths.boostTranslate, { id })), {
       translate_to: translateTo,
     });
-    return readText(rawData(reply, 'translateBoostWord'));
+    const body = requireBody(reply, 'translateBoostWord');
+    return { definition: readText(dataOf(body)), translated: (body as { translated?: unknown }).translated === true };
   }
 
   async getAvailableLanguages(): Promise<Language[]> {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Word } from '../entity/word.ts';
 import {
-  _parseDescription,
-  _resetSelected,
+  parseIntoModel,
+  resetSelected,
   createDefinitionScreenModel,
   decodeSplitResult,
   mergeDefinition,
@@ -119,7 +119,7 @@ describe('definition screen model', () => {
 
   function parsed(sections: unknown[], loadingMore = false): DefinitionScreenModel {
     const model = createDefinitionScreenModel();
-    _parseDescription(model, JSON.stringify(sections), { word: 'bright', loadingMore, analytics: { track } });
+    parseIntoModel(model, JSON.stringify(sections), { word: 'bright', loadingMore, analytics: { track } });
     return model;
   }
 
@@ -149,7 +149,7 @@ describe('definition screen model', () => {
   it('re-filters when another part of speech is picked', () => {
     const model = parsed([...meaning, ...further]);
     model.selectedKey = 'adjective';
-    _resetSelected(model, false);
+    resetSelected(model, false);
     expect(blocksOf(model)).toEqual([
       'baseInfo:braɪt',
       'list:definitions',
@@ -172,14 +172,14 @@ describe('definition screen model', () => {
   it('keeps a selection made before a later parse', () => {
     const model = createDefinitionScreenModel();
     model.selectedKey = 'adjective';
-    _parseDescription(model, JSON.stringify(meaning), { word: 'bright', loadingMore: false });
+    parseIntoModel(model, JSON.stringify(meaning), { word: 'bright', loadingMore: false });
     expect(model.selection).toEqual([false, true]);
     expect(model.sections.find((s) => s.key === 'definitions')!.current).toEqual(['giving out light']);
   });
 
   it('reports a malformed definition as Error 12 and still shows the header', () => {
     const model = createDefinitionScreenModel();
-    _parseDescription(model, '{"data":1}', { word: 'bright', loadingMore: false, analytics: { track } });
+    parseIntoModel(model, '{"data":1}', { word: 'bright', loadingMore: false, analytics: { track } });
     expect(track).toHaveBeenCalledWith('Error', { args: { Code: 12, Word: 'bright' } });
     expect(blocksOf(model)).toEqual(['baseInfo:']);
   });
@@ -187,7 +187,7 @@ describe('definition screen model', () => {
   it('does nothing without a definition text', () => {
     const model = createDefinitionScreenModel();
     model.audio = 'x';
-    _parseDescription(model, null, { word: 'bright', loadingMore: true });
+    parseIntoModel(model, null, { word: 'bright', loadingMore: true });
     expect(model).toEqual({ ...createDefinitionScreenModel() });
   });
 

@@ -178,7 +178,7 @@ export interface ParseOptions {
  * the sections, the selection, then the block list. The screen runs it while it has no parts of
  * speech yet and has a definition text.
  */
-export function _parseDescription(
+export function parseIntoModel(
   model: DefinitionScreenModel,
   definitionText: string | null | undefined,
   options: ParseOptions,
@@ -224,7 +224,7 @@ export function _parseDescription(
     model.selection = keys.map((_, i) => i === 0);
     if (keys.length > 0) model.selectedKey = keys[0];
   }
-  _resetSelected(model, options.loadingMore);
+  resetSelected(model, options.loadingMore);
 }
 
 function itemsOf(section: Section, key: string, isItem: (v: unknown) => boolean): unknown[] {
@@ -236,7 +236,7 @@ function itemsOf(section: Section, key: string, isItem: (v: unknown) => boolean)
 }
 
 /** Rebuilds the block list for the selected part of speech; also runs when the user picks another one. */
-export function _resetSelected(model: DefinitionScreenModel, loadingMore: boolean): void {
+export function resetSelected(model: DefinitionScreenModel, loadingMore: boolean): void {
   const blocks: BlockEntry[] = [[DefinitionBlock.baseInfo, model.pronunciation ?? '']];
   for (const section of model.sections) {
     try {

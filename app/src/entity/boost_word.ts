@@ -15,6 +15,8 @@ export class BoostWord {
     readonly definition: string,
     readonly audio: string,
     readonly phrases: BoostPhrase[],
+    /** True when the definition came back in the language asked for (at least in part). */
+    readonly translated = false,
   ) {}
 
   static readonly placeholder = new BoostWord(-1, '...', '...', '', []);
@@ -32,11 +34,19 @@ export class BoostWord {
       o.definition as string,
       o.audio as string,
       o.phrases as BoostPhrase[],
+      o.translated === true,
     );
   }
 
-  copyWith(change: { definition?: string }): BoostWord {
-    return new BoostWord(this.id, this.word, change.definition ?? this.definition, this.audio, this.phrases);
+  copyWith(change: { definition?: string; translated?: boolean }): BoostWord {
+    return new BoostWord(
+      this.id,
+      this.word,
+      change.definition ?? this.definition,
+      this.audio,
+      this.phrases,
+      change.translated ?? this.translated,
+    );
   }
 
   private get first(): BoostPhrase | undefined {

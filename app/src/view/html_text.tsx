@@ -1,5 +1,6 @@
 import DOMPurify from 'dompurify';
 import { useMemo, type CSSProperties } from 'react';
+import { NelvoColors } from './theme.ts';
 
 // Definition texts are small HTML fragments written by the service (and, through it, by
 // dictionary sources and translators). They are shown as styled text only: inline markup and
@@ -32,7 +33,7 @@ export const bodyTextStyle: CSSProperties = {
   fontSize: 14,
   fontWeight: 400,
   lineHeight: 1.45,
-  color: '#000000',
+  color: NelvoColors.black,
   textDecoration: 'none',
 };
 

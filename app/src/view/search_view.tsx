@@ -1,8 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import type { DicProvider } from '../data/dic_provider.ts';
 import { ArrowForward } from './icons.tsx';
+import { NelvoColors } from './theme.ts';
 
-const BLUE = '#0E4FF6';
+const BLUE = NelvoColors.blue;
 export const MATCH_LIMIT = 100;
 
 /** First letter upper-cased, the rest lower-cased, as list entries are stored. */
@@ -67,12 +68,12 @@ export function MatchRow({
         minHeight: 40,
         padding: '6px 12px 6px 16px',
         borderRadius: 12,
-        background: '#FFFFFF',
+        background: NelvoColors.white,
         border: framed ? '1px solid #EEEEEE' : '1px solid transparent',
         cursor: 'pointer',
         fontFamily: 'Poppins, sans-serif',
         fontSize: 14,
-        color: '#000000',
+        color: NelvoColors.black,
       }}
     >
       <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
@@ -80,7 +81,7 @@ export function MatchRow({
         {hit && <span style={{ color: BLUE }}>{hit}</span>}
         {after}
       </span>
-      <span style={{ color: '#6D6E71', display: 'inline-flex', flex: 'none' }}>
+      <span style={{ color: NelvoColors.textGrey, display: 'inline-flex', flex: 'none' }}>
         <ArrowForward size={16} />
       </span>
     </button>

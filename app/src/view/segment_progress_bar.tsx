@@ -1,7 +1,8 @@
 // A row of equal segments for a fixed number of steps.
+import { NelvoColors } from './theme.ts';
 export function SegmentProgressBar(props: { count: number; currentStep: number; highlightFilled?: boolean }) {
   const { count, currentStep, highlightFilled = false } = props;
-  const fill = highlightFilled ? '#2EC399' : '#0E4FF6';
+  const fill = highlightFilled ? NelvoColors.green : NelvoColors.blue;
   return (
     <div
       role="progressbar"
@@ -18,7 +19,7 @@ export function SegmentProgressBar(props: { count: number; currentStep: number; 
             flex: 1,
             height: 12,
             borderRadius: 100,
-            background: i + 1 <= currentStep ? fill : '#FFFFFF',
+            background: i + 1 <= currentStep ? fill : NelvoColors.white,
             transition: 'background-color 200ms',
           }}
         />

@@ -1,4 +1,5 @@
 // Progress over a longer count, split into about √total segments so the row stays readable.
+import { NelvoColors } from './theme.ts';
 
 export interface SmartSegment {
   /** Steps this segment stands for. */
@@ -38,9 +39,16 @@ export function SmartProgressBar(props: { total: number; progress: number }) {
             data-testid="smart-segment"
             data-fill={filled}
             data-rest={rest}
-            style={{ flex: 1, display: 'flex', height: 5, borderRadius: 3, overflow: 'hidden', background: '#D9D9D9' }}
+            style={{
+              flex: 1,
+              display: 'flex',
+              height: 5,
+              borderRadius: 3,
+              overflow: 'hidden',
+              background: NelvoColors.trackGrey,
+            }}
           >
-            {filled > 0 && <div style={{ flex: filled, background: '#0E4FF6', borderRadius: 3 }} />}
+            {filled > 0 && <div style={{ flex: filled, background: NelvoColors.blue, borderRadius: 3 }} />}
             {rest > 0 && <div style={{ flex: rest }} />}
           </div>
         );

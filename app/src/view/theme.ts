@@ -32,6 +32,16 @@ export const NelvoColors = {
   green: argb(0xff2ec399),
   darkGreen: argb(0xff0ea955),
   background: argb(0xfff5f5f5),
+  /** Secondary text: hints, counts, captions. */
+  textGrey: '#6D6E71',
+  /** Dividers and empty progress. */
+  lineGrey: '#ECECEC',
+  /** The empty part of a progress bar. */
+  trackGrey: '#D9D9D9',
+  /** A control with nothing to act on. */
+  faintGrey: '#C9C9C9',
+  /** Behind a picture that has not loaded. */
+  placeholderBlue: '#E3E8F5',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -59,4 +69,4 @@ export interface ButtonStyle {
   readonly className: string;
 }
 
-export const _defaultButtonStyle: ButtonStyle = { className: 'nv-btn nv-btn-default' };
+export const defaultButtonStyle: ButtonStyle = { className: 'nv-btn nv-btn-default' };

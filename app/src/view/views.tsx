@@ -1,6 +1,6 @@
 // The shared text and button styles and the common top bar.
 import type { ButtonHTMLAttributes, ReactNode } from 'react';
-import { _defaultButtonStyle, argb, type ButtonStyle, type TextStyle } from './theme.ts';
+import { defaultButtonStyle, argb, type ButtonStyle, type TextStyle, NelvoColors } from './theme.ts';
 import type { Listenable } from '../core/change_notifier.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
 import { useNavigator, useRoute } from '../toolkit/navigator_view.tsx';
@@ -18,10 +18,10 @@ export const UIKit = {
 } as const;
 
 export const NelvoStyles = {
-  regular14: { color: '#000000', fontSize: 14, fontWeight: 400 } as TextStyle,
+  regular14: { color: NelvoColors.black, fontSize: 14, fontWeight: 400 } as TextStyle,
   onButton: { fontSize: 16, fontWeight: 400 } as TextStyle,
-  titleMedium: { color: '#000000', fontSize: 16, fontWeight: 600 } as TextStyle,
-  titleLarge: { color: '#000000', fontSize: 22, fontWeight: 500 } as TextStyle,
+  titleMedium: { color: NelvoColors.black, fontSize: 16, fontWeight: 600 } as TextStyle,
+  titleLarge: { color: NelvoColors.black, fontSize: 22, fontWeight: 500 } as TextStyle,
   itemText: { fontSize: 10 } as TextStyle,
   itemTextGrey: { color: argb(0xff6d6e71), fontSize: 10 } as TextStyle,
   word: { fontSize: 14, fontWeight: 600 } as TextStyle,
@@ -40,12 +40,7 @@ export type TextButtonProps = ButtonHTMLAttributes<HTMLButtonElement> & {
 };
 
 /** A text button in one of the kit's styles, with its pressed, disabled and focus states. */
-export function TextButton({
-  buttonStyle = _defaultButtonStyle,
-  className,
-  type = 'button',
-  ...rest
-}: TextButtonProps) {
+export function TextButton({ buttonStyle = defaultButtonStyle, className, type = 'button', ...rest }: TextButtonProps) {
   return (
     <button
       type={type}
@@ -99,7 +94,7 @@ export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps 
             {texts.toMyNelvo}
           </TextButton>
         ) : (
-          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: '#FFFFFF' }}>
+          <h1 style={{ margin: 0, fontSize: 16, fontWeight: 500, color: NelvoColors.white }}>
             {withoutButtons ? texts.myNelvo : 'Nelvo English'}
           </h1>
         )}

@@ -1,11 +1,10 @@
 // Word rows and labels shared by the word list, the definition screen and the dictionary screen.
 import type { ReactNode } from 'react';
-import { useListenable } from '../toolkit/use_listenable.ts';
 import { NelvoStyles } from './views.tsx';
 import { appOverlay, type OverlayController, type OverlayEntry } from '../toolkit/overlay.tsx';
 import { snackbars } from '../toolkit/snackbar.tsx';
 import type { I18n } from '../core/i18n/i18n.ts';
-import type { Listenable } from '../core/change_notifier.ts';
+import { AddRemoveButton, type AddRemoveTexts, type AddRemoveWords } from './add_remove_button.tsx';
 import { ArrowForward, Check as CheckIcon, Trash as DeleteIcon, Plus as PlusIcon } from './icons.tsx';
 import css from './word_utils.module.css';
 
@@ -20,16 +19,12 @@ export function assetUrl(path: string): string {
 }
 
 /** What the candidate rows need from the word manager. */
-export interface CandidateWords extends Listenable {
-  add(text: string, inputType?: string | null): unknown;
-  contains(text: string): boolean;
+export interface CandidateWords extends AddRemoveWords {
   find(text: string): { localId: number };
-  delete(localId: number): unknown;
-  isJustAddedOrRemoved(text: string): boolean;
 }
 
 export type LabelTexts = Pick<I18n, 'wordAdded' | 'wordRemoved'>;
-export type CandidateTexts = Pick<I18n, 'wordAdded' | 'wordRemoved' | 'add' | 'remove'>;
+export type CandidateTexts = Pick<I18n, 'wordAdded' | 'wordRemoved' | 'add' | 'remove'> & AddRemoveTexts;
 
 /** Everything the candidate rows read, handed in by the screen that shows them. */
 export interface CandidateRows {
@@ -54,53 +49,40 @@ interface CandidateProps {
   dark: boolean;
 }
 
-function AddRemoveButton({ text, rows, source, dark }: CandidateProps) {
-  const { wordManager } = rows;
-  useListenable(wordManager);
+const TOGGLE_CLASS = { 'just-changed': css.added, listed: css.remove, absent: css.plus } as const;
+const TOGGLE_ICON = {
+  'just-changed': <CheckIcon size={20} strokeWidth={2.5} />,
+  listed: <DeleteIcon size={18} />,
+  absent: <PlusIcon size={20} strokeWidth={2.5} />,
+} as const;
+
+function RowToggle({ text, rows, source, dark }: CandidateProps) {
   const t = rows.texts();
   const kit = (dark ? NelvoStyles.addWordButtonDark : NelvoStyles.addWordButton).className;
-  if (wordManager.isJustAddedOrRemoved(text)) {
-    return (
-      <button
-        type="button"
-        className={`${kit} ${css.toggle} ${css.added}`}
-        aria-label={t.wordAdded}
-        aria-disabled="true"
-        data-state="just-changed"
-      >
-        <CheckIcon size={20} strokeWidth={2.5} />
-      </button>
-    );
-  }
-  if (wordManager.contains(text)) {
-    return (
-      <button
-        type="button"
-        className={`${kit} ${css.toggle} ${css.remove}`}
-        aria-label={`${t.remove} ${text}`}
-        data-state="listed"
-        onClick={() => {
-          wordManager.delete(wordManager.find(text).localId);
-          showAddOrDeleteLabel(true, t);
-        }}
-      >
-        <DeleteIcon size={18} />
-      </button>
-    );
-  }
   return (
-    <button
-      type="button"
-      className={`${kit} ${css.toggle} ${css.plus}`}
-      aria-label={`${t.add} ${text}`}
-      data-state="absent"
-      onClick={() => {
-        wordManager.add(text, source);
-        showAddOrDeleteLabel(false, t);
-      }}
-    >
-      <PlusIcon size={20} strokeWidth={2.5} />
-    </button>
+    <AddRemoveButton
+      text={text}
+      words={rows.wordManager}
+      texts={t}
+      source={source}
+      onAdded={() => showAddOrDeleteLabel(false, t)}
+      onRemoved={() => showAddOrDeleteLabel(true, t)}
+      labelFor={(state) =>
+        state === 'just-changed' ? t.wordAdded : state === 'listed' ? `${t.remove} ${text}` : `${t.add} ${text}`
+      }
+      draw={({ state, label, onClick }) => (
+        <button
+          type="button"
+          className={`${kit} ${css.toggle} ${TOGGLE_CLASS[state]}`}
+          aria-label={label}
+          aria-disabled={onClick ? undefined : 'true'}
+          data-state={state}
+          onClick={onClick}
+        >
+          {TOGGLE_ICON[state]}
+        </button>
+      )}
+    />
   );
 }
 
@@ -109,7 +91,7 @@ function WordCandidate(props: CandidateProps) {
   const { nav, wordManager } = rows;
   return (
     <div className={css.candidate} data-testid="word-candidate">
-      <AddRemoveButton {...props} />
+      <RowToggle {...props} />
       <button
         type="button"
         className={`${(props.dark ? NelvoStyles.addWordButtonDark : NelvoStyles.addWordButton).className} ${css.open}`}
@@ -150,8 +132,7 @@ export function buildWordCandidates(
 /** The pill of the "Word added" / "Word removed" label. */
 export function AddOrDeleteLabel({ removed, texts: t }: { removed: boolean; texts: LabelTexts }) {
   return (
-    // The overlay is a live region, so the text is read out as it appears.
-    <div className={css.labelBar}>
+    <div className={css.labelBar} role="status">
       <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>
         {removed ? t.wordRemoved : t.wordAdded}
       </div>

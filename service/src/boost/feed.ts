@@ -25,6 +25,8 @@ export interface BoostCard {
   id: number;
   word: string;
   definition: string;
+  /** True when anything in the definition is in the language asked for. */
+  translated: boolean;
   audio: string;
   phrases: BoostPhrase[];
 }
@@ -178,10 +180,12 @@ export class BoostFeed {
   async card(id: number, word: string, translateTo?: string): Promise<BoostCard> {
     const [q] = this.quotations.quotationsFor(word);
     const character = q ? q.speaker || q.author : '';
+    const { definition, translated } = await this.translatedDefinition(word, translateTo);
     return {
       id,
       word,
-      definition: await this.definition(word, translateTo),
+      definition,
+      translated,
       audio: audioUrl(this.config, word),
       phrases: q
         ? [
@@ -194,11 +198,6 @@ export class BoostFeed {
           ]
         : [],
     };
-  }
-
-  /** The first sense's definition, translated when asked and possible; English otherwise. */
-  async definition(word: string, translateTo?: string): Promise<string> {
-    return (await this.translatedDefinition(word, translateTo)).definition;
   }
 
   /**

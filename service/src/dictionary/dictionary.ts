@@ -102,6 +102,11 @@ export class Dictionary {
   private readonly forms: Record<string, string[]> = Object.create(null);
   private ranks: Map<string, number> | null = null;
 
+  /** The loaded index as it is, for tables derived from the same data (eligibility, practice pools). */
+  get rawIndex(): Readonly<DictionaryIndex> {
+    return this.index;
+  }
+
   constructor(
     private readonly index: DictionaryIndex,
     wordListText: string,

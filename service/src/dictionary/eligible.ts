@@ -17,10 +17,10 @@ interface Eligibility {
 
 const cache = new WeakMap<Dictionary, Eligibility>();
 
-// The index stays private to the dictionary for its own readers; eligibility needs WordNet's
-// spellings, which no public reader exposes, so it reads the same loaded index once.
+// Eligibility needs WordNet's spellings, which no word-level reader exposes, so it reads the
+// loaded index itself, once.
 function indexOf(dict: Dictionary): DictionaryIndex {
-  return (dict as unknown as { index: DictionaryIndex }).index;
+  return dict.rawIndex as DictionaryIndex;
 }
 
 function eligibilityOf(dict: Dictionary): Eligibility {

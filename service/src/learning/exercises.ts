@@ -61,6 +61,33 @@ function lowerBound(pool: PoolWord[], z: number): number {
   return lo;
 }
 
+interface Target {
+  zipf: number;
+  length: number;
+  letters: string;
+  banned: Set<string>;
+}
+
+// A practised word comes back batch after batch: what its wrong answers are measured against is kept.
+const targets = new WeakMap<WordNetView, Map<string, Target>>();
+
+function targetOf(view: WordNetView, lemma: string): Target {
+  let byLemma = targets.get(view);
+  if (!byLemma) targets.set(view, (byLemma = new Map()));
+  let t = byLemma.get(lemma);
+  if (!t) {
+    t = {
+      zipf: view.zipf(lemma),
+      length: [...lemma].length,
+      letters: sortedLetters(lemma),
+      banned: view.related(lemma),
+    };
+    if (byLemma.size >= 20_000) byLemma.clear();
+    byLemma.set(lemma, t);
+  }
+  return t;
+}
+
 /**
  * Three wrong answers of the definition's part of speech, about as frequent and as long as the
  * word, none related to it or to each other in meaning or spelling. The window widens step by step
@@ -68,10 +95,7 @@ function lowerBound(pool: PoolWord[], z: number): number {
  */
 export function distractors(view: WordNetView, req: DistractorRequest, random: Random = Math.random): string[] {
   const { lemma, pos } = req;
-  const zipf = view.zipf(lemma);
-  const length = [...lemma].length;
-  const letters = sortedLetters(lemma);
-  const banned = view.related(lemma);
+  const { zipf, length, letters, banned } = targetOf(view, lemma);
   const chosen: PoolWord[] = [];
 
   // Pool words are eligible already (no names, forms or rude words): only the relations remain.
@@ -139,17 +163,44 @@ const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
  * Null when nothing can be hidden (a one-letter word).
  */
 export function lettersFor(word: string, random: Random = Math.random): string[] | null {
+  const shape = letterShapeOf(word);
+  if (!shape) return null;
+  const { chars, hideable, rank, want } = shape;
+  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
+  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
+  order.sort((a, b) => rank[a.i] - rank[b.i]);
+  const hidden = new Set(order.slice(0, want).map((o) => o.i));
+  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+}
+
+interface LetterShape {
+  chars: string[];
+  /** Positions that may be hidden. */
+  hideable: number[];
+  /** Per position: 0 for a vowel or doubled letter (hidden first), 1 otherwise. */
+  rank: number[];
+  want: number;
+}
+
+// What a word's letters exercise needs before any random choice; practised words come back batch
+// after batch, so it is kept.
+const letterShapes = new Map<string, LetterShape | null>();
+
+function letterShapeOf(word: string): LetterShape | null {
+  const known = letterShapes.get(word);
+  if (known !== undefined) return known;
   const chars = graphemes(word);
   const letterCount = chars.filter((c) => /\p{L}/u.test(c)).length;
   const hideable = chars.map((c, i) => i).filter((i) => i > 0 && /^\p{L}/u.test(chars[i]));
-  if (letterCount < 2 || !hideable.length) return null;
-  const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
-  const lower = chars.map((c) => c.toLowerCase());
-  const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
-  const rank = (i: number) => (VOWEL.test(chars[i]) || doubled(i) ? 0 : 1);
-  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
-  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
-  order.sort((a, b) => rank(a.i) - rank(b.i));
-  const hidden = new Set(order.slice(0, want).map((o) => o.i));
-  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+  let shape: LetterShape | null = null;
+  if (letterCount >= 2 && hideable.length) {
+    const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
+    const lower = chars.map((c) => c.toLowerCase());
+    const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
+    const rank = chars.map((c, i) => (VOWEL.test(c) || doubled(i) ? 0 : 1));
+    shape = { chars, hideable, rank, want };
+  }
+  if (letterShapes.size >= 20_000) letterShapes.clear();
+  letterShapes.set(word, shape);
+  return shape;
 }

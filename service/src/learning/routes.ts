@@ -99,7 +99,6 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           translator,
         },
       );
-      const definitions = translatedDefinitions.map((t) => t.definition);
       const data = picked.map(({ entry, prep }, i) => {
         const wrong = distractors(
           v,
@@ -119,7 +118,9 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         return {
           word: entry.word,
           radiance_level: levelNow(entry.card, at),
-          definition: definitions[i],
+          definition: translatedDefinitions[i].definition,
+          // Per word, so the app can say which word has no translation.
+          translated: translatedDefinitions[i].translated,
           exercises,
         };
       });
@@ -213,8 +214,10 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         request.query.translate_to,
         { translator },
       );
-      const data: Record<string, { definition: string }> = {};
-      found.forEach((f, i) => (data[f.word] = { definition: translated[i].definition }));
+      const data: Record<string, { definition: string; translated: boolean }> = {};
+      found.forEach(
+        (f, i) => (data[f.word] = { definition: translated[i].definition, translated: translated[i].translated }),
+      );
       return { data, translated: translated.some((t) => t.translated) };
     },
   );

@@ -41,10 +41,9 @@ export interface WordNetView {
   pooled(word: string): (PoolWord & { pos: PartOfSpeech }) | undefined;
 }
 
-// The index stays private to the dictionary for its own readers; practice needs the raw synsets
-// and sense lists, so it reads the same loaded index once.
+// Practice needs the raw synsets and sense lists, so it reads the loaded index itself, once.
 function indexOf(dict: Dictionary): DictionaryIndex {
-  return (dict as unknown as { index: DictionaryIndex }).index;
+  return dict.rawIndex as DictionaryIndex;
 }
 
 /** Subtitle counts come from about 51 million words. */

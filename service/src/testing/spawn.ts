@@ -46,6 +46,8 @@ export async function spawnService(opts: SpawnOptions = {}): Promise<SpawnedServ
       HOST: '127.0.0.1',
       ...LOOPBACK_LIMITS,
       NELVO_SPOKEN_IPA_BUILD: '0',
+      // Recognisers load on the first picture: a test service that never sees one stays light.
+      NELVO_OCR_WARM: '0',
       ...opts.env,
       PORT: String(opts.port ?? 0),
       NELVO_DATA_DIR: dataDir,

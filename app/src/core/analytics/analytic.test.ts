@@ -99,7 +99,7 @@ describe('Analytics', () => {
     ['word_add', 'undefined', true],
   ])('%s has category %s', (event, category, warned) => {
     const { analytics, lines } = build();
-    expect(analytics._getEventCategory(event)).toBe(category);
+    expect(analytics.getEventCategory(event)).toBe(category);
     expect(lines.includes(`!!!!!!!!!!!!!!!!!!!! undefined category for event ${event}`)).toBe(warned);
   });
 

@@ -102,9 +102,9 @@ function text(value: unknown): string {
 }
 
 export class Analytics {
-  readonly _mixpanel: Promise<PeopleTracker | null>;
-  readonly _appMetrica: Promise<EventReporter | null>;
-  readonly _deviceInfo: Promise<DeviceInfo>;
+  private readonly mixpanelReady: Promise<PeopleTracker | null>;
+  private readonly appMetricaReady: Promise<EventReporter | null>;
+  private readonly deviceInfoReady: Promise<DeviceInfo>;
   private readonly log: (line: string) => void;
 
   constructor(
@@ -112,14 +112,14 @@ export class Analytics {
     private readonly deps: AnalyticsDeps,
   ) {
     this.log = deps.log ?? ((line) => console.log(line));
-    this._mixpanel = deps.mixpanel
+    this.mixpanelReady = deps.mixpanel
       .then((mp) => {
         mp?.identify(settings.generatedUniqueId);
         return mp;
       })
       .catch(() => null);
-    this._appMetrica = deps.reporter.catch(() => null);
-    this._deviceInfo = this._getDeviceInfo();
+    this.appMetricaReady = deps.reporter.catch(() => null);
+    this.deviceInfoReady = this.getDeviceInfo();
     void this._sendIfOpenedFromPush();
     setTimeout(() => void this._getUtmFromPlatform(), deps.utmDelayMs ?? 10_000);
   }
@@ -128,13 +128,13 @@ export class Analytics {
     const pairs = Object.entries(args).map(([k, v]) => `${k}: ${text(v)}`);
     this.log(`Analytic: Track ${event} [${pairs.join(';')}]`);
     const hasArgs = pairs.length > 0;
-    void this._mixpanel.then((mp) => {
+    void this.mixpanelReady.then((mp) => {
       if (!mp) return;
       this.guard(() => (hasArgs ? mp.track(event, { ...args }) : mp.track(event)));
     });
     // Build the payload from this turn's values; args may be mutated by the caller afterwards.
     const json = this._getJsonForAppMetrica(event, { ...args });
-    void this._appMetrica.then(async (am) => {
+    void this.appMetricaReady.then(async (am) => {
       if (!am) return;
       const value = await json.catch(() => null);
       if (value !== null) this.guard(() => am.reportEvent(event, value));
@@ -143,16 +143,16 @@ export class Analytics {
 
   trackGA(event: string): void {
     this.log(`Analytic: GA Track ${event}`);
-    void this._appMetrica.then((am) => am && this.guard(() => am.reportGA(event)));
+    void this.appMetricaReady.then((am) => am && this.guard(() => am.reportGA(event)));
   }
 
   setUserProperty(name: string, value: unknown): void {
     this.log(`Analytic: Prop ${name} = ${text(value)}`);
-    void this._mixpanel.then((mp) => mp && this.guard(() => mp.setPeopleProperty(name, value)));
+    void this.mixpanelReady.then((mp) => mp && this.guard(() => mp.setPeopleProperty(name, value)));
     void this._updateAppMetricaProfile();
   }
 
-  _getEventCategory(event: string): string {
+  getEventCategory(event: string): string {
     for (const [category, events] of CATEGORY_TABLE) {
       if (events.includes(event)) return category;
     }
@@ -161,7 +161,7 @@ export class Analytics {
   }
 
   async _getJsonForAppMetrica(event: string, args: EventArgs): Promise<string> {
-    const device = await this._deviceInfo;
+    const device = await this.deviceInfoReady;
     const map = new Map<string, unknown>();
     map.set('version_app', APP_VERSION);
     map.set('os_version', this.deps.osVersion());
@@ -171,16 +171,16 @@ export class Analytics {
     map.set('os_version', device.os_version);
     for (const [k, v] of Object.entries(args)) map.set(k, v);
     map.set('event_name', event);
-    map.set('category', this._getEventCategory(event));
+    map.set('category', this.getEventCategory(event));
     // Map keeps first-insertion order, and a replaced key stays in its place: the order of the payload.
     return JSON.stringify({ event: { android: { [event]: Object.fromEntries(map) } } });
   }
 
   async _updateAppMetricaProfile(): Promise<void> {
     try {
-      const am = await this._appMetrica;
+      const am = await this.appMetricaReady;
       if (!am) return;
-      const device = await this._getDeviceInfo();
+      const device = await this.getDeviceInfo();
       const attributes = {
         words_count: this.settings.incrementAndGetWordsCount(0),
         days_in_app: this.settings.calculateDaysInApp(),
@@ -194,7 +194,7 @@ export class Analytics {
     }
   }
 
-  async _getDeviceInfo(): Promise<DeviceInfo> {
+  private async getDeviceInfo(): Promise<DeviceInfo> {
     try {
       return await this.deps.deviceInfo();
     } catch {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { TranslatedText } from '../../data/api.ts';
 import { BoostWord } from '../../entity/boost_word.ts';
 import { BoostManager, type BoostApi } from './boost_manager.ts';
 
@@ -78,14 +79,27 @@ describe('BoostManager', () => {
     expect(await m.skip()).toBe(false);
   });
 
-  it('a translation replaces the definition of the card it was asked for', async () => {
-    const { m, queues, sent } = manager();
-    queues.get.push(card(5));
-    queues.translate.push('definición');
-    await m.next();
-    expect(await m.reloadCurrent()).toBe(true);
-    expect(m.current).toMatchObject({ id: 5, word: 'word5', definition: 'definición' });
-    expect(sent.at(-1)).toBe('translate 5 Spanish');
+  it.each([
+    ['translated', 'definición', true],
+    ['left in English', 'def of word5', false],
+  ])(
+    'a translation reply (%s) replaces the definition of the card it was asked for and says whether it is translated',
+    async (_, definition, translated) => {
+      const { m, queues, sent } = manager();
+      queues.get.push(card(5));
+      queues.translate.push({ definition, translated });
+      await m.next();
+      expect(m.current?.translated).toBe(false);
+      expect(await m.reloadCurrent()).toBe(true);
+      expect(m.current).toMatchObject({ id: 5, word: 'word5', definition, translated });
+      expect(sent.at(-1)).toBe('translate 5 Spanish');
+    },
+  );
+
+  it.each([true, false])('a card says whether its definition came translated (%s)', (translated) => {
+    const c = BoostWord.fromJson({ id: 1, word: 'a', definition: 'b', audio: '', phrases: [], translated });
+    expect(c.translated).toBe(translated);
+    expect(c.copyWith({ definition: 'c' }).translated).toBe(translated);
   });
 
   it('drops a translation that arrives after an add moved on to the next card', async () => {
@@ -93,11 +107,11 @@ describe('BoostManager', () => {
     queues.get.push(card(5), card(6));
     queues.add.push('ok');
     await m.next();
-    let answer!: (t: string) => void;
-    api.translateBoostWord = () => new Promise<string>((r) => (answer = r));
+    let answer!: (t: TranslatedText) => void;
+    api.translateBoostWord = () => new Promise<TranslatedText>((r) => (answer = r));
     const translating = m.reloadCurrent();
     expect(await m.add()).toBe(true);
-    answer('definición de word5');
+    answer({ definition: 'definición de word5', translated: true });
     expect(await translating).toBe(false);
     expect(m.current).toMatchObject({ id: 6, definition: 'def of word6' });
     expect(logs).toEqual(['Error translate: Error: the reply for card 5 came after card 6 was shown']);
@@ -109,11 +123,11 @@ describe('BoostManager', () => {
     queues.get.push(card(9), new Error('down'));
     queues.add.push('ok');
     await m.next();
-    let answer!: (t: string) => void;
-    api.translateBoostWord = () => new Promise<string>((r) => (answer = r));
+    let answer!: (t: TranslatedText) => void;
+    api.translateBoostWord = () => new Promise<TranslatedText>((r) => (answer = r));
     const translating = m.reloadCurrent();
     await m.add();
-    answer('x');
+    answer({ definition: 'x', translated: true });
     expect(await translating).toBe(false);
     expect(logs.at(-1)).toBe('Error translate: Error: no current card');
   });

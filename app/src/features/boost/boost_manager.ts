@@ -2,13 +2,14 @@
 // adding or skipping the current one, and translating its definition. Server trouble never
 // reaches the screen: every failure is a false result and one log line.
 import type { BoostWord } from '../../entity/boost_word.ts';
+import type { TranslatedText } from '../../data/api.ts';
 
 /** The server operations the manager uses. */
 export interface BoostApi {
   getBoostWord(level: string, translateTo: string): Promise<BoostWord>;
   addBoostWord(card: Record<string, unknown>): Promise<void>;
   skipBoostWord(card: Record<string, unknown>): Promise<void>;
-  translateBoostWord(id: number, translateTo: string): Promise<string>;
+  translateBoostWord(id: number, translateTo: string): Promise<TranslatedText>;
 }
 
 /** The settings the requests read. */
@@ -70,11 +71,11 @@ export class BoostManager {
     const asked = this.current;
     if (!asked) return false;
     try {
-      const definition = await this.api.translateBoostWord(asked.id, this.settings.translationLanguage);
+      const { definition, translated } = await this.api.translateBoostWord(asked.id, this.settings.translationLanguage);
       const now = this.current;
       if (!now) throw new Error('no current card');
       if (now.id !== asked.id) throw new Error(`the reply for card ${asked.id} came after card ${now.id} was shown`);
-      this.current = now.copyWith({ definition });
+      this.current = now.copyWith({ definition, translated });
       return true;
     } catch (e) {
       this.log(`Error translate: ${String(e)}`);

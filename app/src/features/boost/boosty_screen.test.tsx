@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoostWord } from '../../entity/boost_word.ts';
+import { Language } from '../../entity/language.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { Navigator } from '../../toolkit/navigator.ts';
@@ -15,7 +16,7 @@ beforeAll(() => {
   sl.preferences = WebPreferences.load(localStorage, 'boost-screen-test.');
 });
 beforeEach(() => {
-  for (const k of ['boostyGuideShown', 'boostyOnboarding1Shown', 'level']) sl.preferences.remove(k);
+  for (const k of ['boostyGuideShown', 'boostyOnboarding1Shown', 'level', 'doTranslate']) sl.preferences.remove(k);
 });
 afterEach(() => {
   cleanup();
@@ -45,7 +46,7 @@ function boostWith(first?: BoostWord) {
       getBoostWord: () => (first ? Promise.resolve(first) : new Promise(() => {})),
       addBoostWord: async () => {},
       skipBoostWord: async () => {},
-      translateBoostWord: async () => '',
+      translateBoostWord: async () => ({ definition: '', translated: false }),
     },
     sl.settings,
     () => {},
@@ -114,4 +115,28 @@ describe('BoostyScreen', () => {
       'http://svc/api/boostie/avatar/v1/Elizabeth.svg',
     );
   });
+
+  it.each([
+    ['has a translation', false, true],
+    ['has none', true, false],
+  ])(
+    'with translation on, a card whose word %s shows "No translation for this word": %s',
+    async (_, shown, translated) => {
+      sl.settings.boostyGuideShown = true;
+      const [lang, languages] = [sl.settings.lang, sl.settings.availableLanguages];
+      sl.settings.availableLanguages = [new Language('English', '', 'en'), new Language('French', '', 'fr')];
+      sl.settings.lang = 'fr';
+      sl.settings.doTranslate = true;
+      try {
+        boostWith(
+          BoostWord.fromJson({ id: 5, word: 'apple', definition: 'pomme', audio: '', phrases: [], translated }),
+        );
+        await act(async () => {});
+        expect(screen.queryByRole('status')?.textContent ?? null).toBe(shown ? 'Pas de traduction pour ce mot' : null);
+      } finally {
+        sl.settings.lang = lang;
+        sl.settings.availableLanguages = languages;
+      }
+    },
+  );
 });

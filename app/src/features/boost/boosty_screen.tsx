@@ -145,6 +145,11 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
         <div className="nv-boost-definition" style={{ color: colour }}>
           {card.definition}
         </div>
+        {model.noTranslation && (
+          <div role="status" className="nv-boost-no-translation">
+            {t.noTranslation}
+          </div>
+        )}
         <div className="nv-boost-card-actions">
           <button
             type="button"

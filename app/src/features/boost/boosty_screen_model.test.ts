@@ -1,19 +1,22 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BoostWord } from '../../entity/boost_word.ts';
 import { BoostManager, type BoostApi } from './boost_manager.ts';
-import { BoostScreenModel, calculateTotalWords, type BoostScreenSettings } from './boosty_screen_model.ts';
+import { BoostScreenModel, calculateTotalWords, PAUSE_MS, type BoostScreenSettings } from './boosty_screen_model.ts';
 
-const card = (id: number) =>
-  BoostWord.fromJson({ id, word: `word${id}`, definition: `def ${id}`, audio: '', phrases: [] });
+const card = (id: number, translated = false) =>
+  BoostWord.fromJson({ id, word: `word${id}`, definition: `def ${id}`, audio: '', phrases: [], translated });
 
-/** The service side: cards numbered from 1; add and skip succeed unless told to fail. */
-function world(minutes = 5) {
+/**
+ * The service side: cards numbered from 1; add and skip succeed unless told to fail. `translated`
+ * is what the service says of a definition asked for in Spanish (it never translates into English).
+ */
+function world(minutes = 5, translated = true) {
   let nextId = 1;
   const fail = { get: false, add: false, skip: false };
   const api: BoostApi = {
     getBoostWord: async () => {
       if (fail.get) throw new Error('get failed');
-      return card(nextId++);
+      return card(nextId++, settings.doTranslate && translated);
     },
     addBoostWord: async () => {
       if (fail.add) throw new Error('add failed');
@@ -21,13 +24,17 @@ function world(minutes = 5) {
     skipBoostWord: async () => {
       if (fail.skip) throw new Error('skip failed');
     },
-    translateBoostWord: async (id) => `traducción ${id}`,
+    translateBoostWord: async (id, to) =>
+      to === 'English' || !translated
+        ? { definition: `def ${id}`, translated: false }
+        : { definition: `traducción ${id}`, translated: true },
   };
   const settings: BoostScreenSettings & { level: string } = {
     level: 'beginner',
     boostyMinutesPerDay: minutes,
     boostyOnboarding2Shown: false,
     doTranslate: false,
+    needTranslation: true,
     boostAddedWords: -1,
     get translationLanguage() {
       return this.doTranslate ? 'Spanish' : 'English';
@@ -178,5 +185,39 @@ describe('BoostScreenModel', () => {
     await settle(0);
     expect(model.shownCard).toMatchObject({ id: 1, definition: 'traducción 1' });
     expect(events.at(-1)).toBe('Translate {"language":"Spanish","screen":"Boosty"}');
+  });
+
+  it.each([
+    ['has one', false, true],
+    ['has none', true, false],
+  ])('with translation turned on, a card whose word %s shows "no translation": %s', async (_, shown, translated) => {
+    const { model } = world(5, translated);
+    await model.open();
+    expect(model.noTranslation).toBe(false);
+    model.toggleTranslation();
+    // The card still shows English while the request is out: no verdict yet.
+    expect(model.noTranslation).toBe(false);
+    await settle(0);
+    expect(model.noTranslation).toBe(shown);
+    model.toggleTranslation();
+    await settle(0);
+    expect(model.noTranslation).toBe(false);
+  });
+
+  it.each([
+    ['the service translated it', false, true, true],
+    ['the service had nothing', true, true, false],
+    ['the interface is in English', false, false, false],
+  ])('a card fetched with translation on, when %s, shows "no translation": %s', async (_, shown, need, translated) => {
+    const { model, settings } = world(5, translated);
+    settings.doTranslate = true;
+    Object.assign(settings, { needTranslation: need });
+    expect(model.noTranslation).toBe(false);
+    await model.open();
+    expect(model.noTranslation).toBe(shown);
+    // The next card carries its own answer.
+    model.skip();
+    await settle(PAUSE_MS);
+    expect([model.shownCard.id, model.noTranslation]).toEqual([2, shown]);
   });
 });

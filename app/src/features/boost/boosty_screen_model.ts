@@ -31,6 +31,8 @@ export interface BoostScreenSettings {
   readonly boostyMinutesPerDay: number;
   readonly boostyOnboarding2Shown: boolean;
   readonly translationLanguage: string;
+  /** The interface language is not English, so the translate toggle is offered. */
+  readonly needTranslation: boolean;
   doTranslate: boolean;
   boostAddedWords: number;
 }
@@ -51,6 +53,8 @@ export class BoostScreenModel extends ChangeNotifier {
   loadFailed = false;
   actionDone = false;
   pauseDone = false;
+  /** A translate toggle's request is out; the card still shows the earlier language. */
+  translating = false;
   shownCard: BoostWord = BoostWord.placeholder;
   private _totalWords: number | null = null;
   private _left = false;
@@ -69,6 +73,12 @@ export class BoostScreenModel extends ChangeNotifier {
   /** The answer buttons, the speaker and the translate toggle work only while idle. */
   get enabled(): boolean {
     return this.answerState === 0;
+  }
+
+  /** Translation is on and the card on show came back with nothing translated: the screen says so. */
+  get noTranslation(): boolean {
+    const s = this.deps.settings;
+    return s.needTranslation && s.doTranslate && !this.loading && !this.translating && !this.shownCard.translated;
   }
 
   /** Opening: the manager's next card, then the idle state; back to the list when there is none. */
@@ -125,8 +135,10 @@ export class BoostScreenModel extends ChangeNotifier {
     const s = this.deps.settings;
     s.doTranslate = !s.doTranslate;
     this.deps.analytics.track('Translate', { args: { language: s.translationLanguage, screen: 'Boosty' } });
+    this.translating = true;
     this.notifyListeners();
     void this.deps.manager.reloadCurrent().then(() => {
+      this.translating = false;
       if (!this._disposed) this._next();
     });
   }

@@ -31,6 +31,8 @@ import {
   type Quote,
 } from './definition_views.tsx';
 import { Check, Plus, Speaker, Translate, Trash } from '../../view/icons.tsx';
+import { AddRemoveButton } from '../../view/add_remove_button.tsx';
+import { NelvoColors } from '../../view/theme.ts';
 
 export interface DefinitionWordManager extends DefinitionWordList, Listenable {
   isJustAddedOrRemoved(text: string): boolean;
@@ -65,7 +67,7 @@ export interface DefinitionScreenDeps extends Omit<
   placeholderAvatar: string;
 }
 
-const white = '#FFFFFF';
+const white = NelvoColors.white;
 const font = 'Poppins, sans-serif';
 
 function RoundButton({
@@ -98,42 +100,32 @@ function RoundButton({
   );
 }
 
+const ROUND_LOOK = {
+  'just-changed': { className: 'added', icon: <Check /> },
+  listed: { className: undefined, icon: <Trash /> },
+  absent: { className: 'on', icon: <Plus /> },
+} as const;
+
 /** Plus, delete or the just-changed check, following the word list. */
-export function AddRemoveButton({ text, deps }: { text: string; deps: DefinitionScreenDeps }) {
-  useListenable(deps.settings, deps.remoteConfig, deps.wordManager);
-  const { wordManager, analytics } = deps;
-  if (wordManager.isJustAddedOrRemoved(text)) {
-    return (
-      <RoundButton label={deps.texts().done} className="added">
-        <Check />
-      </RoundButton>
-    );
-  }
-  if (wordManager.contains(text)) {
-    return (
-      <RoundButton
-        label={deps.texts().removeFromMyList}
-        onClick={() => {
-          deps.showAddOrDeleteLabel(true);
-          wordManager.deleteByText(text);
-          analytics.track('Word_del_definition');
-        }}
-      >
-        <Trash />
-      </RoundButton>
-    );
-  }
+function DefinitionToggle({ text, deps }: { text: string; deps: DefinitionScreenDeps }) {
+  useListenable(deps.settings, deps.remoteConfig);
   return (
-    <RoundButton
-      label={deps.texts().addToMyList}
-      className="on"
-      onClick={() => {
-        deps.showAddOrDeleteLabel(false);
-        wordManager.add(text, 'dictionary');
+    <AddRemoveButton
+      text={text}
+      words={deps.wordManager}
+      texts={deps.texts()}
+      source="dictionary"
+      onAdded={() => deps.showAddOrDeleteLabel(false)}
+      onRemoved={() => {
+        deps.showAddOrDeleteLabel(true);
+        deps.analytics.track('Word_del_definition');
       }}
-    >
-      <Plus />
-    </RoundButton>
+      draw={({ state, label, onClick }) => (
+        <RoundButton label={label} className={ROUND_LOOK[state].className} onClick={onClick}>
+          {ROUND_LOOK[state].icon}
+        </RoundButton>
+      )}
+    />
   );
 }
 
@@ -243,7 +235,7 @@ function Header({
               <Translate />
             </RoundButton>
           )}
-          <AddRemoveButton text={state.word.word} deps={deps} />
+          <DefinitionToggle text={state.word.word} deps={deps} />
         </div>
       )}
       {!noDefinition && deps.settings.doTranslate && state.untranslated && (
@@ -425,7 +417,7 @@ function NotFoundView({ state, deps }: { state: DefinitionScreenState; deps: Def
           <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
             {texts.suggestedWords}
           </h2>
-          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 6, marginBottom: 12 }}>
+          <div style={{ background: NelvoColors.background, borderRadius: 14, padding: 6, marginBottom: 12 }}>
             <SearchListView
               query={state.word.word}
               dicProvider={deps.dicProvider}
@@ -456,7 +448,7 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
         >
           {state.word.word}
         </div>
-        <AddRemoveButton text={state.word.word} deps={deps} />
+        <DefinitionToggle text={state.word.word} deps={deps} />
       </div>
       {/* A failed split leaves no words; the card would only be an empty frame. */}
       {state.phraseWords.length > 0 && (
@@ -464,7 +456,7 @@ function PhraseView({ state, deps }: { state: DefinitionScreenState; deps: Defin
           <h2 style={{ margin: '12px 0 10px', fontFamily: font, fontSize: 16, fontWeight: 600 }}>
             {texts.phraseBreakdown}
           </h2>
-          <div style={{ background: '#F5F5F5', borderRadius: 14, padding: 8, marginBottom: 12 }}>
+          <div style={{ background: NelvoColors.background, borderRadius: 14, padding: 8, marginBottom: 12 }}>
             {deps.wordRows(state.phraseWords, 'phrase', false)}
           </div>
         </Card>

@@ -1,6 +1,6 @@
 import {
-  _parseDescription,
-  _resetSelected,
+  parseIntoModel,
+  resetSelected,
   createDefinitionScreenModel,
   mergeDefinition,
   parseDescription,
@@ -107,11 +107,11 @@ export class DefinitionScreenState extends ChangeNotifier {
   }
 
   open(): void {
-    this._load();
-    this._trackMeaningAnalytics();
+    this.load();
+    this.trackMeaningAnalytics();
   }
 
-  _trackMeaningAnalytics(): void {
+  private trackMeaningAnalytics(): void {
     const { analytics, settings } = this.deps;
     const isWord = this.word.status !== DefinitionStatus.phrase && this.word.status !== DefinitionStatus.split;
     analytics.track('Meaning_lookup', { args: { Is_word: isWord, Word: this.word.word, language: ENGLISH } });
@@ -122,7 +122,7 @@ export class DefinitionScreenState extends ChangeNotifier {
     }
   }
 
-  _load(): void {
+  private load(): void {
     if (this.disposed) return;
     this.clearRetry();
     const seq = ++this.loadSeq;
@@ -169,7 +169,7 @@ export class DefinitionScreenState extends ChangeNotifier {
       }
       this.retry = setTimeout(() => {
         this.retry = null;
-        this._load();
+        this.load();
       }, RETRY_DELAY_MS);
       return;
     }
@@ -239,13 +239,13 @@ export class DefinitionScreenState extends ChangeNotifier {
   /** Brings the section model up to date; runs before every rebuild the state asks for. */
   prepareBuild(): void {
     if (this.model.partOfSpeechKeys.length === 0) {
-      _parseDescription(this.model, this.definitionText, {
+      parseIntoModel(this.model, this.definitionText, {
         word: this.word.word,
         loadingMore: this.loadingMore,
         analytics: this.deps.analytics,
       });
     } else {
-      _resetSelected(this.model, this.loadingMore);
+      resetSelected(this.model, this.loadingMore);
     }
   }
 
@@ -253,7 +253,7 @@ export class DefinitionScreenState extends ChangeNotifier {
     if (!this.model.partOfSpeechKeys.includes(key)) return;
     this.model.selectedKey = key;
     this.model.selection = this.model.partOfSpeechKeys.map((k) => k === key);
-    _resetSelected(this.model, this.loadingMore);
+    resetSelected(this.model, this.loadingMore);
     this.notifyListeners();
   }
 
@@ -268,7 +268,7 @@ export class DefinitionScreenState extends ChangeNotifier {
     const { settings, analytics } = this.deps;
     settings.doTranslate = !settings.doTranslate;
     analytics.track('Translate', { args: { language: settings.translationLanguage, screen: 'Definition' } });
-    this._load();
+    this.load();
   }
 
   private changed(): void {

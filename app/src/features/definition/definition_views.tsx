@@ -2,6 +2,7 @@ import { Fragment, type ReactNode } from 'react';
 import { HtmlText } from '../../view/html_text';
 import { ChevronDown, ChevronUp } from '../../view/icons.tsx';
 import './definition.css';
+import { NelvoColors } from '../../view/theme.ts';
 
 const font = 'Poppins, sans-serif';
 
@@ -24,7 +25,7 @@ export function SkeletonLine({
 }
 
 function Divider() {
-  return <div style={{ height: 1, background: '#EFEFEF', margin: '10px 0' }} />;
+  return <div style={{ height: 1, background: NelvoColors.lineGrey, margin: '10px 0' }} />;
 }
 
 /** A white card with its title and pulsing grey lines; `short` leaves out the middle part. */
@@ -75,7 +76,9 @@ export function SectionTitle({ title, hidden, onToggle }: { title: string; hidde
       <span style={{ flex: 1, minWidth: 0, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
         {title}
       </span>
-      <span style={{ color: '#0E4FF6', display: 'inline-flex' }}>{hidden ? <ChevronDown /> : <ChevronUp />}</span>
+      <span style={{ color: NelvoColors.blue, display: 'inline-flex' }}>
+        {hidden ? <ChevronDown /> : <ChevronUp />}
+      </span>
     </button>
   );
 }
@@ -121,7 +124,7 @@ export function LimitedItems<T>({
   );
 }
 
-export const ThinDivider = () => <div style={{ height: 1, background: '#EDEDED', margin: '8px 0' }} />;
+export const ThinDivider = () => <div style={{ height: 1, background: NelvoColors.lineGrey, margin: '8px 0' }} />;
 
 export interface Quote {
   phrase?: string;
@@ -133,14 +136,21 @@ export function QuoteCard({ quote, placeholder }: { quote: Quote; placeholder: s
   return (
     <div
       data-testid="quote-card"
-      style={{ display: 'flex', gap: 12, background: '#F5F5F5', borderRadius: 16, padding: 12 }}
+      style={{ display: 'flex', gap: 12, background: NelvoColors.background, borderRadius: 16, padding: 12 }}
     >
       <img
         src={quote.character_avatar || placeholder}
         alt=""
         width={42}
         height={42}
-        style={{ width: 42, height: 42, borderRadius: '50%', objectFit: 'cover', flex: 'none', background: '#E3E8F5' }}
+        style={{
+          width: 42,
+          height: 42,
+          borderRadius: '50%',
+          objectFit: 'cover',
+          flex: 'none',
+          background: NelvoColors.placeholderBlue,
+        }}
         onError={(e) => {
           // A broken portrait falls back to the placeholder once, never looping.
           const img = e.currentTarget;
@@ -150,7 +160,7 @@ export function QuoteCard({ quote, placeholder }: { quote: Quote; placeholder: s
       <div style={{ minWidth: 0, flex: 1 }}>
         <HtmlText html={`“${quote.phrase ?? ''}”`} />
         {quote.character && (
-          <div style={{ fontFamily: font, fontSize: 12, fontWeight: 600, marginTop: 6, color: '#000000' }}>
+          <div style={{ fontFamily: font, fontSize: 12, fontWeight: 600, marginTop: 6, color: NelvoColors.black }}>
             {quote.character}
           </div>
         )}
@@ -191,7 +201,7 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
                 fontFamily: font,
                 fontSize: 11,
                 lineHeight: 1.15,
-                color: '#000000',
+                color: NelvoColors.black,
                 paddingRight: 8,
                 overflow: 'hidden',
               }}
@@ -221,7 +231,7 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
                 bottom: 0,
                 left: `${barFraction(a) * 100}%`,
                 width: 1,
-                background: '#ECECEC',
+                background: NelvoColors.lineGrey,
               }}
             />
           ))}
@@ -260,7 +270,7 @@ export function UsageChart({ scales, explanation }: { scales: readonly Scale[]; 
                 top: 2,
                 fontFamily: font,
                 fontSize: 10,
-                color: '#6D6E71',
+                color: NelvoColors.textGrey,
               }}
             >
               {a}%

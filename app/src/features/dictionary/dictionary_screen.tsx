@@ -8,6 +8,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { systemInsets } from '../../view/util.ts';
 import { ArrowForward } from '../../view/icons.tsx';
 import { SearchListView, useMatches } from '../../view/search_view.tsx';
+import { NelvoColors } from '../../view/theme.ts';
 
 export interface SearchDeps {
   dicProvider: DicProvider;
@@ -58,7 +59,7 @@ export function SearchView({
         style={{
           display: 'flex',
           alignItems: 'center',
-          background: '#F5F5F5',
+          background: NelvoColors.background,
           borderRadius: 16,
           padding: '4px 6px 4px 16px',
           gap: 2,
@@ -97,7 +98,7 @@ export function SearchView({
             fontFamily: 'Poppins, sans-serif',
             fontSize: 16,
             height: 44,
-            color: '#000000',
+            color: NelvoColors.black,
           }}
         />
         <button
@@ -108,7 +109,12 @@ export function SearchView({
             setText('');
             report(focused, '');
           }}
-          style={{ ...iconButton, color: text ? '#6D6E71' : '#C9C9C9', fontSize: 22, lineHeight: 1 }}
+          style={{
+            ...iconButton,
+            color: text ? NelvoColors.textGrey : NelvoColors.faintGrey,
+            fontSize: 22,
+            lineHeight: 1,
+          }}
         >
           ×
         </button>
@@ -117,12 +123,16 @@ export function SearchView({
           aria-label={deps.texts.openDefinition}
           disabled={!trimmed}
           onClick={go}
-          style={{ ...iconButton, background: trimmed ? '#0E4FF6' : '#ECECEC', color: '#FFFFFF' }}
+          style={{
+            ...iconButton,
+            background: trimmed ? NelvoColors.blue : NelvoColors.lineGrey,
+            color: NelvoColors.white,
+          }}
         >
           <ArrowForward size={18} />
         </button>
       </div>
-      <div style={{ marginTop: 16, fontFamily: 'Poppins, sans-serif', fontSize: 12, color: '#6D6E71' }}>
+      <div style={{ marginTop: 16, fontFamily: 'Poppins, sans-serif', fontSize: 12, color: NelvoColors.textGrey }}>
         {fieldMatches.length > 0 ? (
           <div style={{ textAlign: 'left' }}>{deps.texts.youMightSearch}</div>
         ) : (
@@ -142,7 +152,7 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
   return (
     <div
       style={{
-        background: '#FFFFFF',
+        background: NelvoColors.white,
         height: '100%',
         minHeight: '100dvh',
         display: 'flex',
@@ -168,7 +178,7 @@ export function DictionaryView({ deps, topInset = 0 }: { deps: SearchDeps; topIn
               fontFamily: 'Poppins, sans-serif',
               fontSize: 22,
               fontWeight: 500,
-              color: '#000000',
+              color: NelvoColors.black,
             }}
           >
             {deps.texts.nelvoDictionary}

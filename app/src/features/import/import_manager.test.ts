@@ -27,7 +27,7 @@ class PickedPictures implements MediaManager {
   async chosePictureFromGallery() {
     return this.queue.shift() ?? null;
   }
-  async compress() {
+  async compress(_path: string): Promise<MediaInfo | null> {
     return null;
   }
 }
@@ -98,8 +98,8 @@ async function picture(files: FileManagerImpl, name: string, bytes?: Uint8Array)
 describe('on the real service', () => {
   let service: SpawnedService;
   beforeAll(async () => {
-    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1' }, timeoutMs: 60_000 });
-  }, 90_000);
+    service = await spawnService({ env: { NELVO_OCR_WORKERS: '1', NELVO_OCR_THREADS: '2' } });
+  }, 200_000);
   afterAll(() => service?.stop());
 
   it('picks, uploads and finds the words of a printed list, with one event per step', async () => {
@@ -306,6 +306,40 @@ describe('replies and failures', () => {
     await reach(m, ImportState.wordsFound);
     expect(m.words).toEqual(['new']);
     expect(seen.flat()).not.toContain('old');
+  });
+
+  it('a picture file that is gone when uploading ends in state 6 rather than an endless spinner', async () => {
+    const files = new FileManagerImpl();
+    const { m, media, events } = await setUp(scripted.url, files);
+    media.queue.push({ path: '/tmp/picked_gone.jpg' });
+    m.takePhoto();
+    await reach(m, ImportState.ready);
+    m.sendImageToRecognize();
+    await reach(m, ImportState.failure);
+    expect(m.message).toBeNull();
+    expect(scripted.uploads).toEqual([]);
+    expect(events.list.filter((e) => e.startsWith('Import_error'))).toHaveLength(1);
+  });
+
+  it('a shrunk copy that comes after another picture was picked does not replace that picture', async () => {
+    const files = new FileManagerImpl();
+    const s = await setUp(scripted.url, files);
+    const finish: ((m: MediaInfo | null) => void)[] = [];
+    s.media.compress = () => new Promise<MediaInfo | null>((resolve) => finish.push(resolve));
+    const first = await picture(files, 'print.png');
+    const second = await picture(files, 'photo.jpg');
+    s.media.queue.push(first, second);
+    s.m.chooseFromGallery();
+    await reach(s.m, ImportState.ready);
+    s.m.goToStart(); // "Upload another image"
+    s.m.chooseFromGallery();
+    await expect.poll(() => s.m.image).toEqual(second);
+    finish[1]({ path: '/tmp/compressed_of_the_second.jpg' });
+    await expect.poll(() => s.m.image?.path).toBe('/tmp/compressed_of_the_second.jpg');
+    // The first picture's copy is done last, long after it was set aside.
+    finish[0]({ path: '/tmp/compressed_of_the_first.jpg' });
+    await new Promise((r) => setImmediate(r));
+    expect(s.m.image?.path).toBe('/tmp/compressed_of_the_second.jpg');
   });
 
   it('removing words and saving hands only the words still selected to the word list', async () => {

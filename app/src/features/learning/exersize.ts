@@ -42,6 +42,8 @@ export class Exersize {
     readonly value: Record<string, unknown>,
     /** Reads the manager's current definition, so a later translation shows here too. */
     private readonly definitionSource: () => string,
+    /** Whether that definition came back in the language asked for. */
+    private readonly translatedSource: () => boolean = () => false,
   ) {}
 
   getAnswerVariants(): string[] {
@@ -59,5 +61,9 @@ export class Exersize {
 
   get definition(): string {
     return this.definitionSource();
+  }
+
+  get translated(): boolean {
+    return this.translatedSource();
   }
 }

@@ -9,6 +9,8 @@ class ScriptedLearningApi implements LearningApi {
   batch: unknown = [];
   checks = new Map<string, number>();
   translations: Record<string, string> = {};
+  /** What every translation reply says of its definitions. */
+  translated = true;
   failChecks = false;
 
   async getLearningExersizes(translateTo: string, wordsCount: number) {
@@ -24,7 +26,9 @@ class ScriptedLearningApi implements LearningApi {
   async translateLearningWords(words: string[], translateTo: string) {
     this.requests.push(['translate', words, translateTo]);
     return Object.fromEntries(
-      words.filter((w) => w in this.translations).map((w) => [w, { definition: this.translations[w] }]),
+      words
+        .filter((w) => w in this.translations)
+        .map((w) => [w, { definition: this.translations[w], translated: this.translated }]),
     );
   }
 }
@@ -84,6 +88,25 @@ describe('LearningManager', () => {
     expect(list[0].definition).toBe('a fruit');
     expect(list[0].getAnswerVariants()).toEqual(['apple', 'a', 'b', 'c']);
     expect(list[3].type).toBe(ExersizeType.fill_the_letters);
+  });
+
+  it.each([
+    ['has a translation', true],
+    ['has none', false],
+  ])('a word that %s says so, from the batch and from each translation reply', async (_, translated) => {
+    const api = new ScriptedLearningApi();
+    api.batch = [
+      { ...item('apple', 0, 'a fruit', ['match_by_definition']), translated },
+      item('house', 0, 'a home', ['match_by_definition']),
+    ];
+    const m = new LearningManager(api, settings(5, 'French'));
+    const [apple, house] = await m.getExersizes();
+    // A batch item that says nothing counts as untranslated.
+    expect([apple.translated, house.translated]).toEqual([translated, false]);
+    api.translations = { apple: 'a fruit' };
+    api.translated = !translated;
+    await m.doTranslate();
+    expect([apple.translated, house.translated]).toEqual([!translated, false]);
   });
 
   it('sends one word per check and lists each solved word once, at its first place, with its last level', async () => {

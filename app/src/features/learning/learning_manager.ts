@@ -33,6 +33,8 @@ export class LearningManager {
   readonly levelsBefore = new Map<string, number>();
   /** Definition of each word; a translation overwrites it. */
   readonly definitions = new Map<string, string>();
+  /** Whether each word's definition is in the language last asked for (at least in part). */
+  readonly translated = new Map<string, boolean>();
   /** Level after the last successful check, in the order words were first solved. */
   readonly levelsAfter = new Map<string, number>();
 
@@ -53,18 +55,27 @@ export class LearningManager {
     const list: Exersize[] = [];
     for (const item of reply) {
       if (!isObject(item)) throw malformed('an item is not an object');
-      const { word, radiance_level: level, definition, exercises } = item;
+      const { word, radiance_level: level, definition, translated, exercises } = item;
       if (typeof word !== 'string') throw malformed('an item has no word');
       if (typeof level !== 'number' || !Number.isInteger(level)) throw malformed(`"${word}" has no level`);
       if (!Array.isArray(exercises)) throw malformed(`"${word}" has no exercise list`);
       this.levelsBefore.set(word, level);
       this.definitions.set(word, typeof definition === 'string' ? definition : '');
+      this.translated.set(word, translated === true);
       for (const element of exercises) {
         if (!isObject(element)) continue;
         const type = ExersizeType.byName(element.class);
         if (!type) continue;
         const value = isObject(element.value) ? element.value : {};
-        list.push(new Exersize(type, word, value, () => this.definitions.get(word) ?? ''));
+        list.push(
+          new Exersize(
+            type,
+            word,
+            value,
+            () => this.definitions.get(word) ?? '',
+            () => this.translated.get(word) ?? false,
+          ),
+        );
       }
     }
     // Stable: within a kind the service's order stays.
@@ -90,8 +101,9 @@ export class LearningManager {
     );
     if (!isObject(reply)) return;
     for (const [key, entry] of Object.entries(reply)) {
-      const definition = isObject(entry) ? entry.definition : undefined;
-      if (typeof definition === 'string') this.definitions.set(key, definition);
+      if (!isObject(entry) || typeof entry.definition !== 'string') continue;
+      this.definitions.set(key, entry.definition);
+      this.translated.set(key, entry.translated === true);
     }
   }
 

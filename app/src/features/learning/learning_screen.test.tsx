@@ -16,6 +16,8 @@ class ScriptedLearningApi implements LearningApi {
   batch: unknown = [];
   checked: string[] = [];
   translations: Record<string, string> = {};
+  /** What the translation reply says of the words it has a translation for. */
+  translated = true;
   pendingBatch: Promise<unknown> | null = null;
   async getLearningExersizes() {
     return this.pendingBatch ?? this.batch;
@@ -26,7 +28,12 @@ class ScriptedLearningApi implements LearningApi {
     return { [word]: { radiance_level_after: 1 } };
   }
   async translateLearningWords(words: string[]) {
-    return Object.fromEntries(words.map((w) => [w, { definition: this.translations[w] ?? '' }]));
+    return Object.fromEntries(
+      words.map((w) => [
+        w,
+        { definition: this.translations[w] ?? '', translated: w in this.translations && this.translated },
+      ]),
+    );
   }
 }
 
@@ -304,5 +311,33 @@ describe('LearningScreen', () => {
     await act(() => settle());
     expect(within(stage()).getByTestId('learning-definition').textContent).toBe('un fruit');
     expect(analytics.events.at(-1)).toEqual({ event: 'Translate', args: { language: 'French', screen: 'Boosty' } });
+  });
+
+  it.each([
+    ['has a translation', false, true],
+    ['has none', true, false],
+  ])('with the toggle on, a word that %s shows "No translation for this word": %s', async (_, shown, translated) => {
+    settings.lang = 'fr';
+    api.translations = { apple: translated ? 'un fruit' : 'a fruit' };
+    api.translated = translated;
+    start([
+      {
+        word: 'apple',
+        radiance_level: 0,
+        definition: 'a fruit',
+        exercises: [matchDef('apple', ['pear', 'apple', 'plum', 'fig'])],
+      },
+    ]);
+    await act(() => settle());
+    const note = () => within(stage()).queryByRole('status')?.textContent ?? null;
+    expect(note()).toBeNull();
+    fireEvent.click(within(stage()).getByRole('button', { name: 'Translate' }));
+    // No verdict while the request is out.
+    expect(note()).toBeNull();
+    await act(() => settle());
+    expect(note()).toBe(shown ? 'No translation for this word' : null);
+    fireEvent.click(within(stage()).getByRole('button', { name: 'Translate' }));
+    await act(() => settle());
+    expect(note()).toBeNull();
   });
 });

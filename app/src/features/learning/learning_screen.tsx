@@ -77,6 +77,7 @@ export function LearningScreenView(props: { deps: LearningScreenDeps }): ReactNo
   }, [run]);
   useListenable(run, deps.settings, deps.remoteConfig);
   const ex = run.current;
+  const showTranslate = !!ex && deps.settings.needTranslation && ex.type !== ExersizeType.match_by_pronunciation;
   const snap: Snapshot | null =
     run.loading || !ex
       ? null
@@ -91,9 +92,10 @@ export function LearningScreenView(props: { deps: LearningScreenDeps }): ReactNo
           inputs: run.letterInputs,
           results: run.letterResults,
           correctLetters: run.letterInputs.map((_, i) => run.correctLetter(i)),
-          showTranslate: deps.settings.needTranslation && ex.type !== ExersizeType.match_by_pronunciation,
+          showTranslate,
           translateOn: deps.settings.doTranslate,
           translating: run.translating,
+          noTranslation: showTranslate && deps.settings.doTranslate && !run.translating && !ex.translated,
         };
   const key = snap ? `${snap.index}-${snap.state}` : 'loading';
   const guide = run.guide;
@@ -130,6 +132,8 @@ interface Snapshot {
   showTranslate: boolean;
   translateOn: boolean;
   translating: boolean;
+  /** Translation is on and this word came back with nothing translated. */
+  noTranslation: boolean;
 }
 
 function Skeleton(): ReactNode {
@@ -199,6 +203,11 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
         {ex.type !== ExersizeType.match_by_pronunciation && (
           <p className="nv-learn-definition" style={{ color: colour }} data-testid="learning-definition">
             {snap.definition}
+          </p>
+        )}
+        {snap.noTranslation && (
+          <p role="status" className="nv-learn-no-translation">
+            {t.noTranslation}
           </p>
         )}
         <div className="nv-learn-tools">

@@ -16,6 +16,7 @@ import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { focusRowWhenAdded } from './row_focus.ts';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import css from './add_word_bottom_bar.module.css';
+import { NelvoColors } from '../../view/theme.ts';
 
 export const ADD_WORD_ROUTE = 'add-word';
 
@@ -144,7 +145,7 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
               prefix={`${t.search} "`}
               middle={trimmed}
               suffix={`" ${t.inDictionary}`}
-              style={{ fontSize: 14, fontWeight: 500, color: '#0E4FF6' }}
+              style={{ fontSize: 14, fontWeight: 500, color: NelvoColors.blue }}
             />
           </span>
           <span className={css.searchArrow}>
