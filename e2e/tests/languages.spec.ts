@@ -172,7 +172,7 @@ for (const code of ['en', 'hi', 'it', 'es', 'fr']) {
     await expect(page.getByText(t.suggestedWords)).toBeVisible();
     await page.screenshot({ path: `${shots}/not-found-${code}.png` });
     expect(await overflowingTexts(page.getByTestId('definition-screen'), t)).toEqual([]);
-    await page.getByRole('button', { name: 'Back' }).click();
+    await page.getByRole('button', { name: t.back }).click();
     await expect(page.getByTestId('definition-screen')).toHaveCount(0);
 
     await searchFor('take off the coat');

@@ -4,7 +4,7 @@ import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
-import { ServiceLocator } from './service_locator.ts';
+import { i18n, ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
 import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
 import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
@@ -131,7 +131,7 @@ export function NotAvailableScreen(props: { title: string }): ReactNode {
         ✦
       </div>
       <h1 id="nv-placeholder-title">{props.title}</h1>
-      <p>This part of Nelvo is not available yet. It is coming in a future update.</p>
+      <p>{i18n().comingSoon}</p>
       <BackButton />
     </main>
   );
@@ -143,9 +143,9 @@ export function NotFoundScreen(props: { name: string }): ReactNode {
       <div className="nv-placeholder-mark" aria-hidden="true">
         ?
       </div>
-      <h1 id="nv-notfound-title">Page not found</h1>
+      <h1 id="nv-notfound-title">{i18n().pageNotFound}</h1>
       <p>
-        There is no page <code>{props.name}</code> in Nelvo.
+        <code>{props.name}</code>
       </p>
       <BackButton />
     </main>

@@ -181,7 +181,8 @@ describe('toolkit hosts and widgets', () => {
       expect(screen.queryByText('first')).toBeNull();
       expect(screen.getByRole('status')).toHaveTextContent('The definition will appear later');
       act(() => vi.advanceTimersByTime(4000));
-      expect(screen.queryByRole('status')).toBeNull();
+      // The live region stays in the page, empty, so the next message is read out.
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
     } finally {
       vi.useRealTimers();
     }
@@ -268,5 +269,63 @@ describe('toolkit hosts and widgets', () => {
     rerender(<Screen />);
     unmount();
     expect(calls).toEqual(['create', 'build', 'build', 'destroy']);
+  });
+});
+
+describe('keyboard focus follows the stack', () => {
+  const focusRoutes = {
+    '/list': () => (
+      <main>
+        <h1>List</h1>
+        <button onClick={() => void useNavStub.current?.push('/page')}>open page</button>
+      </main>
+    ),
+    '/page': () => (
+      <main>
+        <h1>Page</h1>
+      </main>
+    ),
+  };
+  const useNavStub: { current: Navigator | null } = { current: null };
+
+  function setup() {
+    const n = new Navigator({ routes: focusRoutes, initialRoute: '/list', history: null });
+    useNavStub.current = n;
+    render(<NavigatorView navigator={n} />);
+    return n;
+  }
+
+  it('a pushed screen starts at its heading; popping gives focus back to the opener', () => {
+    const n = setup();
+    const opener = screen.getByRole('button', { name: 'open page' });
+    opener.focus();
+    act(() => opener.click());
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: 'Page' }));
+    act(() => void n.pop());
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it.each([
+    ['a heading', <h2 key="h">Sorting</h2>, undefined, 'Sorting'],
+    ['the label it was shown with', <input key="i" aria-label="field" />, 'Type to save', 'Type to save'],
+  ])('a sheet is a dialog named by %s; Escape closes it and focus returns', (_, body, label, name) => {
+    const n = setup();
+    const opener = screen.getByRole('button', { name: 'open page' });
+    opener.focus();
+    act(() => void n.showSheet('sheet', () => <div>{body}</div>, label));
+    const dialog = screen.getByRole('dialog', { name });
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('Escape leaves a screen like Back, and not the first one', () => {
+    const n = setup();
+    act(() => void n.push('/page'));
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(n.routes.map((r) => r.name)).toEqual(['/list']);
+    act(() => void fireEvent.keyDown(document.body, { key: 'Escape' }));
+    expect(n.routes.map((r) => r.name)).toEqual(['/list']);
   });
 });

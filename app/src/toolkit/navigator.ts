@@ -17,6 +17,10 @@ export interface Route extends RouteInfo {
   willPop: (() => boolean) | null;
   /** The pop result goes to the pusher. */
   readonly complete: (result: unknown) => void;
+  /** What had the keyboard focus when this route was pushed; it gets it back on pop. */
+  readonly opener: Element | null;
+  /** The accessible name of a sheet that shows no heading of its own. */
+  readonly label?: string;
 }
 
 export interface NavigatorOptions {
@@ -97,7 +101,7 @@ export class Navigator extends ChangeNotifier {
   private makeRoute(
     name: string,
     args: unknown,
-    custom: { build: () => ReactNode; sheet: boolean } | null,
+    custom: { build: () => ReactNode; sheet: boolean; label?: string } | null,
     complete: (r: unknown) => void,
   ): Route {
     const builder = this.table[name];
@@ -110,6 +114,8 @@ export class Navigator extends ChangeNotifier {
       build,
       willPop: null,
       complete,
+      opener: globalThis.document?.activeElement ?? null,
+      label: custom?.label,
     };
   }
 
@@ -121,10 +127,13 @@ export class Navigator extends ChangeNotifier {
     });
   }
 
-  /** Shows a modal bottom sheet as a route named `name`, drawn over the current screen. */
-  showSheet<T = unknown>(name: string, build: () => ReactNode): Promise<T | undefined> {
+  /**
+   * Shows a modal bottom sheet as a route named `name`, drawn over the current screen. `label`
+   * names the dialog when the sheet has no heading.
+   */
+  showSheet<T = unknown>(name: string, build: () => ReactNode, label?: string): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.pushRoute(this.makeRoute(name, undefined, { build, sheet: true }, resolve as (r: unknown) => void));
+      this.pushRoute(this.makeRoute(name, undefined, { build, sheet: true, label }, resolve as (r: unknown) => void));
     });
   }
 
@@ -139,7 +148,8 @@ export class Navigator extends ChangeNotifier {
   pushReplacement<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
     return new Promise((resolve) => {
       const old = this.current;
-      const route = this.makeRoute(name, args, null, resolve as (r: unknown) => void);
+      // The replacement returns focus where the replaced route would have.
+      const route = { ...this.makeRoute(name, args, null, resolve as (r: unknown) => void), opener: old.opener };
       this._routes = [...this._routes.slice(0, -1), route];
       for (const ob of this.observers) ob.didReplace(route, old);
       old.complete(result);

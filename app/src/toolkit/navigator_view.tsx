@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Navigator, Route } from './navigator.ts';
 import { useListenable } from './use_listenable.ts';
 import './toolkit.css';
@@ -64,6 +64,8 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
 
   const routes = nav.routes;
   const top = routes.length - 1;
+  useFocusOnRouteChange(nav);
+  useEscapeGoesBack(nav, props.root !== false);
   // The lowest visible index: the top page, plus every sheet above it.
   let lowestVisible = top;
   while (lowestVisible > 0 && routes[lowestVisible].sheet) lowestVisible--;
@@ -85,6 +87,82 @@ export function NavigatorView(props: { navigator: Navigator; root?: boolean }): 
   );
 }
 
+/** The top screen's heading, or the screen itself when it has none. */
+function focusTarget(frame: Element): HTMLElement | null {
+  // The screen's own heading before the shared top bar's title.
+  const headings = Array.from(frame.querySelectorAll<HTMLElement>('h1, h2'));
+  const heading = headings.find((h) => !h.closest('header')) ?? frame.querySelector<HTMLElement>('main') ?? headings[0];
+  return heading ?? (frame instanceof HTMLElement ? frame : null);
+}
+
+function focusQuietly(el: HTMLElement): void {
+  if (!el.hasAttribute('tabindex') && !el.matches('a[href], button, input, select, textarea')) el.tabIndex = -1;
+  el.focus({ preventScroll: true });
+}
+
+/**
+ * Moves the keyboard focus on purpose when the stack changes: a pushed screen puts it on its
+ * heading (unless the screen focused a field itself), a popped route gives it back to the control
+ * that opened it, or to the uncovered screen's heading when that control is gone.
+ */
+function useFocusOnRouteChange(nav: Navigator): void {
+  const previous = useRef<readonly Route[]>(nav.routes);
+  useEffect(() => {
+    const before = previous.current;
+    const now = nav.routes;
+    previous.current = now;
+    const topBefore = before[before.length - 1];
+    const topNow = now[now.length - 1];
+    if (!topNow || topBefore === topNow) return;
+    const doc = globalThis.document;
+    const frame = doc?.querySelector(`[data-route-key="${topNow.key}"]`);
+    if (!frame) return;
+    if (now.includes(topBefore)) {
+      // Pushed: sheets focus themselves; a page starts at its heading.
+      if (topNow.sheet || frame.contains(doc.activeElement)) return;
+      const target = focusTarget(frame);
+      if (target) focusQuietly(target);
+      return;
+    }
+    // Popped or replaced: a screen that focused something itself (the row just added) keeps it;
+    // otherwise back to the opener, or to its redrawn copy (a list row carries data-focus-key),
+    // which a virtual list may only draw a few frames later.
+    if (frame.contains(doc.activeElement)) return;
+    const opener = topBefore.opener;
+    const key = opener instanceof HTMLElement ? opener.dataset.focusKey : undefined;
+    const find = (): HTMLElement | null => {
+      if (opener instanceof HTMLElement && opener.isConnected && frame.contains(opener)) return opener;
+      return key === undefined ? null : frame.querySelector<HTMLElement>(`[data-focus-key="${CSS.escape(key)}"]`);
+    };
+    let tries = 0;
+    const restore = () => {
+      if (!frame.isConnected || (frame.contains(doc.activeElement) && doc.activeElement !== frame)) return;
+      const target = find();
+      if (target && !target.closest('[inert]')) target.focus({ preventScroll: true });
+      else if (key !== undefined && tries++ < 10) requestAnimationFrame(restore);
+      else {
+        const fallback = focusTarget(frame);
+        if (fallback) focusQuietly(fallback);
+      }
+    };
+    restore();
+  });
+}
+
+/** Escape leaves the top route the way Back does (a screen may refuse it, like Back). */
+function useEscapeGoesBack(nav: Navigator, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || e.defaultPrevented || !nav.canPop()) return;
+      e.preventDefault();
+      nav.maybePop();
+    };
+    globalThis.document?.addEventListener('keydown', onKey);
+    return () => globalThis.document?.removeEventListener('keydown', onKey);
+  }, [nav, enabled]);
+}
+
 /** A screen; it slides in once when pushed, not again when uncovered. */
 function PageFrame(props: { route: Route; animate: boolean; hidden: boolean; inert: boolean }): ReactNode {
   const [entering, setEntering] = useState(props.animate);
@@ -94,6 +172,7 @@ function PageFrame(props: { route: Route; animate: boolean; hidden: boolean; ine
       hidden={props.hidden}
       inert={props.inert ? true : undefined}
       data-route={props.route.name}
+      data-route-key={props.route.key}
       onAnimationEnd={(e) => {
         if (e.target === e.currentTarget) setEntering(false);
       }}
@@ -112,6 +191,15 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
   const close = () => {
     if (navigator.current === route) navigator.maybePop();
   };
+  // The dialog is named by its heading, or by the label it was shown with.
+  const labelId = useId();
+  const [headingId, setHeadingId] = useState<string | null>(null);
+  useLayoutEffect(() => {
+    const heading = sheet.current?.querySelector('h1, h2, h3, [role="heading"]');
+    if (!heading) return setHeadingId(null);
+    if (!heading.id) heading.id = `${labelId}-title`;
+    setHeadingId(heading.id);
+  }, [labelId]);
   // The control that opened the sheet is now inert and loses focus; without focus inside the
   // sheet, Escape and the keyboard would reach nothing. A field the sheet focuses itself keeps it.
   useEffect(() => {
@@ -124,6 +212,7 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
       hidden={!props.visible}
       inert={!props.active ? true : undefined}
       data-route={route.name}
+      data-route-key={route.key}
     >
       <div className="nv-sheet-scrim" onClick={close} />
       <div
@@ -131,9 +220,12 @@ function SheetFrame(props: { route: Route; visible: boolean; active: boolean; na
         className="nv-sheet"
         role="dialog"
         aria-modal="true"
+        aria-labelledby={headingId ?? undefined}
+        aria-label={headingId ? undefined : route.label}
         tabIndex={-1}
         onKeyDown={(e) => {
           if (e.key === 'Escape') {
+            e.preventDefault();
             e.stopPropagation();
             close();
           }

@@ -63,9 +63,9 @@ export const appOverlay = new OverlayController();
 export function OverlayHost(props: { overlay?: OverlayController }): ReactNode {
   const overlay = props.overlay ?? appOverlay;
   useListenable(overlay);
-  if (overlay.entries.length === 0) return null;
+  // Always in the page and polite: what appears in it (a label, a tooltip) is read out.
   return (
-    <div className="nv-overlay">
+    <div className="nv-overlay" aria-live="polite" hidden={overlay.entries.length === 0}>
       {overlay.entries.map((e) => (
         <Fragment key={e.id}>{e.builder()}</Fragment>
       ))}

@@ -46,24 +46,26 @@ export function SnackbarHost(): ReactNode {
     const t = setTimeout(() => snackbars.hide(msg.id), msg.options.durationMs ?? 4000);
     return () => clearTimeout(t);
   }, [msg]);
-  if (!msg) return null;
+  // The live region stays in the page so a message put into it is announced.
   return (
-    <div className="nv-snackbar-host">
-      <div key={msg.id} className="nv-snackbar" role="status" aria-live="polite">
-        <span className="nv-snackbar-text">{msg.text}</span>
-        {msg.options.action && (
-          <button
-            type="button"
-            className="nv-snackbar-action"
-            onClick={() => {
-              msg.options.action!.onPressed();
-              snackbars.hide(msg.id);
-            }}
-          >
-            {msg.options.action.label}
-          </button>
-        )}
-      </div>
+    <div className="nv-snackbar-host" role="status" aria-live="polite">
+      {msg && (
+        <div key={msg.id} className="nv-snackbar">
+          <span className="nv-snackbar-text">{msg.text}</span>
+          {msg.options.action && (
+            <button
+              type="button"
+              className="nv-snackbar-action"
+              onClick={() => {
+                msg.options.action!.onPressed();
+                snackbars.hide(msg.id);
+              }}
+            >
+              {msg.options.action.label}
+            </button>
+          )}
+        </div>
+      )}
     </div>
   );
 }

@@ -12,12 +12,10 @@ export function SwipeToDelete({
   enabled,
   onDismissed,
   children,
-  label,
 }: {
   enabled: boolean;
   onDismissed(): void;
   children: ReactNode;
-  label: string;
 }) {
   const box = useRef<HTMLDivElement>(null);
   const [offset, setOffset] = useState(0);
@@ -61,7 +59,6 @@ export function SwipeToDelete({
       )}
       <div
         {...(enabled ? bind() : {})}
-        aria-label={label}
         style={{
           transform: offset ? `translate3d(${offset}px,0,0)` : undefined,
           transition: settling ? 'transform 180ms ease-out' : undefined,

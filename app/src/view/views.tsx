@@ -60,7 +60,7 @@ export interface AppBarDeps {
   observer: Listenable & { readonly routeDepth: number };
   /** Tells when the interface language changes. */
   settings: Listenable;
-  texts(): Pick<I18n, 'toMyNelvo' | 'myNelvo' | 'settings'>;
+  texts(): Pick<I18n, 'toMyNelvo' | 'myNelvo' | 'settings' | 'back'>;
 }
 
 export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps }) {
@@ -79,7 +79,7 @@ export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps 
     <header className="nv-appbar" data-testid="nelvo-app-bar">
       <div className="nv-appbar-side">
         {showBack && (
-          <button type="button" className="nv-appbar-icon" aria-label="Back" onClick={() => navigator.maybePop()}>
+          <button type="button" className="nv-appbar-icon" aria-label={texts.back} onClick={() => navigator.maybePop()}>
             <BackIcon />
           </button>
         )}

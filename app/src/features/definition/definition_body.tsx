@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   DefinitionBlock,
   type BlockEntry,
@@ -148,6 +148,16 @@ function Header({
   const titles = Object.fromEntries(
     model.partOfSpeechKeys.map((k) => [k, partOfSpeechName(k, model.partOfSpeechTitles[k] ?? k, texts)]),
   );
+  // The screen opened with the focus on its still empty content, or on the loading view's heading
+  // this one replaces: the focus moves to the word instead of dropping to the page.
+  const heading = useRef<HTMLHeadingElement>(null);
+  useEffect(() => {
+    const h = heading.current;
+    const active = document.activeElement;
+    const lost =
+      active === null || active === document.body || (active.tagName === 'MAIN' && !!h && active.contains(h));
+    if (h && lost) h.focus({ preventScroll: true });
+  }, []);
   return (
     <div
       data-testid="definition-header"
@@ -167,6 +177,7 @@ function Header({
             titles={titles}
             selected={model.selectedKey}
             onSelect={(k) => state.selectPartOfSpeech(k)}
+            partOfSpeechLabel={deps.texts().partOfSpeech}
           />
         </div>
       )}
@@ -180,7 +191,10 @@ function Header({
         onError={(e) => (e.currentTarget.style.visibility = 'hidden')}
       />
       <h1
+        ref={heading}
+        tabIndex={-1}
         style={{
+          outlineOffset: 4,
           margin: '4px 0 0',
           fontFamily: font,
           fontSize: 30,
@@ -192,13 +206,19 @@ function Header({
       >
         {title}
       </h1>
-      <div style={{ fontFamily: font, fontSize: 14, color: 'rgba(255, 255, 255, 0.7)', marginTop: 2 }}>
-        [{pronunciation}]
+      {/* White on a faint navy backdrop: at 70 % white over the gradient it read at 2.9:1, now 5.3:1. */}
+      <div style={{ fontFamily: font, fontSize: 14, color: white, marginTop: 2 }}>
+        <span
+          data-testid="pronunciation"
+          style={{ padding: '1px 8px', borderRadius: 8, background: 'rgba(15, 41, 108, 0.2)' }}
+        >
+          [{pronunciation}]
+        </span>
       </div>
       {!noDefinition && (
         <div style={{ display: 'flex', gap: 12, marginTop: 14 }}>
           <RoundButton
-            label="Play pronunciation"
+            label={deps.texts().playPronunciation}
             disabled={!audio}
             onClick={() => audio && void deps.player.play(audio).catch(() => {})}
           >
@@ -206,7 +226,7 @@ function Header({
           </RoundButton>
           {deps.settings.needTranslation && (
             <RoundButton
-              label="Translate"
+              label={deps.texts().translate}
               pressed={deps.settings.doTranslate}
               className={deps.settings.doTranslate ? 'active' : undefined}
               disabled={state.loading}

@@ -293,14 +293,16 @@ export function PartOfSpeechSelector({
   titles,
   selected,
   onSelect,
+  partOfSpeechLabel,
 }: {
+  partOfSpeechLabel: string;
   keys: readonly string[];
   titles: Readonly<Record<string, string>>;
   selected: string;
   onSelect: (key: string) => void;
 }) {
   return (
-    <div className="nelvo-def-pos" role="group" aria-label="Part of speech">
+    <div className="nelvo-def-pos" role="group" aria-label={partOfSpeechLabel}>
       {keys.map((k) => (
         <button key={k} type="button" aria-pressed={k === selected} onClick={() => onSelect(k)}>
           {titles[k] ?? k}

@@ -103,7 +103,7 @@ export function SearchView({
         />
         <button
           type="button"
-          aria-label="Clear"
+          aria-label={deps.texts.clear}
           disabled={text.length === 0}
           onClick={() => {
             setText('');
@@ -120,7 +120,7 @@ export function SearchView({
         </button>
         <button
           type="button"
-          aria-label="Open definition"
+          aria-label={deps.texts.openDefinition}
           disabled={!trimmed}
           onClick={go}
           style={{

@@ -1,5 +1,6 @@
 // The first screen of a new installation: seven story pages that advance by themselves every five
-// seconds. Taps on the left or right third go back or forward; holding a finger down pauses.
+// seconds. Taps on the left or right third go back or forward; holding a finger down pauses; Space
+// or the pause button pauses and resumes. With reduced motion asked for, pages wait for the user.
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { i18n } from '../../app/service_locator.ts';
@@ -98,6 +99,10 @@ const PAGE_IMAGES = [
   BACKGROUND_LATE,
 ];
 
+function prefersReducedMotion(): boolean {
+  return globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 export function OnboardingLongRunScreen(): ReactNode {
   const navigator = useNavigator();
   const sl = useServices();
@@ -107,8 +112,15 @@ export function OnboardingLongRunScreen(): ReactNode {
   const [controller] = useState(() => new AnimationController(PAGE_DURATION_MS));
   const touchWatch = useRef(new Stopwatch());
   const finished = useRef(false);
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
+  const [paused, setPaused] = useState(prefersReducedMotion);
+  const pausedRef = useRef(paused);
+  pausedRef.current = paused;
   useListenable(controller);
+  /** Runs the page timer unless the user paused the story. */
+  const run = () => {
+    if (!pausedRef.current) controller.forward();
+  };
 
   const goTo = (next: number) => {
     pageRef.current = next;
@@ -127,14 +139,14 @@ export function OnboardingLongRunScreen(): ReactNode {
       return;
     }
     goTo(next);
-    controller.forward();
+    run();
   };
   const nextPageRef = useRef(nextPage);
   nextPageRef.current = nextPage;
 
   const previousPage = () => {
     controller.reset();
-    controller.forward();
+    run();
     goTo(Math.max(0, pageRef.current - 1));
   };
 
@@ -156,9 +168,11 @@ export function OnboardingLongRunScreen(): ReactNode {
   // replace the screen the user is looking at with the word list.
   const isCurrent = useIsCurrentRoute();
   useEffect(() => {
-    if (isCurrent) controller.forward();
+    if (isCurrent && !paused) controller.forward();
     else controller.stop();
-  }, [isCurrent, controller]);
+  }, [isCurrent, paused, controller]);
+
+  const togglePause = () => setPaused((p) => !p);
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
     if (!e.isPrimary) return;
@@ -176,11 +190,14 @@ export function OnboardingLongRunScreen(): ReactNode {
     const isTap = touchWatch.current.elapsedMilliseconds <= TAP_MAX_MS;
     if (isTap && x < width / 3) previousPage();
     else if (isTap && x > (width * 2) / 3) nextPage();
-    else controller.forward();
+    else run();
   };
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'ArrowRight' || e.key === 'PageDown') {
+  const onKeyDown = (e: KeyboardEvent<HTMLElement>) => {
+    if (e.key === ' ' && e.target === e.currentTarget) {
+      e.preventDefault();
+      togglePause();
+    } else if (e.key === 'ArrowRight' || e.key === 'PageDown') {
       e.preventDefault();
       nextPage();
     } else if (e.key === 'ArrowLeft' || e.key === 'PageUp') {
@@ -191,11 +208,12 @@ export function OnboardingLongRunScreen(): ReactNode {
 
   const texts = i18n();
   return (
-    <div
+    <main
       ref={root}
       className="nv-lro"
       data-testid="onboarding-long-run"
       data-page={page}
+      data-paused={paused || undefined}
       tabIndex={0}
       aria-roledescription="story"
       aria-label={`${page + 1} / ${lastPage + 1}`}
@@ -221,10 +239,19 @@ export function OnboardingLongRunScreen(): ReactNode {
         data-testid="story-touch"
         onPointerDown={onPointerDown}
         onPointerUp={onPointerUp}
-        onPointerCancel={() => controller.forward()}
+        onPointerCancel={run}
         onContextMenu={(e) => e.preventDefault()}
       />
-    </div>
+      <button
+        type="button"
+        className="nv-lro-pause"
+        aria-label={paused ? texts.resume : texts.pause}
+        data-testid="story-pause"
+        onClick={togglePause}
+      >
+        {paused ? <PlayIcon /> : <PauseIcon />}
+      </button>
+    </main>
   );
 }
 
@@ -291,6 +318,23 @@ function DefinitionPage(props: { texts: I18n }): ReactNode {
         <img src="/assets/icons/img_feature_definition.png" alt="" />
       </div>
     </div>
+  );
+}
+
+function PauseIcon(): ReactNode {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <rect x="6" y="5" width="4" height="14" rx="1.5" fill="currentColor" />
+      <rect x="14" y="5" width="4" height="14" rx="1.5" fill="currentColor" />
+    </svg>
+  );
+}
+
+function PlayIcon(): ReactNode {
+  return (
+    <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M8 5.5v13a1 1 0 0 0 1.5.86l10-6.5a1 1 0 0 0 0-1.72l-10-6.5A1 1 0 0 0 8 5.5z" fill="currentColor" />
+    </svg>
   );
 }
 

@@ -13,6 +13,7 @@ import { AddWordBarState } from './add_word_state.ts';
 import { checkWebMessages, wordScreensGuide } from './hooks.ts';
 import { ArrowForward, Bolt as BoltIcon, Close as CloseIcon } from '../../view/icons.tsx';
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { focusRowWhenAdded } from './row_focus.ts';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import css from './add_word_bottom_bar.module.css';
 import { NelvoColors } from '../../view/theme.ts';
@@ -58,6 +59,14 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
   useListenable(guide);
   const t = i18n();
   const field = useRef<HTMLTextAreaElement>(null);
+  const chips = useRef<HTMLDivElement>(null);
+  const [moreChips, setMoreChips] = useState(false);
+  // Whether chips lie below the visible rows, until the user scrolls to the end.
+  const measureChips = () => {
+    const el = chips.current;
+    setMoreChips(!!el && el.scrollTop + el.clientHeight < el.scrollHeight - 1);
+  };
+  useLayoutEffect(measureChips, [state.suggestions]);
   const keyboard = useKeyboardInset();
   const trimmed = state.text.trim();
 
@@ -85,6 +94,7 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
       showSnackbar(t.wordTooLong.replace('*', String(state.maxLength)));
       return;
     }
+    focusRowWhenAdded(text);
     close();
     checkWebMessages(sl, nav);
     if (result === 'added') showAddOrDeleteLabel(false, t);
@@ -101,7 +111,13 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
     <div className={css.sheet} style={{ marginBottom: keyboard }} data-testid="typing-sheet">
       <SheetHandle />
       {state.suggestions.length > 0 && (
-        <div className={css.chips} data-testid="suggestions">
+        <div
+          ref={chips}
+          className={css.chips}
+          data-testid="suggestions"
+          data-more={moreChips || undefined}
+          onScroll={measureChips}
+        >
           {state.suggestions.map((s) => (
             <button
               key={s}
@@ -203,7 +219,7 @@ export function AddWordBottomBar() {
   const open = () => {
     if (state.typing) return;
     state.setTyping(true);
-    const closed = nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />);
+    const closed = nav.showSheet(ADD_WORD_ROUTE, () => <TypingSheet state={state} nav={nav} />, t.typeToSaveOrSearch);
     // The new sheet starts with the guide's hint word, or empty.
     state.setText(wordScreensGuide(sl).getHintWord() ?? '');
     void closed.then(() => state.typing && state.setTyping(false));
@@ -243,7 +259,8 @@ export function AddWordBottomBar() {
   };
 
   return (
-    <div
+    <section
+      aria-label={t.add}
       className={css.bar}
       style={{ paddingBottom: minBottomPaddingCss }}
       data-guide="empty-bar"
@@ -256,6 +273,6 @@ export function AddWordBottomBar() {
         <BoltIcon size={16} />
         {t.boost}
       </TextButton>
-    </div>
+    </section>
   );
 }

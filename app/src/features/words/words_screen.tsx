@@ -19,6 +19,7 @@ import {
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
+import { fillTemplate } from '../../core/i18n/get_i18n.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -27,6 +28,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
+import { takeRowToFocus } from './row_focus.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 const HEADER_HEIGHT = 64;
@@ -104,12 +106,36 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
   const definition = isPhrase || refused ? null : plainDefinition(word.shortDescription);
   const waiting = word.status === DefinitionStatus.none && !word.shortDescription;
   const t = i18n();
+  // Read out as the word, its brightness and its first meaning, in that order.
+  const name = [word.word, isPhrase ? null : fillTemplate(t.brightnessOfThree, word.brightLevel), definition]
+    .filter(Boolean)
+    .join(', ');
   return (
     <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
-      <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)} label={word.word}>
+      <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)}>
         <button
           type="button"
           className={`${css.card} ${definition ? '' : css.cardCentered}`}
+          aria-label={name}
+          data-focus-key={`word-${word.localId}`}
+          aria-expanded={isPhrase ? false : undefined}
+          // The keyboard's way to do what the swipe does.
+          aria-keyshortcuts={swipeEnabled ? 'Delete' : undefined}
+          onKeyDown={(e) => {
+            if (!swipeEnabled || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
+            e.preventDefault();
+            // The focus moves to the neighbouring row instead of falling out of the list.
+            const item = e.currentTarget.closest('[data-index]');
+            const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector('button');
+            const screen = e.currentTarget.closest('[data-route-key]');
+            onSwipeDelete(word);
+            requestAnimationFrame(() => {
+              const target = neighbour?.isConnected
+                ? neighbour
+                : screen?.querySelector<HTMLElement>('main h1, main button');
+              target?.focus();
+            });
+          }}
           onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}
         >
           {definition && (
@@ -293,6 +319,15 @@ function WordList(props: {
     initialRect: { width: 360, height: 600 },
   });
   const swipeEnabled = guide.isFinished;
+  useEffect(() => {
+    const index = takeRowToFocus(words);
+    if (index < 0) return;
+    virtualizer.scrollToIndex(index, { align: 'auto' });
+    // Not cancelled by a later change of the list: the request has been taken.
+    requestAnimationFrame(() => {
+      scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] button`)?.focus();
+    });
+  }, [words, virtualizer]);
   return (
     <div
       className={css.scroller}
@@ -468,7 +503,7 @@ export function VocabularyScreen() {
   return (
     <div className={css.screen} data-testid="vocabulary-screen">
       <NelvoAppBar deps={appBarDeps(sl)} />
-      <div className={css.body}>
+      <main className={css.body}>
         {words.length === 0 && !wordManager.isLoaded ? (
           <>
             <div className={css.header}>{sortingBar}</div>
@@ -498,7 +533,7 @@ export function VocabularyScreen() {
             }
           />
         )}
-      </div>
+      </main>
       <AddWordBottomBar />
     </div>
   );

@@ -1,0 +1,75 @@
+import { expect, type Locator } from '@playwright/test';
+
+/** WCAG relative luminance of an sRGB colour given as 0-255 channels. */
+function luminance([r, g, b]: readonly number[]): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+}
+
+export function contrastRatio(a: readonly number[], b: readonly number[]): number {
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (hi + 0.05) / (lo + 0.05);
+}
+
+/**
+ * The lowest contrast between an element's text colour and the pixels drawn behind it. The text
+ * is made transparent for one screenshot, so what is sampled is the real background: gradients,
+ * pictures and translucent layers included, which axe leaves undecided.
+ */
+export async function lowestTextContrast(text: Locator): Promise<number> {
+  await text.scrollIntoViewIfNeeded();
+  const color = await text.evaluate((el) => getComputedStyle(el).color);
+  const [r, g, b, a = 1] = (color.match(/[\d.]+/g) ?? []).map(Number);
+  const restore = await text.evaluate((el) => {
+    const e = el as HTMLElement;
+    const before = e.style.cssText;
+    e.style.setProperty('color', 'transparent', 'important');
+    e.style.setProperty('text-shadow', 'none', 'important');
+    e.style.setProperty('-webkit-text-fill-color', 'transparent', 'important');
+    return before;
+  });
+  // Only the content box: a pill's padding and rounded corners are not behind any letter.
+  const clip = await text.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const s = getComputedStyle(el);
+    const [t, ri, b, l] = [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].map(parseFloat);
+    return { x: r.left + l, y: r.top + t, width: r.width - l - ri, height: r.height - t - b };
+  });
+  const png = await text.page().screenshot({ clip, animations: 'disabled', caret: 'hide' });
+  await text.evaluate((el, css) => ((el as HTMLElement).style.cssText = css), restore);
+  // Decode in the page: the browser already reads PNG.
+  const pixels = await text.page().evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, png.toString('base64'));
+  let lowest = Infinity;
+  for (let i = 0; i < pixels.length; i += 4) {
+    const bg = [pixels[i], pixels[i + 1], pixels[i + 2]];
+    // A translucent text colour is what it looks like over this pixel.
+    const fg = [r, g, b].map((c, k) => c * a + bg[k] * (1 - a));
+    lowest = Math.min(lowest, contrastRatio(fg, bg));
+  }
+  return lowest;
+}
+
+/**
+ * Fails unless the text reads over every pixel behind it: 4.5:1, or 3:1 for large text (24 px, or
+ * 18.66 px bold).
+ */
+export async function expectTextContrast(text: Locator, what: string): Promise<void> {
+  await expect(text).toBeVisible();
+  const { size, weight } = await text.evaluate((el) => {
+    const s = getComputedStyle(el);
+    return { size: parseFloat(s.fontSize), weight: Number(s.fontWeight) };
+  });
+  const minimum = size >= 24 || (size >= 18.66 && weight >= 700) ? 3 : 4.5;
+  const lowest = await lowestTextContrast(text);
+  expect.soft(lowest, `contrast of ${what}: ${lowest.toFixed(2)}:1`).toBeGreaterThanOrEqual(minimum);
+}
