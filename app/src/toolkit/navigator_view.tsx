@@ -120,8 +120,19 @@ function useFocusOnRouteChange(nav: Navigator): void {
     if (now.includes(topBefore)) {
       // Pushed: sheets focus themselves; a page starts at its heading.
       if (topNow.sheet || frame.contains(doc.activeElement)) return;
-      const target = focusTarget(frame);
-      if (target) focusQuietly(target);
+      // A screen whose code is still loading has no heading yet: wait for it a few frames.
+      let waits = 0;
+      const land = () => {
+        if (!frame.isConnected) return;
+        if (frame.querySelector('.nv-route-loading') && waits++ < 120) {
+          requestAnimationFrame(land);
+          return;
+        }
+        if (waits > 0 && frame.contains(doc.activeElement)) return;
+        const target = focusTarget(frame);
+        if (target) focusQuietly(target);
+      };
+      land();
       return;
     }
     // Popped or replaced: a screen that focused something itself (the row just added) keeps it;

@@ -154,8 +154,9 @@ function Header({
   useEffect(() => {
     const h = heading.current;
     const active = document.activeElement;
-    const lost =
-      active === null || active === document.body || (active.tagName === 'MAIN' && !!h && active.contains(h));
+    // A container of the heading (the screen's main, or its frame while the screen's code was
+    // still loading) holds the focus only for want of anything better.
+    const lost = active === null || active === document.body || (!!h && active !== h && active.contains(h));
     if (h && lost) h.focus({ preventScroll: true });
   }, []);
   return (
