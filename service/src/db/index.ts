@@ -117,7 +117,13 @@ export async function migrate(db: Db, dialect: Dialect, schema?: string): Promis
     allowUnorderedMigrations: true,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = await migrator.migrateToLatest();
+  let { error, results } = await migrator.migrateToLatest();
+  // The migrator looks for its tables across every schema it may use; a schema another client
+  // drops at that moment (parallel test runs on one database do) fails the look-up, not the
+  // migration, so it is asked again.
+  for (let retry = 0; retry < 3 && error && droppedMeanwhile(error, schema); retry++) {
+    ({ error, results } = await migrator.migrateToLatest());
+  }
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
@@ -161,4 +167,10 @@ export function isUniqueViolation(e: unknown): boolean {
 /** A cheap round trip, for the health check (fails when the database cannot be reached). */
 export async function ping(db: Db): Promise<void> {
   await sql`select 1`.execute(db);
+}
+
+/** True for "schema … does not exist" about a schema other than our own. */
+function droppedMeanwhile(error: unknown, own: string | undefined): boolean {
+  const m = /schema "([^"]+)" does not exist/.exec(String((error as Error)?.message ?? error));
+  return !!m && m[1] !== own;
 }
