@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
+import { expectTextContrast } from '../support/contrast.ts';
 
 // The practice screens with axe in each state a learner meets, through a real run.
 
@@ -11,6 +12,25 @@ interface BatchItem {
 const WORDS = ['garden', 'travel', 'honest', 'borrow'];
 const stage = (page: Page) => page.getByTestId('learning-stage');
 const screenState = (page: Page) => page.getByTestId('learning-screen');
+
+/** The texts of the exercise on its card and answers: word, definition and each answer. */
+async function expectStageContrast(page: Page, what: string) {
+  const s = stage(page);
+  const word = s.getByTestId('learning-word');
+  if (await word.evaluate((el) => getComputedStyle(el).visibility === 'visible'))
+    await expectTextContrast(word, `${what} word`);
+  await expectTextContrast(s.getByTestId('learning-definition'), `${what} definition`);
+  for (const answer of await s.getByRole('group', { name: 'Answers' }).getByRole('button').all()) {
+    // An answer faded to 30 % is out of play, and exempt.
+    const faded = await answer.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const alpha = s.color.match(/rgba\(.*,\s*([\d.]+)\)/);
+      return Number(s.opacity) < 1 || (alpha !== null && Number(alpha[1]) < 1);
+    });
+    if (faded) continue;
+    await expectTextContrast(answer, `${what} answer ${await answer.textContent()}`);
+  }
+}
 
 async function addWords(page: Page) {
   const uploaded = new Set<string>();
@@ -50,6 +70,8 @@ test('introduction, guides, every answer state and the results pass axe; results
   for (const guide of ['hint', 'check']) {
     await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', guide);
     await expectAccessible(page, `learning, ${guide} guide`);
+    // The guide before may still be fading out.
+    await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(1);
     await page.getByRole('button', { name: 'OK' }).click();
   }
   await expect(page.getByTestId('learning-guide')).toHaveCount(0);
@@ -61,6 +83,7 @@ test('introduction, guides, every answer state and the results pass axe; results
   // State 0, then a wrong answer (state 2), announced with the right word.
   await expect(screenState(page)).toHaveAttribute('data-state', '0');
   await expectAccessible(page, 'learning, answering');
+  await expectStageContrast(page, 'answering');
   await expect(result).toHaveText('');
   const item0 = batch[0];
   const wrong = first(item0).find((a) => a.toLowerCase() !== item0.word.toLowerCase())!;
@@ -69,6 +92,7 @@ test('introduction, guides, every answer state and the results pass axe; results
   await expect(screenState(page)).toHaveAttribute('data-state', '2');
   await expect(result).toHaveText(`Wrong. The right answer is ${await shown()}`);
   await expectAccessible(page, 'learning, wrong');
+  await expectStageContrast(page, 'wrong');
   await stage(page).getByRole('button', { name: 'Next' }).click();
 
   // A right answer (state 1).
@@ -80,6 +104,7 @@ test('introduction, guides, every answer state and the results pass axe; results
   await expect(screenState(page)).toHaveAttribute('data-state', '1');
   await expect(result).toHaveText(`Right: ${await shown()}`);
   await expectAccessible(page, 'learning, right');
+  await expectStageContrast(page, 'right');
 
   // A hint (state 3) announces nothing: the answer is shown, not judged.
   await expect(screenState(page)).toHaveAttribute('data-state', '0', { timeout: 6000 });
@@ -87,6 +112,7 @@ test('introduction, guides, every answer state and the results pass axe; results
   await stage(page).getByRole('button', { name: 'Hint' }).click();
   await expect(screenState(page)).toHaveAttribute('data-state', '3');
   await expectAccessible(page, 'learning, hint');
+  await expectStageContrast(page, 'hint');
 
   await stage(page).getByRole('button', { name: 'Close' }).click();
   const results = page.getByTestId('learning-results');

@@ -68,6 +68,8 @@ test('add four words, start practice and answer a meaning exercise with the keyb
 
   for (const guide of ['hint', 'check']) {
     await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', guide);
+    // The guide before may still be fading out.
+    await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(1);
     await tabTo(page, page.getByRole('button', { name: 'OK' }));
     await page.keyboard.press('Enter');
   }
