@@ -166,4 +166,7 @@ export const french: I18n = Object.freeze({
   updatingNelvo: 'Mise à jour de Nelvo…',
   allowNotificationsHelp:
     'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
+  answerRight: 'Juste : *',
+  answerWrong: 'Faux. La bonne réponse est *',
+  progress: 'Progression',
 });

@@ -164,6 +164,9 @@ export const i18nKeys = [
   'noTranslation',
   'updatingNelvo',
   'allowNotificationsHelp',
+  'answerRight',
+  'answerWrong',
+  'progress',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -338,4 +341,7 @@ export const english: I18n = Object.freeze({
   updatingNelvo: 'Updating Nelvo…',
   allowNotificationsHelp:
     'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
+  answerRight: 'Right: *',
+  answerWrong: 'Wrong. The right answer is *',
+  progress: 'Progress',
 });

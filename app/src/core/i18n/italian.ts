@@ -164,4 +164,7 @@ export const italian: I18n = Object.freeze({
   updatingNelvo: 'Aggiornamento di Nelvo…',
   allowNotificationsHelp:
     'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
+  answerRight: 'Giusto: *',
+  answerWrong: 'Sbagliato. La risposta giusta è *',
+  progress: 'Avanzamento',
 });

@@ -27,10 +27,14 @@ export const CROSS_FADE_S = 0.6;
 
 const BLUE = '#0E4FF6';
 const GREEN = '#2EC399';
+// The brand green is too light for text: these are the darkest-needed shades for 4.5:1 on white
+// and on the chosen answer's pale blue.
+const GREEN_TEXT = '#1F8569';
+const GREEN_TEXT_ON_CHOSEN = '#1A7058';
 const BLACK = '#000000';
 
 export function stateColour(state: AnswerStateValue): string {
-  return state === AnswerState.correct ? GREEN : state === AnswerState.wrong ? BLACK : BLUE;
+  return state === AnswerState.correct ? GREEN_TEXT : state === AnswerState.wrong ? BLACK : BLUE;
 }
 
 export function backgroundFor(state: AnswerStateValue): string {
@@ -114,8 +118,19 @@ export function LearningScreenView(props: { deps: LearningScreenDeps }): ReactNo
         </motion.div>
       </AnimatePresence>
       {guide && <Guide kind={guide} onDone={() => run.guideDone()} />}
+      {/* Outside the cross-fade so it stays mounted and a screen reader hears each result. */}
+      <p className="nv-visually-hidden" role="status" data-testid="learning-result">
+        {snap ? resultMessage(snap) : ''}
+      </p>
     </div>
   );
+}
+
+function resultMessage(snap: Snapshot): string {
+  const t = i18n();
+  if (snap.state === AnswerState.correct) return t.answerRight.replace('*', snap.exercise.word);
+  if (snap.state === AnswerState.wrong) return t.answerWrong.replace('*', snap.exercise.word);
+  return '';
 }
 
 interface Snapshot {
@@ -190,7 +205,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
           <Close size={24} />
         </button>
       </header>
-      <SmartProgressBar total={snap.total} progress={snap.index} />
+      <SmartProgressBar total={snap.total} progress={snap.index} label={t.progress} />
       <section className="nv-learn-card" data-testid="word-card">
         <div
           className="nv-learn-word"
@@ -306,7 +321,7 @@ function Answers(props: { snap: Snapshot; run: LearningRun; colour: string }): R
         return correct
           ? {
               className: 'nv-learn-answer',
-              style: { background: '#D4E0FF', color: colour, boxShadow: `inset 0 0 0 2px ${GREEN}` },
+              style: { background: '#D4E0FF', color: GREEN_TEXT_ON_CHOSEN, boxShadow: `inset 0 0 0 2px ${GREEN}` },
             }
           : { className: 'nv-learn-answer', style: { background: '#FFFFFF', color: colour, opacity: 0.3 } };
       default:

@@ -235,8 +235,9 @@ export function Onboarding2View(props: { deps: Onboarding2Deps; fromLearn: boole
       data-testid="onboarding2"
       data-step={step}
     >
-      <SegmentProgressBar count={STEPS} currentStep={step} />
-      <div className="nv-ob2-body" key={step}>
+      <SegmentProgressBar count={STEPS} currentStep={step} label={t.progress} />
+      {/* Focusable so a keyboard can scroll a step taller than the screen. */}
+      <div className="nv-ob2-body" key={step} tabIndex={0}>
         {body}
       </div>
       <div className="nv-ob2-footer">{button}</div>
