@@ -166,4 +166,8 @@ export const french: I18n = Object.freeze({
   updatingNelvo: 'Mise à jour de Nelvo…',
   allowNotificationsHelp:
     'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
+  skipTheWord: 'Passer le mot',
+  addTheWord: 'Ajouter le mot',
+  listen: 'Écouter',
+  removeWord: 'Retirer *',
 });

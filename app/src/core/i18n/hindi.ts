@@ -163,4 +163,8 @@ export const hindi: I18n = Object.freeze({
   updatingNelvo: 'नेल्वो अपडेट हो रहा है…',
   allowNotificationsHelp:
     'इस ब्राउज़र में नेल्वो की सूचनाएँ बंद हैं। पते के बाईं ओर के आइकन पर टैप करें, साइट सेटिंग खोलें और सूचनाएँ को “अनुमति दें” पर रखें, फिर यहाँ लौटें।',
+  skipTheWord: 'शब्द छोड़ें',
+  addTheWord: 'शब्द जोड़ें',
+  listen: 'सुनें',
+  removeWord: '* हटाएँ',
 });

@@ -164,6 +164,10 @@ export const i18nKeys = [
   'noTranslation',
   'updatingNelvo',
   'allowNotificationsHelp',
+  'skipTheWord',
+  'addTheWord',
+  'listen',
+  'removeWord',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -338,4 +342,8 @@ export const english: I18n = Object.freeze({
   updatingNelvo: 'Updating Nelvo…',
   allowNotificationsHelp:
     'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
+  skipTheWord: 'Skip the word',
+  addTheWord: 'Add the word',
+  listen: 'Listen',
+  removeWord: 'Remove *',
 });

@@ -164,4 +164,8 @@ export const italian: I18n = Object.freeze({
   updatingNelvo: 'Aggiornamento di Nelvo…',
   allowNotificationsHelp:
     'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
+  skipTheWord: 'Salta la parola',
+  addTheWord: 'Aggiungi la parola',
+  listen: 'Ascolta',
+  removeWord: 'Rimuovi *',
 });

@@ -165,4 +165,8 @@ export const spanish: I18n = Object.freeze({
   updatingNelvo: 'Actualizando Nelvo…',
   allowNotificationsHelp:
     'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
+  skipTheWord: 'Saltar la palabra',
+  addTheWord: 'Añadir la palabra',
+  listen: 'Escuchar',
+  removeWord: 'Quitar *',
 });

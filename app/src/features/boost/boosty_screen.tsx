@@ -88,7 +88,7 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
         >
           <header className="nv-boost-header">
             <h1>{t.vocabularyBoost}</h1>
-            <button type="button" className="nv-boost-close" aria-label="Close" onClick={() => model.close()}>
+            <button type="button" className="nv-boost-close" aria-label={t.close} onClick={() => model.close()}>
               <Close size={24} />
             </button>
           </header>
@@ -98,7 +98,7 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
             <button
               type="button"
               className="nv-boost-answer nv-boost-skip"
-              aria-label="Skip the word"
+              aria-label={t.skipTheWord}
               data-testid="boost-skip"
               disabled={!model.enabled}
               onClick={() => model.skip()}
@@ -108,7 +108,7 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
             <button
               type="button"
               className="nv-boost-answer nv-boost-add"
-              aria-label="Add the word"
+              aria-label={t.addTheWord}
               data-testid="boost-add"
               data-added={state === 1}
               disabled={!model.enabled}
@@ -154,7 +154,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
           <button
             type="button"
             className={NelvoStyles.addWordBigBlueButton.className}
-            aria-label="Listen"
+            aria-label={t.listen}
             disabled={!model.enabled}
             onClick={() => void sl.player.play(card.audio)}
           >
@@ -164,7 +164,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
             <button
               type="button"
               className="nv-btn nv-btn-circle nv-boost-translate"
-              aria-label="Translate"
+              aria-label={t.translate}
               aria-pressed={sl.settings.doTranslate}
               disabled={!model.enabled}
               style={{ background: sl.settings.doTranslate ? argb(0xffebf3ff) : '#fff' }}
@@ -193,7 +193,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
 
 function BoostSkeleton(): ReactNode {
   return (
-    <div className="nv-boost-skeleton" data-testid="boost-skeleton" aria-busy="true" aria-label="Loading">
+    <div className="nv-boost-skeleton" data-testid="boost-skeleton" aria-busy="true" aria-label={i18n().loading}>
       <img src="/assets/icons/bg_progress_skeleton.png" alt="" className="nv-skel-progress" />
       <img src="/assets/icons/bg_card_skeleton.png" alt="" className="nv-skel-card" />
       <img src="/assets/icons/bg_icon_skeleton.png" alt="" className="nv-skel-icon" width={60} height={60} />
