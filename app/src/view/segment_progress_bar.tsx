@@ -1,11 +1,17 @@
 // A row of equal segments for a fixed number of steps.
 import { NelvoColors } from './theme.ts';
-export function SegmentProgressBar(props: { count: number; currentStep: number; highlightFilled?: boolean }) {
+export function SegmentProgressBar(props: {
+  count: number;
+  currentStep: number;
+  highlightFilled?: boolean;
+  label: string;
+}) {
   const { count, currentStep, highlightFilled = false } = props;
   const fill = highlightFilled ? NelvoColors.green : NelvoColors.blue;
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={count}
       aria-valuenow={Math.min(Math.max(currentStep, 0), count)}

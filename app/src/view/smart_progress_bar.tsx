@@ -20,11 +20,12 @@ export function smartSegments(total: number, progress: number): SmartSegment[] {
   return segments;
 }
 
-export function SmartProgressBar(props: { total: number; progress: number }) {
+export function SmartProgressBar(props: { total: number; progress: number; label: string }) {
   const segments = smartSegments(props.total, props.progress);
   return (
     <div
       role="progressbar"
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={props.total}
       aria-valuenow={Math.min(Math.max(props.progress, 0), props.total)}

@@ -170,4 +170,5 @@ export const french: I18n = Object.freeze({
   addTheWord: 'Ajouter le mot',
   listen: 'Écouter',
   removeWord: 'Retirer *',
+  progress: 'Progression',
 });

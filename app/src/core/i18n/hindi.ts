@@ -167,4 +167,5 @@ export const hindi: I18n = Object.freeze({
   addTheWord: 'शब्द जोड़ें',
   listen: 'सुनें',
   removeWord: '* हटाएँ',
+  progress: 'प्रगति',
 });

@@ -168,6 +168,7 @@ export const i18nKeys = [
   'addTheWord',
   'listen',
   'removeWord',
+  'progress',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -346,4 +347,5 @@ export const english: I18n = Object.freeze({
   addTheWord: 'Add the word',
   listen: 'Listen',
   removeWord: 'Remove *',
+  progress: 'Progress',
 });

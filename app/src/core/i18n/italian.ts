@@ -168,4 +168,5 @@ export const italian: I18n = Object.freeze({
   addTheWord: 'Aggiungi la parola',
   listen: 'Ascolta',
   removeWord: 'Rimuovi *',
+  progress: 'Avanzamento',
 });

@@ -169,4 +169,5 @@ export const spanish: I18n = Object.freeze({
   addTheWord: 'Añadir la palabra',
   listen: 'Escuchar',
   removeWord: 'Quitar *',
+  progress: 'Progreso',
 });

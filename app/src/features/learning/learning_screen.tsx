@@ -190,7 +190,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
           <Close size={24} />
         </button>
       </header>
-      <SmartProgressBar total={snap.total} progress={snap.index} />
+      <SmartProgressBar total={snap.total} progress={snap.index} label={i18n().progress} />
       <section className="nv-learn-card" data-testid="word-card">
         <div
           className="nv-learn-word"

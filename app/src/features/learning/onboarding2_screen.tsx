@@ -235,7 +235,7 @@ export function Onboarding2View(props: { deps: Onboarding2Deps; fromLearn: boole
       data-testid="onboarding2"
       data-step={step}
     >
-      <SegmentProgressBar count={STEPS} currentStep={step} />
+      <SegmentProgressBar count={STEPS} currentStep={step} label={i18n().progress} />
       <div className="nv-ob2-body" key={step}>
         {body}
       </div>
