@@ -132,7 +132,7 @@ test('the service\'s refusal shows in red with the picture, and only "Upload ano
   await page.getByRole('button', { name: 'Proceed' }).click();
   const error = page.getByRole('alert');
   await expect(error).toHaveText('Only JPEG, PNG and WebP pictures can be read', { timeout: 30_000 });
-  await expect(error).toHaveCSS('color', 'rgb(255, 12, 12)');
+  await expect(error).toHaveCSS('color', 'rgb(237, 11, 11)');
   await expect(page.getByRole('button', { name: 'Upload another image' })).toBeVisible();
   await expect(page.getByRole('button', { name: /Try again|Proceed|Save/ })).toHaveCount(0);
   await settled(page);

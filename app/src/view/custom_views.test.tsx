@@ -72,17 +72,17 @@ describe('SmartProgressBar', () => {
       ],
     ],
   ])('%s', (_name, total, progress, expected) => {
-    render(<SmartProgressBar total={total} progress={progress} />);
+    render(<SmartProgressBar total={total} progress={progress} label="Progress" />);
     expect(shares()).toEqual(expected);
   });
 });
 
 describe('SegmentProgressBar', () => {
   it('fills the first currentStep segments and leaves the rest white', () => {
-    const { container, rerender } = render(<SegmentProgressBar count={5} currentStep={0} />);
+    const { container, rerender } = render(<SegmentProgressBar count={5} currentStep={0} label="Progress" />);
     const filled = () => [...container.querySelectorAll('[data-filled]')].map((el) => el.getAttribute('data-filled'));
     expect(filled()).toEqual(['false', 'false', 'false', 'false', 'false']);
-    rerender(<SegmentProgressBar count={3} currentStep={2} />);
+    rerender(<SegmentProgressBar count={3} currentStep={2} label="Progress" />);
     expect(filled()).toEqual(['true', 'true', 'false']);
   });
 });

@@ -4,14 +4,14 @@ export function SegmentProgressBar(props: {
   count: number;
   currentStep: number;
   highlightFilled?: boolean;
-  label?: string;
+  label: string;
 }) {
-  const { count, currentStep, highlightFilled = false, label } = props;
+  const { count, currentStep, highlightFilled = false } = props;
   const fill = highlightFilled ? NelvoColors.green : NelvoColors.blue;
   return (
     <div
       role="progressbar"
-      aria-label={label}
+      aria-label={props.label}
       aria-valuemin={0}
       aria-valuemax={count}
       aria-valuenow={Math.min(Math.max(currentStep, 0), count)}

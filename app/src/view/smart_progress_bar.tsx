@@ -20,7 +20,7 @@ export function smartSegments(total: number, progress: number): SmartSegment[] {
   return segments;
 }
 
-export function SmartProgressBar(props: { total: number; progress: number; label?: string }) {
+export function SmartProgressBar(props: { total: number; progress: number; label: string }) {
   const segments = smartSegments(props.total, props.progress);
   return (
     <div

@@ -26,7 +26,7 @@ input,textarea{width:100%;font:inherit;font-size:16px;border:1.5px solid #dcd8ea
 input:focus,textarea:focus{outline:none;border-color:#6c4df6;background:#fff}
 textarea{min-height:150px;resize:vertical}
 .field{margin-bottom:18px}
-.hint{font-size:12px;color:#8b879c;margin-top:6px}
+.hint{font-size:12px;color:#787489;margin-top:6px}
 .error{background:#fdecee;color:#b3261e;border-radius:12px;padding:10px 14px;margin-bottom:18px;font-size:14px}
 button{width:100%;border:0;border-radius:14px;padding:15px;font:inherit;font-size:16px;font-weight:600;color:#fff;background:#6c4df6;cursor:pointer}
 button:active{background:#5635e0}
@@ -58,7 +58,7 @@ ${s.error ? `<div class="error" role="alert">${escapeForPage(s.error)}</div>` : 
 <input type="hidden" name="user_id" value="${escapeForPage(s.userId)}">
 <div class="field"><label for="message">Your message</label>
 <textarea id="message" name="message" maxlength="${MAX_MESSAGE}" required placeholder="What would you like to tell us?">${escapeForPage(s.message)}</textarea></div>
-<div class="field"><label for="email">Email <span style="font-weight:400;color:#8b879c">(optional)</span></label>
+<div class="field"><label for="email">Email <span style="font-weight:400;color:#787489">(optional)</span></label>
 <input id="email" name="email" type="email" maxlength="${MAX_EMAIL}" autocomplete="email" value="${escapeForPage(s.email)}" placeholder="you@example.com">
 <div class="hint">Only if you would like an answer.</div></div>
 <button type="submit">Send a message</button>

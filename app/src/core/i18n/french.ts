@@ -168,5 +168,9 @@ export const french: I18n = Object.freeze({
     'Les notifications de Nelvo sont bloquées dans ce navigateur. Touchez l’icône à gauche de l’adresse, ouvrez les paramètres du site, réglez Notifications sur Autoriser, puis revenez ici.',
   answerRight: 'Juste : *',
   answerWrong: 'Faux. La bonne réponse est *',
+  skipTheWord: 'Passer le mot',
+  addTheWord: 'Ajouter le mot',
+  listen: 'Écouter',
+  removeWord: 'Retirer *',
   progress: 'Progression',
 });

@@ -166,6 +166,10 @@ export const i18nKeys = [
   'allowNotificationsHelp',
   'answerRight',
   'answerWrong',
+  'skipTheWord',
+  'addTheWord',
+  'listen',
+  'removeWord',
   'progress',
 ] as const;
 
@@ -343,5 +347,9 @@ export const english: I18n = Object.freeze({
     'Notifications are blocked for Nelvo in this browser. Tap the icon to the left of the address, open the site settings and set Notifications to Allow, then come back.',
   answerRight: 'Right: *',
   answerWrong: 'Wrong. The right answer is *',
+  skipTheWord: 'Skip the word',
+  addTheWord: 'Add the word',
+  listen: 'Listen',
+  removeWord: 'Remove *',
   progress: 'Progress',
 });

@@ -166,5 +166,9 @@ export const italian: I18n = Object.freeze({
     'Le notifiche di Nelvo sono bloccate in questo browser. Tocca l’icona a sinistra dell’indirizzo, apri le impostazioni del sito, imposta Notifiche su Consenti e poi torna qui.',
   answerRight: 'Giusto: *',
   answerWrong: 'Sbagliato. La risposta giusta è *',
+  skipTheWord: 'Salta la parola',
+  addTheWord: 'Aggiungi la parola',
+  listen: 'Ascolta',
+  removeWord: 'Rimuovi *',
   progress: 'Avanzamento',
 });

@@ -167,5 +167,9 @@ export const spanish: I18n = Object.freeze({
     'Las notificaciones de Nelvo están bloqueadas en este navegador. Toca el icono a la izquierda de la dirección, abre la configuración del sitio, pon Notificaciones en Permitir y vuelve aquí.',
   answerRight: 'Correcto: *',
   answerWrong: 'Incorrecto. La respuesta correcta es *',
+  skipTheWord: 'Saltar la palabra',
+  addTheWord: 'Añadir la palabra',
+  listen: 'Escuchar',
+  removeWord: 'Quitar *',
   progress: 'Progreso',
 });

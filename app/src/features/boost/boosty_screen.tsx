@@ -16,6 +16,8 @@ import { BoostScreenModel, type AnswerState } from './boosty_screen_model.ts';
 import './boosty_screen.css';
 
 const GREEN = argb(0xff2ec399);
+// The added word's text: the same green, darkened to read at 4.5:1 on the white card.
+const GREEN_TEXT = '#1f8569';
 const BLUE = argb(0xff0e4ff6);
 const GREY = argb(0xff6d6e71);
 
@@ -26,7 +28,7 @@ const BACKGROUNDS: { state: AnswerState | 'other'; src: string }[] = [
 ];
 
 function stateColour(state: AnswerState): string {
-  return state === -1 ? '#000000' : state === 1 ? GREEN : BLUE;
+  return state === -1 ? '#000000' : state === 1 ? GREEN_TEXT : BLUE;
 }
 
 export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNode {
@@ -88,17 +90,17 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
         >
           <header className="nv-boost-header">
             <h1>{t.vocabularyBoost}</h1>
-            <button type="button" className="nv-boost-close" aria-label="Close" onClick={() => model.close()}>
+            <button type="button" className="nv-boost-close" aria-label={t.close} onClick={() => model.close()}>
               <Close size={24} />
             </button>
           </header>
-          <SmartProgressBar total={model.totalWords} progress={model.addedCount} />
+          <SmartProgressBar total={model.totalWords} progress={model.addedCount} label={t.progress} />
           <BoostCard model={model} />
           <div className="nv-boost-bottom">
             <button
               type="button"
               className="nv-boost-answer nv-boost-skip"
-              aria-label="Skip the word"
+              aria-label={t.skipTheWord}
               data-testid="boost-skip"
               disabled={!model.enabled}
               onClick={() => model.skip()}
@@ -108,7 +110,7 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
             <button
               type="button"
               className="nv-boost-answer nv-boost-add"
-              aria-label="Add the word"
+              aria-label={t.addTheWord}
               data-testid="boost-add"
               data-added={state === 1}
               disabled={!model.enabled}
@@ -154,7 +156,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
           <button
             type="button"
             className={NelvoStyles.addWordBigBlueButton.className}
-            aria-label="Listen"
+            aria-label={t.listen}
             disabled={!model.enabled}
             onClick={() => void sl.player.play(card.audio)}
           >
@@ -164,7 +166,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
             <button
               type="button"
               className="nv-btn nv-btn-circle nv-boost-translate"
-              aria-label="Translate"
+              aria-label={t.translate}
               aria-pressed={sl.settings.doTranslate}
               disabled={!model.enabled}
               style={{ background: sl.settings.doTranslate ? argb(0xffebf3ff) : '#fff' }}
@@ -193,7 +195,13 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
 
 function BoostSkeleton(): ReactNode {
   return (
-    <div className="nv-boost-skeleton" data-testid="boost-skeleton" aria-busy="true" aria-label="Loading">
+    <div
+      className="nv-boost-skeleton"
+      data-testid="boost-skeleton"
+      role="status"
+      aria-busy="true"
+      aria-label={i18n().loading}
+    >
       <img src="/assets/icons/bg_progress_skeleton.png" alt="" className="nv-skel-progress" />
       <img src="/assets/icons/bg_card_skeleton.png" alt="" className="nv-skel-card" />
       <img src="/assets/icons/bg_icon_skeleton.png" alt="" className="nv-skel-icon" width={60} height={60} />
@@ -208,7 +216,13 @@ function BoostSkeleton(): ReactNode {
 function BoostGuide({ second, onPress }: { second: boolean; onPress: () => void }): ReactNode {
   const t = i18n();
   return (
-    <div className="nv-boost-guide" data-testid="boost-guide" role="dialog" aria-modal="true">
+    <div
+      className="nv-boost-guide"
+      data-testid="boost-guide"
+      role="dialog"
+      aria-modal="true"
+      aria-label={second ? t.tapIfYouLike : t.tapToSkip}
+    >
       <div className={`nv-boost-bubble ${second ? 'nv-right' : 'nv-left'}`}>
         <p>{second ? t.tapIfYouLike : t.tapToSkip}</p>
         <button type="button" className="nv-btn nv-btn-primary nv-btn-small" onClick={onPress} autoFocus>

@@ -156,7 +156,7 @@ function ImportContent({ deps }: { deps: ImportScreenDeps }): ReactNode {
                 <button
                   type="button"
                   className={css.chipRemove}
-                  aria-label={`Remove ${w}`}
+                  aria-label={t.removeWord.replace('*', w)}
                   onClick={() => m.removeWord(i)}
                 >
                   <Close size={12} />

@@ -150,7 +150,7 @@ export function OnboardingScreen(): ReactNode {
     >
       <img className="nv-onb-bg" src="/assets/icons/bg_blue_gradient.png" alt="" aria-hidden="true" />
       <div className="nv-onb-top">
-        <SegmentProgressBar count={STEPS} currentStep={step} />
+        <SegmentProgressBar count={STEPS} currentStep={step} label={i18n().progress} />
       </div>
       <div className="nv-onb-content">{content}</div>
       <div className="nv-onb-bottom">{button}</div>

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, type ReactNode } from 'react';
 import type { WebViewArgs } from '../../app/routes.ts';
 import { useServices } from '../../app/use_services.ts';
 import { useNavigator, useRoute, useWillPop } from '../../toolkit/navigator_view.tsx';
+import { getI18n } from '../../core/i18n/get_i18n.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { webViewTexts } from './texts.ts';
@@ -169,7 +170,12 @@ export function WebViewScreen(props: {
       <header className="nv-appbar">
         <div className="nv-appbar-side">
           {canClose && (
-            <button type="button" className="nv-appbar-icon" aria-label="Back" onClick={() => nav.maybePop()}>
+            <button
+              type="button"
+              className="nv-appbar-icon"
+              aria-label={getI18n(props.settings.lang).back}
+              onClick={() => nav.maybePop()}
+            >
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
                 <path
                   d="M15 5 L8 12 L15 19"
