@@ -20,7 +20,9 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
-  retries: 0,
+  // The keyboard journeys compare focus-ring pixels and race the focus hand-back on a loaded CI
+  // machine; one retry there tells a flake (reported as flaky) from a fault (fails twice).
+  retries: process.env.CI ? 1 : 0,
   use: {
     baseURL,
     ...devices['Pixel 5'],
