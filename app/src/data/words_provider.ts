@@ -79,6 +79,15 @@ export class LocalWordProvider extends WordProvider {
     return stored;
   }
 
+  /** Stores entries from the server as they are, in one write; they come back with their local ids. */
+  async addArrivals(words: readonly Word[]): Promise<Word[]> {
+    const box = await this._wordBox;
+    return box.addAll(
+      words.map((w) => w.copyWith({ localId: -1 })),
+      (w, key) => w.copyWith({ localId: key }),
+    );
+  }
+
   /** The stored entry under a local id, or null when there is none. */
   async get(localId: number): Promise<Word | null> {
     const box = await this._wordBox;

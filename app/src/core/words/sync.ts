@@ -206,21 +206,25 @@ export class WordSync {
       for (const word of words) {
         if (word.serverId !== null && gone(word.serverId)) await this.writes.remove(word.localId);
       }
-      // Arrivals from the server. Only runs give entries server ids, so this run's read knows them all.
+      // Arrivals from the server, in one write: a new device with a long list shows it at once.
+      // Only runs give entries server ids, so this run's read knows them all.
       const localIds = new Set(words.map((w) => w.serverId));
-      for (const remote of server) {
-        if (remote.serverId !== null && localIds.has(remote.serverId)) continue;
-        const [created] = await this.local.create(remote.language, [remote.word]);
-        await this.writes.modify(created.localId, (current) =>
-          current.copyWith({
-            serverId: remote.serverId ?? created.serverId,
-            language: remote.language,
-            dateString: remote.dateString,
-            brightLevel: remote.brightLevel,
-            memory: remote.memory,
-          }),
-        );
-      }
+      await this.local.addArrivals(
+        server
+          .filter((remote) => remote.serverId === null || !localIds.has(remote.serverId))
+          .map(
+            (remote) =>
+              new Word({
+                serverId: remote.serverId,
+                word: remote.word,
+                language: remote.language,
+                dateString: remote.dateString,
+                brightLevel: remote.brightLevel,
+                memory: remote.memory,
+                status: DefinitionStatus.none,
+              }),
+          ),
+      );
       // Local entries the server already has under its own id, including ones added during the run.
       const candidates = new Map<number, Word>();
       for (const word of [...words, ...this.list.get()]) candidates.set(word.localId, word);
