@@ -152,6 +152,7 @@ interface Snapshot {
 }
 
 function Skeleton(): ReactNode {
+  const t = i18n();
   const img = (name: string, style: CSSProperties) => (
     <img src={assetUrl(`assets/icons/${name}.png`)} alt="" className="nv-learn-skeleton-part" style={style} />
   );
@@ -161,7 +162,7 @@ function Skeleton(): ReactNode {
       style={{ backgroundImage: `url(${assetUrl(backgroundFor(AnswerState.loading))})` }}
       data-testid="learning-skeleton"
       aria-busy="true"
-      aria-label="Loading exercises"
+      aria-label={t.loadingExercises}
     >
       {img('bg_progress_skeleton', { height: 24, width: '100%' })}
       {img('bg_card_skeleton', { height: 250, width: '100%', marginTop: 24 })}
@@ -201,7 +202,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
     >
       <header className="nv-learn-header">
         <h1 className="nv-learn-heading">{heading}</h1>
-        <button type="button" className="nv-learn-close" aria-label="Close" onClick={() => run._close()}>
+        <button type="button" className="nv-learn-close" aria-label={t.close} onClick={() => run._close()}>
           <Close size={24} />
         </button>
       </header>
@@ -230,7 +231,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
             <button
               type="button"
               className="nv-learn-speaker"
-              aria-label="Play the word"
+              aria-label={t.playTheWord}
               onClick={() => void deps.player.play(ex.getAudio() ?? '').catch(() => {})}
             >
               <Speaker size={40} />
@@ -240,7 +241,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
             <button
               type="button"
               className="nv-learn-translate"
-              aria-label="Translate"
+              aria-label={t.translate}
               aria-pressed={snap.translateOn}
               disabled={snap.translating}
               style={{ background: snap.translateOn ? '#EBF3FF' : '#FFFFFF' }}
@@ -260,7 +261,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
         <button
           type="button"
           className="nv-learn-round nv-learn-outline"
-          aria-label="Hint"
+          aria-label={t.hint}
           disabled={snap.state !== AnswerState.answering}
           onClick={() => run.hint()}
           data-testid="hint-button"
@@ -292,7 +293,7 @@ function CheckButton(props: { snap: Snapshot; run: LearningRun }): ReactNode {
     <button
       type="button"
       className={className}
-      aria-label={s === AnswerState.answering ? 'Check' : 'Next'}
+      aria-label={s === AnswerState.answering ? i18n().check : i18n().next}
       disabled={!enabled}
       onClick={() => (s === AnswerState.answering ? run.check() : run.next())}
       data-testid="check-button"
@@ -340,7 +341,7 @@ function Answers(props: { snap: Snapshot; run: LearningRun; colour: string }): R
     }
   };
   return (
-    <div className="nv-learn-answers" role="group" aria-label="Answers">
+    <div className="nv-learn-answers" role="group" aria-label={i18n().answers}>
       {variants.map((text, i) => {
         const { className, style } = look(text);
         return (
@@ -398,7 +399,7 @@ function Letters(props: { snap: Snapshot; run: LearningRun }): ReactNode {
               ref={(el) => {
                 inputs.current[k] = el;
               }}
-              aria-label={`Letter ${k + 1}`}
+              aria-label={i18n().letterN.replace('*', String(k + 1))}
               value={answering ? snap.inputs[k] : snap.correctLetters[k]}
               readOnly={!answering}
               autoCapitalize="off"
