@@ -32,6 +32,26 @@ const GREEN = '#2EC399';
 const GREEN_TEXT = '#1F8569';
 const GREEN_TEXT_ON_CHOSEN = '#1A7058';
 const BLACK = '#000000';
+// Letters of a box that keeps its own light fill: the right-answer green and the frosted white.
+const GREEN_INK = '#063B2C';
+
+/**
+ * A deep, translucent tint of each state's background behind the white texts that sit straight on
+ * the gradient (the heading, the close button, the row of letters): the gradients stay as drawn,
+ * and white reads at 4.5:1 over their lightest part.
+ */
+export function scrimFor(state: AnswerStateValue): string {
+  switch (state) {
+    case AnswerState.correct:
+      return 'rgba(0, 61, 46, 0.58)';
+    case AnswerState.wrong:
+      return 'rgba(26, 31, 43, 0.44)';
+    case AnswerState.hint:
+      return 'rgba(30, 10, 102, 0.32)';
+    default:
+      return 'rgba(0, 26, 102, 0.26)';
+  }
+}
 
 export function stateColour(state: AnswerStateValue): string {
   return state === AnswerState.correct ? GREEN_TEXT : state === AnswerState.wrong ? BLACK : BLUE;
@@ -194,7 +214,12 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
   return (
     <div
       className="nv-learn-page"
-      style={{ backgroundImage: `url(${assetUrl(backgroundFor(snap.state))})` }}
+      style={
+        {
+          backgroundImage: `url(${assetUrl(backgroundFor(snap.state))})`,
+          '--nv-learn-scrim': scrimFor(snap.state),
+        } as CSSProperties
+      }
       // The copy fading out is a picture only.
       inert={!present}
       aria-hidden={!present}
@@ -391,8 +416,8 @@ function Letters(props: { snap: Snapshot; run: LearningRun }): ReactNode {
           : snap.state === AnswerState.hint
             ? { background: 'transparent', color: '#FFFFFF', boxShadow: 'inset 0 0 0 2px #9EF0E6' }
             : right
-              ? { background: GREEN, color: '#FFFFFF' }
-              : { background: 'rgba(255,255,255,0.3)', color: '#FFFFFF', boxShadow: 'inset 0 0 0 2px #FFFFFF' };
+              ? { background: GREEN, color: GREEN_INK }
+              : { background: 'rgba(255,255,255,0.3)', color: BLACK, boxShadow: 'inset 0 0 0 2px #FFFFFF' };
         return (
           <span key={i} className="nv-learn-box" style={style} data-right={answering ? undefined : String(!!right)}>
             <input
