@@ -179,3 +179,35 @@ test('introduction, guides, every answer state of each kind and the results pass
   await expect(results).toHaveAttribute('data-phase', 'after');
   await expectAccessible(page, 'learning results');
 });
+
+test('the practice introduction from the boost feed: steps 1 to 3 pass axe and read on their backgrounds', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Boost', exact: true }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Boost vocabulary' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  // The daily goal of five words reached, the feed hands over to the practice introduction.
+  const card = page.getByTestId('boost-card');
+  for (let added = 0; added < 5; added++) {
+    await expect(page.getByTestId('boost-screen')).toHaveAttribute('data-state', '0');
+    await expect(card).not.toHaveAttribute('data-card-id', '-1');
+    const id = await card.getAttribute('data-card-id');
+    await page.getByRole('button', { name: 'Add the word' }).click();
+    if (added < 4) await expect(card).not.toHaveAttribute('data-card-id', id!);
+  }
+  const intro = page.getByTestId('onboarding2');
+  for (const step of ['1', '2', '3']) {
+    await expect(intro).toHaveAttribute('data-step', step);
+    await expectAccessible(page, `practice introduction, step ${step}`);
+    for (const text of await intro.locator('h1, p, [role="radio"], button:visible').all())
+      if ((await text.innerText()).trim()) await expectTextContrast(text, `step ${step}: ${await text.innerText()}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await expect(intro).toHaveAttribute('data-step', '4');
+});
