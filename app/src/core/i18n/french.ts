@@ -173,4 +173,10 @@ export const french: I18n = Object.freeze({
   listen: 'Écouter',
   removeWord: 'Retirer *',
   progress: 'Progression',
+  playTheWord: 'Écouter le mot',
+  answers: 'Réponses',
+  letterN: 'Lettre *',
+  loadingExercises: 'Chargement des exercices',
+  sampleExercise: 'Un exemple d’exercice',
+  wordsPractised: 'Mots travaillés',
 });

@@ -170,4 +170,10 @@ export const hindi: I18n = Object.freeze({
   listen: 'सुनें',
   removeWord: '* हटाएँ',
   progress: 'प्रगति',
+  playTheWord: 'शब्द सुनें',
+  answers: 'उत्तर',
+  letterN: 'अक्षर *',
+  loadingExercises: 'अभ्यास लोड हो रहे हैं',
+  sampleExercise: 'एक नमूना अभ्यास',
+  wordsPractised: 'अभ्यास किए गए शब्द',
 });

@@ -171,6 +171,12 @@ export const i18nKeys = [
   'listen',
   'removeWord',
   'progress',
+  'playTheWord',
+  'answers',
+  'letterN',
+  'loadingExercises',
+  'sampleExercise',
+  'wordsPractised',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -352,4 +358,10 @@ export const english: I18n = Object.freeze({
   listen: 'Listen',
   removeWord: 'Remove *',
   progress: 'Progress',
+  playTheWord: 'Play the word',
+  answers: 'Answers',
+  letterN: 'Letter *',
+  loadingExercises: 'Loading exercises',
+  sampleExercise: 'A sample exercise',
+  wordsPractised: 'Words practised',
 });

@@ -171,4 +171,10 @@ export const italian: I18n = Object.freeze({
   listen: 'Ascolta',
   removeWord: 'Rimuovi *',
   progress: 'Avanzamento',
+  playTheWord: 'Riproduci la parola',
+  answers: 'Risposte',
+  letterN: 'Lettera *',
+  loadingExercises: 'Caricamento degli esercizi',
+  sampleExercise: 'Un esercizio di esempio',
+  wordsPractised: 'Parole esercitate',
 });

@@ -172,4 +172,10 @@ export const spanish: I18n = Object.freeze({
   listen: 'Escuchar',
   removeWord: 'Quitar *',
   progress: 'Progreso',
+  playTheWord: 'Reproducir la palabra',
+  answers: 'Respuestas',
+  letterN: 'Letra *',
+  loadingExercises: 'Cargando los ejercicios',
+  sampleExercise: 'Un ejercicio de ejemplo',
+  wordsPractised: 'Palabras practicadas',
 });
