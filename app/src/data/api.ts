@@ -180,7 +180,10 @@ export class Api extends ServiceInterface {
 
   /** A one-time code that gives another device this account. */
   async createLinkCode(): Promise<LinkCode> {
-    const reply = requireBody(await this.request('POST', at(authorisedPaths.linkCode), undefined, {}), 'createLinkCode');
+    const reply = requireBody(
+      await this.request('POST', at(authorisedPaths.linkCode), undefined, {}),
+      'createLinkCode',
+    );
     const { code, expires_in: seconds } = reply as { code?: unknown; expires_in?: unknown };
     if (typeof code !== 'string' || !code || typeof seconds !== 'number' || !(seconds > 0)) {
       throw new PayloadError('createLinkCode: no code or expiry');
