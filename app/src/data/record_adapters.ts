@@ -1,8 +1,8 @@
 // The stored-record formats of the two record types kept on the device: numbered fields, so
 // records written by older versions still read.
-import { ENGLISH, MISSING_DATE, Word } from '../entity/word.ts';
+import { ENGLISH, MISSING_DATE, Word, type WordMemory } from '../entity/word.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
-import { readRecord, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
+import { readRecord, writeRecord, type RecordAdapter, type RecordFields } from '../platform/record_codec.ts';
 import { DefinitionStatus } from '../entity/definition_status.ts';
 
 const WORD_TAGS = {
@@ -18,7 +18,18 @@ const WORD_TAGS = {
   status: 16,
   splitResult: 17,
   brightLevel: 18,
+  stability: 19,
+  lastReview: 20,
+  answeredRight: 21,
 } as const;
+
+/** Records written before memory was kept have none of its fields: no memory. */
+function memoryOf(f: RecordFields): WordMemory | null {
+  const stability = f.numberOrNull(WORD_TAGS.stability);
+  const lastReview = f.textOrNull(WORD_TAGS.lastReview);
+  if (stability === null || lastReview === null) return null;
+  return { stability, lastReview, answeredRight: f.boolOrNull(WORD_TAGS.answeredRight) ?? false };
+}
 
 export class WordAdapter implements RecordAdapter<Word> {
   readonly typeId = 1;
@@ -41,6 +52,14 @@ export class WordAdapter implements RecordAdapter<Word> {
       [WORD_TAGS.dateString, w.dateString],
       [WORD_TAGS.deleted, w.deleted],
       [WORD_TAGS.inputType, w.inputType],
+      // Only practised entries carry these; the others keep the shorter record of before.
+      ...(w.memory
+        ? ([
+            [WORD_TAGS.stability, w.memory.stability],
+            [WORD_TAGS.lastReview, w.memory.lastReview],
+            [WORD_TAGS.answeredRight, w.memory.answeredRight],
+          ] as const)
+        : []),
     ]);
   }
 
@@ -59,6 +78,7 @@ export class WordAdapter implements RecordAdapter<Word> {
       dateString: f.textOrNull(WORD_TAGS.dateString) ?? MISSING_DATE,
       deleted: f.boolOrNull(WORD_TAGS.deleted) ?? false,
       inputType: f.textOrNull(WORD_TAGS.inputType),
+      memory: memoryOf(f),
     });
   }
 

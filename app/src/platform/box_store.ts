@@ -158,6 +158,28 @@ export class Box<T> {
     return key as number;
   }
 
+  /**
+   * Stores new records in one transaction, each completed by `keyed` with the key it was given
+   * (written again under that key), and yields the completed records in order: all or none.
+   */
+  async addAll(values: readonly T[], keyed: (value: T, key: number) => T): Promise<T[]> {
+    if (values.length === 0) return [];
+    const encoded = values.map((v) => this.store.encode(v));
+    const { os, tx } = await this.tx('readwrite');
+    const finished = done(tx);
+    const out: T[] = new Array(values.length);
+    values.forEach((value, i) => {
+      const req = os.add(encoded[i]);
+      req.onsuccess = () => {
+        const key = req.result as number;
+        out[i] = keyed(value, key);
+        os.put(this.store.encode(out[i]), key);
+      };
+    });
+    await finished;
+    return out;
+  }
+
   async put(key: number, value: T): Promise<void> {
     const bytes = this.store.encode(value);
     const { os, tx } = await this.tx('readwrite');

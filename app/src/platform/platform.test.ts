@@ -58,6 +58,30 @@ describe('BoxStore', () => {
     expect((await (await second.openBox<Word>('words')).values()).map((w) => w.word)).toEqual(['persisted']);
   });
 
+  it('adds many records in one write, each completed with its key, or none when one fails', async () => {
+    const box = await newStore().openBox<Word>('words');
+    const before = await box.add(new Word({ word: 'before' }));
+    const added = await box.addAll(
+      ['one', 'two', 'three'].map((word) => new Word({ word })),
+      (w, key) => w.copyWith({ localId: key }),
+    );
+    expect(added.map((w) => [w.word, w.localId > before])).toEqual([
+      ['one', true],
+      ['two', true],
+      ['three', true],
+    ]);
+    expect((await box.entries()).map(([key, w]) => [key, w.localId, w.word])).toEqual([
+      [before, -1, 'before'],
+      ...added.map((w) => [w.localId, w.localId, w.word]),
+    ]);
+    const failing = box.addAll([new Word({ word: 'four' }), new Word({ word: 'five' })], (w, key) => {
+      if (w.word === 'five') throw new Error('cannot complete');
+      return w.copyWith({ localId: key });
+    });
+    await expect(failing).rejects.toThrow();
+    expect(await box.length()).toBe(4);
+  });
+
   it('refuses a value that has no registered adapter', async () => {
     const store = new BoxStore(freshName('boxes'));
     const box = await store.openBox<unknown>('misc');

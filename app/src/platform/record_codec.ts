@@ -189,6 +189,14 @@ export class RecordFields {
     return v;
   }
 
+  /** Any number: a double written for a whole value comes back as an integer field. */
+  numberOrNull(tag: number): number | null {
+    const v = this.map.get(tag) ?? null;
+    if (v === null) return null;
+    if (typeof v !== 'number') return this.wrong(tag, 'a number');
+    return v;
+  }
+
   textOrNull(tag: number): string | null {
     const v = this.map.get(tag) ?? null;
     if (v === null) return null;
