@@ -23,6 +23,10 @@ export const authorisedPaths = {
   boostTranslate: '/boostie/word/:id/translate',
   languages: '/languages/available/for/translation',
   registerDevice: '/user/device/register',
+  /** Downloads of the word list: `?paper=a4|letter`, a CSV file, an Anki deck (.apkg). */
+  exportPdf: '/export/pdf',
+  exportCsv: '/export/csv',
+  exportAnki: '/export/anki',
 } as const;
 
 /** Paths under `PUBLIC_BASE`. */

@@ -30,6 +30,7 @@ import type { PushOptions } from './push/index.ts';
 import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 import { learningRoutes } from './learning/routes.ts';
+import { exportRoutes } from './routes/export.ts';
 import { setAppFileHeaders } from './delivery/app_files.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -41,6 +42,7 @@ const authorisedRoutes: RoutePlugin[] = [
   recognitionRoutes,
   boostRoutes,
   learningRoutes,
+  exportRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */

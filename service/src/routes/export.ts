@@ -1,0 +1,128 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { authorisedPaths } from '@nelvo/contract';
+import type { RoutePlugin } from './deps.ts';
+import { loadQuotations } from '../boost/quotations.ts';
+import { countEntries, entrySource, readEntries, type ExportEntry, type ExportSelection } from '../export/entries.ts';
+import { csvLines } from '../export/csv.ts';
+import { pdfStream, type Paper } from '../export/pdf.ts';
+import { buildDeck } from '../export/anki.ts';
+import { WindowLimiter } from '../limits/window_limiter.ts';
+import { tooMany } from '../limits/too_many.ts';
+
+interface ExportQuery {
+  language?: string;
+  paper?: Paper;
+}
+
+const selectionQuery = {
+  type: 'object',
+  properties: {
+    language: { type: 'string', minLength: 1, maxLength: 64 },
+    paper: { type: 'string', enum: ['a4', 'letter'], default: 'a4' },
+  },
+} as const;
+
+/** The user's words as a download: a printable sheet, a spreadsheet file or an Anki deck. */
+export const exportRoutes: RoutePlugin = async (app, { config }) => {
+  const { db } = app;
+  const { synthesizer } = app.dictionary;
+  const perUser = new WindowLimiter(config.exportsPerUserPerMinute);
+  const quotations = loadQuotations();
+  const quote = (lemma: string) => quotations.quotationsFor(lemma)[0]?.sentence;
+  const now = () => config.clock?.() ?? new Date();
+
+  /** The selection, or null once the reply has been sent (limit reached, list too long). */
+  const start = async (request: FastifyRequest<{ Querystring: ExportQuery }>, reply: FastifyReply) => {
+    if (!perUser.take(String(request.user.id))) {
+      tooMany(reply, perUser, 'Too many exports, try again in a minute');
+      return null;
+    }
+    const sel: ExportSelection = { userId: request.user.id, language: request.query.language };
+    const count = await countEntries(db, sel);
+    if (config.exportWordsMax > 0 && count > config.exportWordsMax) {
+      reply
+        .code(413)
+        .send({ message: `An export holds at most ${config.exportWordsMax} words; this one has ${count}` });
+      return null;
+    }
+    return { sel, count };
+  };
+
+  const download = (reply: FastifyReply, type: string, ext: string) => {
+    const day = now().toISOString().slice(0, 10);
+    return reply
+      .type(type)
+      .header('content-disposition', `attachment; filename="nelvo-words-${day}.${ext}"`)
+      .header('cache-control', 'no-store');
+  };
+
+  app.get<{ Querystring: ExportQuery }>(
+    authorisedPaths.exportCsv,
+    { schema: { querystring: selectionQuery } },
+    async (request, reply) => {
+      const started = await start(request, reply);
+      if (!started) return reply;
+      const lines = csvLines(readEntries(entrySource(app, now(), quote), started.sel));
+      return download(reply, 'text/csv; charset=utf-8', 'csv').send(Readable.from(lines));
+    },
+  );
+
+  app.get<{ Querystring: ExportQuery }>(
+    authorisedPaths.exportPdf,
+    { schema: { querystring: selectionQuery } },
+    async (request, reply) => {
+      const started = await start(request, reply);
+      if (!started) return reply;
+      const at = now();
+      const doc = pdfStream(readEntries(entrySource(app, at, quote), started.sel), request.query.paper ?? 'a4', {
+        count: started.count,
+        date: at,
+      });
+      return download(reply, 'application/pdf', 'pdf').send(doc);
+    },
+  );
+
+  app.get<{ Querystring: ExportQuery }>(
+    authorisedPaths.exportAnki,
+    { schema: { querystring: selectionQuery } },
+    async (request, reply) => {
+      const started = await start(request, reply);
+      if (!started) return reply;
+      const at = now();
+      const entries: ExportEntry[] = [];
+      for await (const e of readEntries(entrySource(app, at, quote), started.sel)) entries.push(e);
+      let newRecordings = config.exportNewRecordingsMax;
+      const recording = async (e: ExportEntry): Promise<string | null> => {
+        const lemma = e.lemma!;
+        if (!app.dictionary.dictionary.isEntry(lemma)) return null;
+        if (!synthesizer.isCached(lemma)) {
+          if (newRecordings <= 0) return null;
+          newRecordings -= 1;
+        }
+        // A word without sound is better than no deck: a busy or failing synthesiser skips it.
+        return synthesizer.recording(lemma).catch(() => null);
+      };
+      const workDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'nelvo-deck-'));
+      const cleanUp = () => void fs.promises.rm(workDir, { recursive: true, force: true });
+      try {
+        const zip = await buildDeck({
+          entries,
+          userId: request.user.id,
+          now: at,
+          recording,
+          workDir,
+          parallel: config.audioWorkers,
+        });
+        reply.raw.once('close', cleanUp);
+        return download(reply, 'application/octet-stream', 'apkg').send(zip);
+      } catch (e) {
+        cleanUp();
+        throw e;
+      }
+    },
+  );
+};
