@@ -35,6 +35,8 @@ export interface WordJson {
   created_at: string;
   input_type: string | null;
   radiance_level: number;
+  /** Kept at the top of the list; absent in replies of older services, meaning false. */
+  pinned?: boolean;
 }
 
 /** A language definitions can be translated into. */

@@ -61,6 +61,18 @@ export interface ServiceConfig {
   wordsPerUserMax: number;
   /** Most texts one "words/add" request may carry. */
   wordsPerAddMax: number;
+  /** Longest collection name, in characters. */
+  collectionNameMaxLength: number;
+  /** Most live collections one user may hold. */
+  collectionsPerUserMax: number;
+  /** Most members one collection may hold. */
+  collectionWordsMax: number;
+  /** How long a code for linking another device stays valid, in seconds. */
+  linkCodeTtlSeconds: number;
+  /** Link codes one user may ask for per minute. */
+  linkCodesPerUserPerMinute: number;
+  /** Codes one client address may try per minute (0: no limit). */
+  linkAttemptsPerAddressPerMinute: number;
   /** Most words one export (PDF, CSV, deck) may hold; a larger list is refused with 413. */
   exportWordsMax: number;
   /** Recordings not made yet that one deck export may synthesise; the rest of its words go without sound. */
@@ -214,6 +226,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
     wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
     wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
+    collectionNameMaxLength: Math.max(1, intSetting(env, 'NELVO_COLLECTION_NAME_MAX_LENGTH', 60)),
+    collectionsPerUserMax: intSetting(env, 'NELVO_COLLECTIONS_PER_USER_MAX', 100),
+    collectionWordsMax: intSetting(env, 'NELVO_COLLECTION_WORDS_MAX', 5000),
+    linkCodeTtlSeconds: Math.max(30, intSetting(env, 'NELVO_LINK_CODE_TTL_SECONDS', 300)),
+    linkCodesPerUserPerMinute: Math.max(1, intSetting(env, 'NELVO_LINK_CODES_PER_USER_PER_MINUTE', 5)),
+    linkAttemptsPerAddressPerMinute: intSetting(env, 'NELVO_LINK_ATTEMPTS_PER_ADDRESS_PER_MINUTE', 10),
     exportWordsMax: intSetting(env, 'NELVO_EXPORT_WORDS_MAX', 20_000),
     exportNewRecordingsMax: intSetting(env, 'NELVO_EXPORT_NEW_RECORDINGS_MAX', 200),
     exportsPerUserPerMinute: intSetting(env, 'NELVO_EXPORTS_PER_USER_PER_MINUTE', 10),
