@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { parse } from 'csv-parse/sync';
 import { readAnkiPackage } from 'anki-reader';
 import { createEmptyCard, fsrs, Rating } from 'ts-fsrs';
+import { wordKey } from '@nelvo/contract';
 import { startTestService, testDatabases, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';
 
@@ -61,7 +63,7 @@ describe.each(testDatabases())('exports on %s', (database) => {
   const WORDS = ['apple', 'thought', 'ice cream', 'church', 'whisper', '=SUM(A1:A2)', 'say "hi", then go', 'zzqxv'];
 
   beforeAll(async () => {
-    svc = await startTestService({ database, config: { clock: () => now } });
+    svc = await startTestService({ database, config: { clock: () => now, exportsPerUserPerMinute: 0 } });
     owner = await newUser(svc);
     const add = await call(svc, 'POST', '/api/nelvo/words/add', {
       token: owner.token,
@@ -314,6 +316,39 @@ describe.each(testDatabases())('exports on %s', (database) => {
                 .join('\n');
       expect(text).toContain('banana');
       for (const word of ['apple', 'church', 'whisper']) expect(text).not.toContain(word);
+    });
+
+    it('exports one collection of the caller’s only, and lists each word’s collections', async () => {
+      const put = (token: string, id: string, name: string, position: number, words: string[]) =>
+        call(svc, 'PUT', `/api/nelvo/collections/${id}`, { token, json: { name, position } }).then(() =>
+          call(svc, 'POST', `/api/nelvo/collections/${id}/words`, { token, json: { word_keys: words.map(wordKey) } }),
+        );
+      const fruit = crypto.randomUUID();
+      const faith = crypto.randomUUID();
+      expect((await put(owner.token, fruit, 'Fruit', 1, ['apple'])).status).toBe(200);
+      expect((await put(owner.token, faith, 'Faith, and more', 2, ['church', 'apple'])).status).toBe(200);
+
+      const rows: string[][] = parse((await download(svc, owner.token, 'csv')).bytes.toString('utf8'), { bom: true });
+      const column = new Map(rows.slice(1).map((r) => [r[0], r[7]]));
+      expect(column.get('apple')).toBe('Fruit; Faith, and more');
+      expect(column.get('church')).toBe('Faith, and more');
+      expect(column.get('thought')).toBe('');
+
+      const only = parse((await download(svc, owner.token, `csv?collection_id=${faith}`)).bytes.toString('utf8'), {
+        bom: true,
+      }) as string[][];
+      expect(only.slice(1).map((r) => r[0])).toEqual(['apple', 'church']);
+      const sheet = pdftotext(pdfFile((await download(svc, owner.token, `pdf?collection_id=${faith}`)).bytes));
+      expect(sheet).toContain('Faith, and more');
+      expect(sheet).toContain('2 words');
+      expect(sheet).not.toContain('whisper');
+
+      // Somebody else's collection, or one never made, is not found for any format.
+      const other = await newUser(svc);
+      for (const format of ['csv', 'pdf', 'anki']) {
+        expect((await download(svc, other.token, `${format}?collection_id=${faith}`)).status).toBe(404);
+        expect((await download(svc, owner.token, `${format}?collection_id=${crypto.randomUUID()}`)).status).toBe(404);
+      }
     });
 
     it('answers an empty list with an empty but valid file', async () => {

@@ -29,6 +29,8 @@ export interface ExportEntry {
 export interface ExportSelection {
   userId: number;
   language?: string;
+  /** Only this collection's words; the caller has checked that it is the user's own. */
+  collectionId?: string;
 }
 
 const PAGE = 500;
@@ -49,6 +51,16 @@ export function plainText(html: string): string {
 function baseQuery(db: Db, sel: ExportSelection) {
   let q = db.selectFrom('words as w').where('w.user_id', '=', sel.userId);
   if (sel.language) q = q.where('w.language', '=', sel.language);
+  if (sel.collectionId) {
+    const id = sel.collectionId;
+    q = q.where('w.word_key', 'in', (eb) =>
+      eb
+        .selectFrom('collection_words as m')
+        .select('m.word_key')
+        .where('m.collection_id', '=', id)
+        .where('m.user_id', '=', sel.userId),
+    );
+  }
   return q;
 }
 
@@ -108,6 +120,29 @@ function toEntry(src: EntrySource, row: Selectable<WordsTable> & Record<string, 
   };
 }
 
+/** The names of the live collections each word belongs to, in the user's order of collections. */
+async function collectionNames(db: Db, userId: number, keys: string[]): Promise<Map<string, string[]>> {
+  const out = new Map<string, string[]>();
+  if (!keys.length) return out;
+  const rows = await db
+    .selectFrom('collection_words as m')
+    .innerJoin('collections as c', 'c.id', 'm.collection_id')
+    .select(['m.word_key', 'c.name'])
+    .where('m.user_id', '=', userId)
+    .where('c.user_id', '=', userId)
+    .where('c.deleted_at', 'is', null)
+    .where('m.word_key', 'in', keys)
+    .orderBy('c.position')
+    .orderBy('c.id')
+    .execute();
+  for (const r of rows) {
+    const list = out.get(r.word_key) ?? [];
+    list.push(r.name);
+    out.set(r.word_key, list);
+  }
+  return out;
+}
+
 /** The selected words in the order they were added, read a page at a time. */
 export async function* readEntries(src: EntrySource, sel: ExportSelection): AsyncGenerator<ExportEntry> {
   let after = 0;
@@ -120,7 +155,16 @@ export async function* readEntries(src: EntrySource, sel: ExportSelection): Asyn
       .orderBy('w.id')
       .limit(PAGE)
       .execute();
-    for (const r of rows) yield toEntry(src, r as Selectable<WordsTable> & Record<string, unknown>);
+    const collections = await collectionNames(
+      src.db,
+      sel.userId,
+      rows.map((r) => r.word_key),
+    );
+    for (const r of rows) {
+      const entry = toEntry(src, r as Selectable<WordsTable> & Record<string, unknown>);
+      entry.collections = collections.get(r.word_key) ?? [];
+      yield entry;
+    }
     if (rows.length < PAGE) return;
     after = Number(rows[rows.length - 1].id);
   }

@@ -29,6 +29,8 @@ const GOLD = '#F2B01E';
 export interface PdfCover {
   count: number;
   date: Date;
+  /** The collection's name, when the sheet holds one collection. */
+  title?: string;
 }
 
 /** Poppins as bundled holds Latin-1 and general punctuation; any other letter is set in Noto Sans. */
@@ -95,7 +97,8 @@ export function pdfStream(entries: AsyncIterable<ExportEntry>, paper: Paper, cov
     year: 'numeric',
     timeZone: 'UTC',
   });
-  doc.font('title').fontSize(22).fillColor(INK).text('Nelvo words', MARGIN, MARGIN, { width });
+  const title = cover.title ?? 'Nelvo words';
+  doc.font(wordFont(title)).fontSize(22).fillColor(INK).text(title, MARGIN, MARGIN, { width });
   doc
     .font('cover')
     .fontSize(11)

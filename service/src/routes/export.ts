@@ -12,10 +12,12 @@ import { pdfStream, type Paper } from '../export/pdf.ts';
 import { buildDeck } from '../export/anki.ts';
 import { WindowLimiter } from '../limits/window_limiter.ts';
 import { tooMany } from '../limits/too_many.ts';
+import { COLLECTION_ID, collectionKeys, sendCollectionError } from './collections.ts';
 
 interface ExportQuery {
   language?: string;
   paper?: Paper;
+  collection_id?: string;
 }
 
 const selectionQuery = {
@@ -23,6 +25,7 @@ const selectionQuery = {
   properties: {
     language: { type: 'string', minLength: 1, maxLength: 64 },
     paper: { type: 'string', enum: ['a4', 'letter'], default: 'a4' },
+    collection_id: { type: 'string', pattern: COLLECTION_ID },
   },
 } as const;
 
@@ -41,7 +44,20 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
       tooMany(reply, perUser, 'Too many exports, try again in a minute');
       return null;
     }
-    const sel: ExportSelection = { userId: request.user.id, language: request.query.language };
+    const { language, collection_id: collectionId } = request.query;
+    const sel: ExportSelection = { userId: request.user.id, language, collectionId };
+    let title: string | undefined;
+    if (collectionId) {
+      try {
+        // Another user's collection, or none, is 404; a deleted one 410.
+        await collectionKeys(db, request.user.id, collectionId);
+      } catch (e) {
+        sendCollectionError(reply, e);
+        return null;
+      }
+      title = (await db.selectFrom('collections').select('name').where('id', '=', collectionId).executeTakeFirst())
+        ?.name;
+    }
     const count = await countEntries(db, sel);
     if (config.exportWordsMax > 0 && count > config.exportWordsMax) {
       reply
@@ -49,7 +65,7 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
         .send({ message: `An export holds at most ${config.exportWordsMax} words; this one has ${count}` });
       return null;
     }
-    return { sel, count };
+    return { sel, count, title };
   };
 
   const download = (reply: FastifyReply, type: string, ext: string) => {
@@ -81,6 +97,7 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
       const doc = pdfStream(readEntries(entrySource(app, at, quote), started.sel), request.query.paper ?? 'a4', {
         count: started.count,
         date: at,
+        title: started.title,
       });
       return download(reply, 'application/pdf', 'pdf').send(doc);
     },
