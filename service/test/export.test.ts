@@ -386,7 +386,10 @@ describe('export limits', () => {
     for (const format of ['csv', 'pdf', 'anki']) {
       const r = await download(svc, big.token, format);
       expect(r.status).toBe(413);
-      expect(JSON.parse(r.bytes.toString('utf8')).message).toMatch(/at most 3 words/);
+      expect(JSON.parse(r.bytes.toString('utf8'))).toEqual({
+        message: expect.stringMatching(/at most 3 words/),
+        max_words: 3,
+      });
     }
     // Three exports a minute for this user, whatever their answers; another user has their own.
     expect((await download(svc, big.token, 'csv')).status).toBe(429);

@@ -60,9 +60,10 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
     }
     const count = await countEntries(db, sel);
     if (config.exportWordsMax > 0 && count > config.exportWordsMax) {
-      reply
-        .code(413)
-        .send({ message: `An export holds at most ${config.exportWordsMax} words; this one has ${count}` });
+      reply.code(413).send({
+        message: `An export holds at most ${config.exportWordsMax} words; this one has ${count}`,
+        max_words: config.exportWordsMax,
+      });
       return null;
     }
     return { sel, count, title };

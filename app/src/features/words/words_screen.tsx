@@ -16,6 +16,7 @@ import {
   ArrowForward,
   Plus as PlusIcon,
   Sort as SortIcon,
+  Download as DownloadIcon,
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
@@ -30,6 +31,7 @@ import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 import { takeRowToFocus } from './row_focus.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
+import { openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -211,6 +213,7 @@ function SortingBar(props: {
   onOrder(): void;
   onImport(): void;
   onLearn(): void;
+  onExport(): void;
 }) {
   const t = i18n();
   return (
@@ -225,6 +228,17 @@ function SortingBar(props: {
         <SortIcon size={18} />
         <span className={css.orderTitle}>{orderTitle(props.method, t)}</span>
         <DropDown size={16} />
+      </button>
+      <button
+        type="button"
+        className={css.exportButton}
+        disabled={!props.hasWords || !props.guide.isFinished}
+        onClick={props.onExport}
+        aria-label={t.exportWords}
+        aria-haspopup="dialog"
+        data-testid="export-button"
+      >
+        <DownloadIcon size={18} />
       </button>
       <TextButton buttonStyle={UIKit.smallSecondaryButton} disabled={!props.guide.isFinished} onClick={props.onImport}>
         {t.import_}
@@ -497,6 +511,7 @@ export function VocabularyScreen() {
       onOrder={openOrderSheet}
       onImport={() => guide.isFinished && nav.push('/import')}
       onLearn={onLearn}
+      onExport={() => openExportSheet(nav, sl.exportManager, words.length)}
     />
   );
 
