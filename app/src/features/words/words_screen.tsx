@@ -213,7 +213,6 @@ function SortingBar(props: {
   onOrder(): void;
   onImport(): void;
   onLearn(): void;
-  onExport(): void;
 }) {
   const t = i18n();
   return (
@@ -228,17 +227,6 @@ function SortingBar(props: {
         <SortIcon size={18} />
         <span className={css.orderTitle}>{orderTitle(props.method, t)}</span>
         <DropDown size={16} />
-      </button>
-      <button
-        type="button"
-        className={css.exportButton}
-        disabled={!props.hasWords || !props.guide.isFinished}
-        onClick={props.onExport}
-        aria-label={t.exportWords}
-        aria-haspopup="dialog"
-        data-testid="export-button"
-      >
-        <DownloadIcon size={18} />
       </button>
       <TextButton buttonStyle={UIKit.smallSecondaryButton} disabled={!props.guide.isFinished} onClick={props.onImport}>
         {t.import_}
@@ -511,13 +499,27 @@ export function VocabularyScreen() {
       onOrder={openOrderSheet}
       onImport={() => guide.isFinished && nav.push('/import')}
       onLearn={onLearn}
-      onExport={() => openExportSheet(nav, sl.exportManager, words.length)}
     />
   );
 
   return (
     <div className={css.screen} data-testid="vocabulary-screen">
-      <NelvoAppBar deps={appBarDeps(sl)} />
+      <NelvoAppBar
+        deps={appBarDeps(sl)}
+        leading={
+          <button
+            type="button"
+            className="nv-appbar-icon"
+            disabled={words.length === 0 || !guide.isFinished}
+            onClick={() => openExportSheet(nav, sl.exportManager, words.length)}
+            aria-label={i18n().exportWords}
+            aria-haspopup="dialog"
+            data-testid="export-button"
+          >
+            <DownloadIcon size={22} />
+          </button>
+        }
+      />
       <main className={css.body}>
         {words.length === 0 && !wordManager.isLoaded ? (
           <>
