@@ -397,6 +397,25 @@ describe('export limits', () => {
     expect((await download(svc, small.token, 'csv')).status).toBe(200);
   });
 
+  it('keeps a slow deck’s connection open past the idle time-out of ordinary replies', async () => {
+    const quick = await startTestService({
+      config: { idleTimeoutMs: 150, exportNewRecordingsMax: 10, audioWorkers: 1 },
+    });
+    try {
+      const user = await newUser(quick);
+      await call(quick, 'POST', '/api/nelvo/words/add', {
+        token: user.token,
+        json: { words: ['meadow', 'harbour', 'lantern', 'pebble'], language: 'English' },
+      });
+      const r = await download(quick, user.token, 'anki');
+      expect(r.status).toBe(200);
+      const { media } = await readAnkiPackage(new Blob([r.bytes]));
+      expect(Object.keys(media)).toHaveLength(4);
+    } finally {
+      await quick.close();
+    }
+  });
+
   it('makes at most the allowed number of new recordings for one deck', async () => {
     const user = await newUser(svc);
     await call(svc, 'POST', '/api/nelvo/words/add', {

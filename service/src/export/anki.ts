@@ -218,35 +218,50 @@ export interface DeckInput {
   workDir: string;
   /** Recordings to make at once. */
   parallel?: number;
+  /** True once nobody waits for the deck any more: no more recordings are made. */
+  stopped?: () => boolean;
 }
 
-/** Writes the collection and gathers the recordings in `workDir`; returns the zip as a stream. */
-export async function buildDeck(input: DeckInput): Promise<NodeJS.ReadableStream> {
+/**
+ * The deck as a zip stream that starts at once: each recording goes in as it is made (so bytes
+ * flow, the connection stays alive and the app sees progress), the collection and the media map
+ * last. A failure part-way ends the stream with an error, so a broken deck is never taken for whole.
+ */
+export function deckStream(input: DeckInput): NodeJS.ReadableStream {
+  const zip = new yazl.ZipFile();
+  const out = zip.outputStream as NodeJS.ReadableStream & { destroy(e?: Error): void };
+  fillDeck(zip, input).catch((e: unknown) => out.destroy(e as Error));
+  return out;
+}
+
+async function fillDeck(zip: yazl.ZipFile, input: DeckInput): Promise<void> {
   const { entries, now, workDir } = input;
   const nowMs = now.getTime();
   const nowSec = Math.floor(nowMs / 1000);
   const crtDay = creationDay(entries, now);
   const media: Record<string, string> = {};
-  const mediaFiles: string[] = [];
   const sounds = new Map<string, string>();
   const wanted = new Map<string, ExportEntry>();
   for (const e of entries) if (e.lemma && !wanted.has(mediaName(e))) wanted.set(mediaName(e), e);
   const queue = [...wanted];
+  let count = 0;
   // As many recordings at once as the synthesiser has workers; more would only wait in its queue.
   const worker = async () => {
-    for (let next = queue.shift(); next; next = queue.shift()) {
+    for (let next = queue.shift(); next && !input.stopped?.(); next = queue.shift()) {
       const [name, e] = next;
       const file = await input.recording(e);
       if (!file) continue;
-      const n = String(mediaFiles.length);
-      mediaFiles.push(n);
-      media[n] = name;
-      sounds.set(name, name);
+      const n = String(count++);
       // Copied now: the recordings cache may drop a file before the zip has read it.
       await fs.promises.copyFile(file, path.join(workDir, n));
+      media[n] = name;
+      sounds.set(name, name);
+      // Recordings are already compressed enough for their size; storing them saves the CPU.
+      zip.addFile(path.join(workDir, n), n, { compress: false });
     }
   };
   await Promise.all(Array.from({ length: Math.max(1, input.parallel ?? 1) }, worker));
+  if (input.stopped?.()) throw new Error('The download was abandoned');
 
   const dbFile = path.join(workDir, 'collection.anki2');
   const db = new Database(dbFile);
@@ -302,11 +317,7 @@ export async function buildDeck(input: DeckInput): Promise<NodeJS.ReadableStream
     db.close();
   }
 
-  const zip = new yazl.ZipFile();
   zip.addFile(dbFile, 'collection.anki2');
   zip.addBuffer(Buffer.from(JSON.stringify(media)), 'media');
-  // Recordings are already compressed enough for their size; storing them saves the CPU.
-  for (const n of mediaFiles) zip.addFile(path.join(workDir, n), n, { compress: false });
   zip.end();
-  return zip.outputStream;
 }

@@ -1,5 +1,6 @@
 // What every export shows of a word: read from the user's list, its practice card and the dictionary.
 
+import { setImmediate } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index.ts';
@@ -34,6 +35,7 @@ export interface ExportSelection {
 }
 
 const PAGE = 500;
+const YIELD_EVERY = 25;
 
 /** Definitions carry <b> around the word and escaped entities; a printed sheet wants the text. */
 export function plainText(html: string): string {
@@ -72,20 +74,10 @@ export async function countEntries(db: Db, sel: ExportSelection): Promise<number
   return Number(row?.n ?? 0);
 }
 
-/** The first example that shows the word itself, else the first quotation; '' when there is none. */
+/** WordNet's example for the entry, else a line from a novel that uses it; '' when there is none. */
 function exampleOf(dictionary: Dictionary, lemma: string, quote: (lemma: string) => string | undefined): string {
-  const sections = dictionary.sections(lemma) ?? [];
-  const pick = (key: string, text: (item: unknown) => string): string | undefined => {
-    const value = sections.find((s) => s.key === key)?.value as Record<string, unknown[]> | undefined;
-    if (!value) return undefined;
-    const items = Object.values(value).flat().map(text);
-    return items.find((t) => t.includes('<b>')) ?? items[0];
-  };
-  const found =
-    pick('examples', (i) => String(i)) ??
-    quote(lemma) ??
-    pick('life_sources', (i) => String((i as { phrase: string }).phrase));
-  return found ? plainText(found) : '';
+  const found = dictionary.firstExample(lemma) ?? quote(lemma);
+  return found ? found.replace(/\s+/g, ' ').trim() : '';
 }
 
 export interface EntrySource {
@@ -160,10 +152,13 @@ export async function* readEntries(src: EntrySource, sel: ExportSelection): Asyn
       sel.userId,
       rows.map((r) => r.word_key),
     );
-    for (const r of rows) {
+    for (const [i, r] of rows.entries()) {
       const entry = toEntry(src, r as Selectable<WordsTable> & Record<string, unknown>);
       entry.collections = collections.get(r.word_key) ?? [];
       yield entry;
+      // The queries of the embedded database settle at once: without a pause now and then a long
+      // list would keep every other request (and this reply's own bytes) waiting.
+      if (i % YIELD_EVERY === YIELD_EVERY - 1) await setImmediate();
     }
     if (rows.length < PAGE) return;
     after = Number(rows[rows.length - 1].id);

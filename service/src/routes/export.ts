@@ -9,7 +9,7 @@ import { loadQuotations } from '../boost/quotations.ts';
 import { countEntries, entrySource, readEntries, type ExportEntry, type ExportSelection } from '../export/entries.ts';
 import { csvLines } from '../export/csv.ts';
 import { pdfStream, type Paper } from '../export/pdf.ts';
-import { buildDeck } from '../export/anki.ts';
+import { deckStream } from '../export/anki.ts';
 import { WindowLimiter } from '../limits/window_limiter.ts';
 import { tooMany } from '../limits/too_many.ts';
 import { COLLECTION_ID, collectionKeys, sendCollectionError } from './collections.ts';
@@ -28,6 +28,8 @@ const selectionQuery = {
     collection_id: { type: 'string', pattern: COLLECTION_ID },
   },
 } as const;
+
+const EXPORT_IDLE_MS = 5 * 60_000;
 
 /** The user's words as a download: a printable sheet, a spreadsheet file or an Anki deck. */
 export const exportRoutes: RoutePlugin = async (app, { config }) => {
@@ -66,11 +68,15 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
       });
       return null;
     }
+    // A long list takes a while before its first byte (a deck's collection is written last):
+    // the connection may stay quiet longer than an ordinary reply's.
+    reply.raw.setTimeout(EXPORT_IDLE_MS);
     return { sel, count, title };
   };
 
   const download = (reply: FastifyReply, type: string, ext: string) => {
     const day = now().toISOString().slice(0, 10);
+
     return reply
       .type(type)
       .header('content-disposition', `attachment; filename="nelvo-words-${day}.${ext}"`)
@@ -125,22 +131,22 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
         return synthesizer.recording(lemma).catch(() => null);
       };
       const workDir = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'nelvo-deck-'));
-      const cleanUp = () => void fs.promises.rm(workDir, { recursive: true, force: true });
-      try {
-        const zip = await buildDeck({
-          entries,
-          userId: request.user.id,
-          now: at,
-          recording,
-          workDir,
-          parallel: config.audioWorkers,
-        });
-        reply.raw.once('close', cleanUp);
-        return download(reply, 'application/octet-stream', 'apkg').send(zip);
-      } catch (e) {
-        cleanUp();
-        throw e;
-      }
+      let gone = false;
+      // The copies of the recordings and the collection go once the reply has ended either way.
+      reply.raw.once('close', () => {
+        gone = true;
+        void fs.promises.rm(workDir, { recursive: true, force: true });
+      });
+      const zip = deckStream({
+        entries,
+        userId: request.user.id,
+        now: at,
+        recording,
+        workDir,
+        parallel: config.audioWorkers,
+        stopped: () => gone,
+      });
+      return download(reply, 'application/octet-stream', 'apkg').send(zip);
     },
   );
 };
