@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { addWord, openWordList, settled } from '../helpers.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-export-shots';
@@ -16,6 +17,7 @@ test('the word list exports a CSV file and a PDF sheet that hold its words', asy
   await expect(sheet.getByRole('heading', { name: 'Export words' })).toBeVisible();
   await settled(page);
   await page.screenshot({ path: `${shots}/export-sheet.png` });
+  await expectAccessible(page, 'export sheet');
 
   const csvDownload = page.waitForEvent('download');
   await sheet.getByRole('button', { name: /CSV spreadsheet/ }).click();
@@ -55,6 +57,7 @@ test('an export that fails says so in the sheet, and the next try works', async 
   await expect(sheet.getByRole('alert')).toHaveText('The export did not work. Check your connection and try again.');
   await settled(page);
   await page.screenshot({ path: `${shots}/export-failed.png` });
+  await expectAccessible(page, 'export sheet with a failure');
 
   refuse = false;
   const download = page.waitForEvent('download');
