@@ -60,7 +60,19 @@ describe.each(testDatabases())('exports on %s', (database) => {
   let svc: TestService;
   let now = T0;
   let owner: { id: number; token: string };
-  const WORDS = ['apple', 'thought', 'ice cream', 'church', 'whisper', '=SUM(A1:A2)', 'say "hi", then go', 'zzqxv'];
+  // The last one is longer than a line of the sheet and has nowhere to break.
+  const LONG = 'supercalifragilistic'.repeat(7);
+  const WORDS = [
+    'apple',
+    'thought',
+    'ice cream',
+    'church',
+    'whisper',
+    '=SUM(A1:A2)',
+    'say "hi", then go',
+    'zzqxv',
+    LONG,
+  ];
 
   beforeAll(async () => {
     svc = await startTestService({ database, config: { clock: () => now, exportsPerUserPerMinute: 0 } });
@@ -123,6 +135,7 @@ describe.each(testDatabases())('exports on %s', (database) => {
         "'=SUM(A1:A2)",
         'say "hi", then go',
         'zzqxv',
+        LONG,
       ]);
       const apple = byWord.get('apple')!;
       expect(apple[1]).toBe('apple');
@@ -169,7 +182,9 @@ describe.each(testDatabases())('exports on %s', (database) => {
       }
       const text = pdftotext(file);
       expect(text).toContain(`${WORDS.length} words · 7 March 2026`);
-      for (const word of WORDS) expect(text).toContain(word);
+      // A word too long for a line wraps inside it: compared without the line breaks.
+      const joined = text.replace(/\s+/g, '');
+      for (const word of WORDS) expect(joined).toContain(word.replace(/\s+/g, ''));
       for (const word of ['apple', 'whisper', 'church']) expect(text).toContain(`/${await pronunciation(word)}/`);
       const boxes = wordBoxes(file);
       expect(boxes.length).toBeGreaterThan(30);
