@@ -34,7 +34,8 @@ function managerFor(api: Api) {
   return { manager, saved, phases };
 }
 
-describe('ExportManager on the real service', () => {
+// A deck makes its recordings on the service: more time than a plain reply under a busy machine.
+describe('ExportManager on the real service', { timeout: 60_000 }, () => {
   it.each<[ExportChoice, string, string, string]>([
     ['pdfA4', 'pdf', 'application/pdf', '%PDF-'],
     ['pdfLetter', 'pdf', 'application/pdf', '%PDF-'],
