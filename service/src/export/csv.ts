@@ -3,6 +3,8 @@
 
 import type { ExportEntry } from './entries.ts';
 
+const CHUNK = 16 * 1024;
+
 export const CSV_HEADER = [
   'word',
   'lemma',
@@ -27,11 +29,11 @@ function csvLine(cells: string[]): string {
   return cells.map(csvCell).join(',') + '\r\n';
 }
 
-/** The file's text, a line at a time: the byte-order mark and header first. */
+/** The file's text in chunks of many lines (one write per line would cost more than the lines): the byte-order mark and header first. */
 export async function* csvLines(entries: AsyncIterable<ExportEntry>): AsyncGenerator<string> {
-  yield '\uFEFF' + csvLine([...CSV_HEADER]);
+  let chunk = '\uFEFF' + csvLine([...CSV_HEADER]);
   for await (const e of entries) {
-    yield csvLine([
+    chunk += csvLine([
       e.word,
       e.lemma ?? '',
       e.meaning,
@@ -41,5 +43,10 @@ export async function* csvLines(entries: AsyncIterable<ExportEntry>): AsyncGener
       e.addedAt.slice(0, 10),
       e.collections.join('; '),
     ]);
+    if (chunk.length >= CHUNK) {
+      yield chunk;
+      chunk = '';
+    }
   }
+  if (chunk) yield chunk;
 }
