@@ -40,6 +40,8 @@ import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
 import { ImportManager } from '../features/import/import_manager.ts';
+import { ExportManager } from '../features/export/export_manager.ts';
+import { saveFile } from '../platform/file_download.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
@@ -232,6 +234,10 @@ export class ServiceLocator {
           this.analytics,
         ),
     );
+  }
+
+  get exportManager(): ExportManager {
+    return this.once('exportManager', () => new ExportManager(this._api, (blob, name) => saveFile(blob, name)));
   }
 
   private get _mediaManager(): MediaManager {
