@@ -2,13 +2,35 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
 import { DICTIONARY_ASSET, WordListDictionary, levenshtein } from './dic_provider.ts';
+import { LocalWordIndexHost, PortWordIndexHost, serveWordIndex, type WordIndexHost } from './word_index_port.ts';
 
 const noSettings = { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) };
 
+/** The index on the far side of a real message channel, as the worker holds it. */
+function acrossAChannel(): WordIndexHost {
+  const { port1, port2 } = new MessageChannel();
+  serveWordIndex(port2);
+  port1.start();
+  port2.start();
+  return new PortWordIndexHost(port1);
+}
+
+const hosts: Array<[string, () => WordIndexHost]> = [
+  ['in this thread', () => new LocalWordIndexHost()],
+  ['across a message channel', acrossAChannel],
+];
+
+let host: () => WordIndexHost = hosts[0][1];
+
 function providerOver(words: string[]): WordListDictionary {
-  return new WordListDictionary({ getDictionary: async () => words.join('\n') }, noSettings, async () => {
-    throw new Error('the asset must not be read');
-  });
+  return new WordListDictionary(
+    { getDictionary: async () => words.join('\n') },
+    noSettings,
+    async () => {
+      throw new Error('the asset must not be read');
+    },
+    host,
+  );
 }
 
 let log: MockInstance<typeof console.log>;
@@ -33,9 +55,20 @@ describe('levenshtein', () => {
     expect(levenshtein(a, b)).toBe(d);
     expect(providerOver([]).levenshtein(a, b)).toBe(d);
   });
+
+  it('computes the same distance as the two-row form', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 14 }), fc.string({ maxLength: 14 }), (a, b) => {
+        expect(levenshtein(a, b)).toBe(plainLevenshtein(a, b));
+      }),
+    );
+  });
 });
 
-describe('WordListDictionary.provideMatches', () => {
+describe.each(hosts)('WordListDictionary.provideMatches, the index %s', (_where, makeHost) => {
+  beforeEach(() => {
+    host = makeHost;
+  });
   const cases: Array<[string, string[], string, number, string[]]> = [
     ['blank query', ['a', 'b'], '   ', 16, []],
     [
@@ -106,14 +139,6 @@ describe('WordListDictionary.provideMatches', () => {
       { numRuns: 400 },
     );
   });
-
-  it('computes the same distance as the two-row form', () => {
-    fc.assert(
-      fc.property(fc.string({ maxLength: 14 }), fc.string({ maxLength: 14 }), (a, b) => {
-        expect(levenshtein(a, b)).toBe(plainLevenshtein(a, b));
-      }),
-    );
-  });
 });
 
 describe('WordListDictionary loading', () => {
@@ -147,6 +172,25 @@ describe('WordListDictionary loading', () => {
     const pending = provider.provideMatches('ca', 16);
     serve('cat\ncar');
     expect(await pending).toEqual(['cat', 'car']);
+  });
+
+  it('builds the index in this thread when the worker cannot run, and answers the waiting queries', async () => {
+    // Nothing serves the far side: the worker's script never ran.
+    const { port1 } = new MessageChannel();
+    port1.start();
+    let fail!: () => void;
+    const provider = new WordListDictionary(
+      { getDictionary: async () => 'cat\ncar\ndog' },
+      noSettings,
+      undefined,
+      () => new PortWordIndexHost(port1, (listener) => (fail = listener)),
+    );
+    const first = provider.provideMatches('ca', 16);
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    fail();
+    expect(await first).toEqual(['cat', 'car']);
+    expect(await provider.provideMatches('do', 16)).toEqual(['dog']);
+    port1.close();
   });
 
   it('fails every query when the shipped list cannot be read either', async () => {
