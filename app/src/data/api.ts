@@ -7,7 +7,7 @@ import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
 import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
-import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import { buildAddress, combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
 import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
@@ -110,6 +110,17 @@ export class Api extends ServiceInterface {
   async splitPhrase(phrase: string): Promise<string[]> {
     const reply = await this.request('POST', at(authorisedPaths.splitPhrase), undefined, { phrase });
     return readList(requireBody(reply, 'splitPhrase'), readText);
+  }
+
+  /** Where `getDictionary` asks, for a client that fetches the list without this one. */
+  dictionaryAddress(): string {
+    return buildAddress(
+      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+      authorisedPaths.dictionaryWordList,
+      {
+        language: DICTIONARY_LANGUAGE,
+      },
+    );
   }
 
   /** The dictionary's word list as plain text, one entry per line. */

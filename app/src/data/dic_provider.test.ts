@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
 import { DICTIONARY_ASSET, WordListDictionary, levenshtein } from './dic_provider.ts';
 import { LocalWordIndexHost, PortWordIndexHost, serveWordIndex, type WordIndexHost } from './word_index_port.ts';
@@ -29,7 +31,7 @@ function providerOver(words: string[]): WordListDictionary {
     async () => {
       throw new Error('the asset must not be read');
     },
-    host,
+    { indexHost: host },
   );
 }
 
@@ -179,12 +181,9 @@ describe('WordListDictionary loading', () => {
     const { port1 } = new MessageChannel();
     port1.start();
     let fail!: () => void;
-    const provider = new WordListDictionary(
-      { getDictionary: async () => 'cat\ncar\ndog' },
-      noSettings,
-      undefined,
-      () => new PortWordIndexHost(port1, (listener) => (fail = listener)),
-    );
+    const provider = new WordListDictionary({ getDictionary: async () => 'cat\ncar\ndog' }, noSettings, undefined, {
+      indexHost: () => new PortWordIndexHost(port1, (listener) => (fail = listener)),
+    });
     const first = provider.provideMatches('ca', 16);
     await vi.waitFor(() => expect(fail).toBeDefined());
     fail();
@@ -223,5 +222,39 @@ describe('WordListDictionary loading', () => {
     expect(getDictionary).toHaveBeenCalledTimes(1);
     expect(await provider.provideMatches('ca', 16)).toEqual(['cat', 'car']);
     expect(getDictionary).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WordListDictionary fetching in the worker', () => {
+  let server: http.Server;
+  let base: string;
+  const seen: Array<string | undefined> = [];
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      seen.push(req.headers.authorization);
+      if (req.headers.authorization !== 'Bearer good') res.writeHead(401).end('{"message":"who are you"}');
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('cab\ncabin\ncat');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['the worker fetches the list itself', 'Bearer good', false],
+    ['a refused token sends the ordinary client', 'Bearer stale', true],
+    ['no account yet sends the ordinary client', null, true],
+  ])('%s', async (_name, authorization, byClient) => {
+    const getDictionary = vi.fn(async () => 'dog\ndoe');
+    const provider = new WordListDictionary({ getDictionary }, noSettings, undefined, {
+      indexHost: acrossAChannel,
+      directRequest: () => (authorization ? { url: base, headers: { Authorization: authorization } } : null),
+    });
+    expect(await provider.provideMatches(byClient ? 'do' : 'ca', 16)).toEqual(
+      byClient ? ['dog', 'doe'] : ['cab', 'cabin', 'cat'],
+    );
+    expect(getDictionary).toHaveBeenCalledTimes(byClient ? 1 : 0);
+    expect(log).toHaveBeenCalledWith(`Fetchet ${byClient ? 2 : 3} words for English`);
+    if (authorization) expect(seen.at(-1)).toBe(authorization);
   });
 });

@@ -1,9 +1,10 @@
 // The in-memory dictionary behind the typing suggestions: loaded once, held by a word index
 // (word_index.ts) in a worker, asked once per query.
+import { afterFirstTakeOver } from '../platform/sw_registration.ts';
 import { statusOf } from './http.ts';
 import { DICTIONARY_ASSET, DICTIONARY_LANGUAGE } from './constants.ts';
 import { levenshtein } from './word_index.ts';
-import { LocalWordIndexHost, PortWordIndexHost, type WordIndexHost } from './word_index_port.ts';
+import { LocalWordIndexHost, PortWordIndexHost, type DirectRequest, type WordIndexHost } from './word_index_port.ts';
 
 export { fuzzyTolerance, levenshtein } from './word_index.ts';
 export { DICTIONARY_ASSET } from './constants.ts';
@@ -76,6 +77,16 @@ export function defaultIndexHost(): WordIndexHost {
   return new PortWordIndexHost(worker, (listener) => worker.addEventListener('error', listener));
 }
 
+export interface DictionaryOptions {
+  /** Where the index is held; a worker by default. */
+  indexHost?: () => WordIndexHost;
+  /**
+   * The list's address and headers, for a host that fetches it itself, so its megabytes never pass
+   * through the interface thread; null while there is no account yet.
+   */
+  directRequest?: () => DirectRequest | null;
+}
+
 /** The dictionary loaded once from the service, with the shipped word list as the fallback. */
 export class WordListDictionary extends DicProvider {
   private _loaded: Promise<void> | null = null;
@@ -85,7 +96,7 @@ export class WordListDictionary extends DicProvider {
     private readonly api: DictionarySource,
     private readonly settings: DictionaryLanguageSource,
     private readonly readAsset: AssetReader = readAppAsset,
-    private readonly indexHost: () => WordIndexHost = defaultIndexHost,
+    private readonly options: DictionaryOptions = {},
   ) {
     super();
     // The list is large: it is fetched when the first query needs it or once the start-up is over,
@@ -106,11 +117,27 @@ export class WordListDictionary extends DicProvider {
   private _load(): Promise<void> {
     // Indexing 200 000 entries takes a phone a third of a second: never in the interface thread
     // when a worker can do it.
-    const host = (this._host ??= this.indexHost());
-    const loaded = this._fetchWords().then(async ({ text, logCount }) => {
+    const host = (this._host ??= (this.options.indexHost ?? defaultIndexHost)());
+    const loaded = (async () => {
+      const direct = host.fetchAndLoad ? this.options.directRequest?.() : null;
+      if (direct) {
+        try {
+          const count = await host.fetchAndLoad!(direct);
+          console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
+          // Fetched before the first service worker took over, the list was not kept for offline
+          // use: asked again through the worker, it costs a revalidation and is kept.
+          afterFirstTakeOver(() => void host.fetchAndLoad!(direct).catch(() => {}));
+          return;
+        } catch {
+          // The ordinary client asks instead, with its log lines, account renewal and fallback.
+        }
+      }
+      const { text, logCount } = await this._fetchWords();
       const count = await host.load(text);
-      if (logCount) console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
-    });
+      if (!logCount) return;
+      console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
+      afterFirstTakeOver(() => void this.api.getDictionary().catch(() => {}));
+    })();
     // A failed load surfaces in every query; until one comes it is no unhandled error.
     loaded.catch(() => {});
     return loaded;

@@ -6,11 +6,21 @@ import { WordIndex, matchesOf } from './word_index.ts';
 export interface WordIndexHost {
   /** Replaces the index with the entries of `text` (split on "\n"); resolves with their number. */
   load(text: string): Promise<number>;
+  /** Fetches the list itself and loads it, where the host can; fails on anything but a 200. */
+  fetchAndLoad?(request: DirectRequest): Promise<number>;
   matches(query: string, limit: number): Promise<string[]>;
 }
 
+/** An address and the headers to fetch it with. */
+export interface DirectRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
 export type IndexRequest =
-  { kind: 'load'; id: number; text: string } | { kind: 'match'; id: number; query: string; limit: number };
+  | { kind: 'load'; id: number; text: string }
+  | { kind: 'fetch'; id: number; request: DirectRequest }
+  | { kind: 'match'; id: number; query: string; limit: number };
 
 export type IndexReply =
   | { kind: 'loaded'; id: number; count: number }
@@ -21,6 +31,12 @@ export type IndexReply =
 export interface IndexPort {
   postMessage(message: unknown): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+}
+
+async function fetchText(request: DirectRequest): Promise<string> {
+  const res = await fetch(request.url, { headers: request.headers });
+  if (res.status !== 200) throw new Error(`status ${res.status}`);
+  return res.text();
 }
 
 /** The index in this thread, for where no worker can run. */
@@ -41,19 +57,28 @@ export class LocalWordIndexHost implements WordIndexHost {
 /** Answers the requests arriving on `port` from an index held here. */
 export function serveWordIndex(port: IndexPort): void {
   let index = new WordIndex([]);
+  const load = (id: number, text: string) => {
+    const words = text.split('\n');
+    index = new WordIndex(words);
+    port.postMessage({ kind: 'loaded', id, count: words.length } satisfies IndexReply);
+  };
   port.addEventListener('message', (event: MessageEvent<IndexRequest>) => {
     const request = event.data;
+    const fail = (error: unknown) =>
+      port.postMessage({ kind: 'failed', id: request.id, message: String(error) } satisfies IndexReply);
     try {
       if (request.kind === 'load') {
-        const words = request.text.split('\n');
-        index = new WordIndex(words);
-        port.postMessage({ kind: 'loaded', id: request.id, count: words.length } satisfies IndexReply);
+        load(request.id, request.text);
+      } else if (request.kind === 'fetch') {
+        fetchText(request.request)
+          .then((text) => load(request.id, text))
+          .catch(fail);
       } else {
         const matches = matchesOf(index, request.query, request.limit);
         port.postMessage({ kind: 'matches', id: request.id, matches } satisfies IndexReply);
       }
     } catch (error) {
-      port.postMessage({ kind: 'failed', id: request.id, message: String(error) } satisfies IndexReply);
+      fail(error);
     }
   });
 }
@@ -74,6 +99,7 @@ export class PortWordIndexHost implements WordIndexHost {
   private readonly _pending = new Map<number, Pending>();
   private _fallback: LocalWordIndexHost | null = null;
   private _lastText: string | null = null;
+  private _fetched: DirectRequest | null = null;
 
   constructor(
     private readonly port: IndexPort,
@@ -85,8 +111,17 @@ export class PortWordIndexHost implements WordIndexHost {
 
   load(text: string): Promise<number> {
     this._lastText = text;
+    this._fetched = null;
     if (this._fallback) return this._fallback.load(text);
     return this._ask<number>({ kind: 'load', id: this._nextId++, text });
+  }
+
+  async fetchAndLoad(request: DirectRequest): Promise<number> {
+    if (this._fallback) throw new Error('the worker does not run');
+    const count = await this._ask<number>({ kind: 'fetch', id: this._nextId++, request });
+    this._lastText = null;
+    this._fetched = request;
+    return count;
   }
 
   matches(query: string, limit: number): Promise<string[]> {
@@ -116,11 +151,18 @@ export class PortWordIndexHost implements WordIndexHost {
     const open = [...this._pending.values()].sort((a, b) => a.request.id - b.request.id);
     this._pending.clear();
     // The list the other side already holds, unless a load of it is among the open requests.
-    if (this._lastText !== null && !open.some((p) => p.request.kind === 'load')) await local.load(this._lastText);
-    for (const { request, resolve } of open) {
-      resolve(
-        request.kind === 'load' ? await local.load(request.text) : await local.matches(request.query, request.limit),
-      );
+    if (!open.some((p) => p.request.kind !== 'match')) {
+      if (this._lastText !== null) await local.load(this._lastText);
+      else if (this._fetched)
+        await fetchText(this._fetched)
+          .then((text) => local.load(text))
+          .catch(() => 0);
+    }
+    for (const { request, resolve, reject } of open) {
+      if (request.kind === 'load') resolve(await local.load(request.text));
+      else if (request.kind === 'match') resolve(await local.matches(request.query, request.limit));
+      // The caller then loads the list its own way.
+      else reject(new Error('the worker does not run'));
     }
   }
 }
