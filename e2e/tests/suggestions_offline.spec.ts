@@ -2,7 +2,7 @@
 // that one download they keep working with the network off.
 import { expect, test, type Page } from '@playwright/test';
 import { english } from '../../app/src/core/i18n/i18n.ts';
-import { openWordList } from '../helpers.ts';
+import { openWordList, shot } from '../helpers.ts';
 
 async function openTypingSheet(page: Page): Promise<void> {
   await page.getByRole('button', { name: english.typeToSaveOrSearch }).click();
@@ -55,6 +55,7 @@ test('suggestions come from a worker and still come offline once the list was do
     expect(await suggestionsFor(page, 'hou', (chips) => chips.every((c) => c.startsWith('hou')))).toEqual(online);
     // A misspelling goes through the fuzzy pass of the same list.
     await suggestionsFor(page, 'recieve', (chips) => chips.includes('receive'));
+    await shot(page, 'suggestions-offline');
   } finally {
     await context.setOffline(false);
   }
