@@ -33,8 +33,12 @@ export interface IndexPort {
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
 }
 
+// As long as the app's own client waits: a stalled connection ends in the fallback, not in a wait
+// for ever.
+const FETCH_TIMEOUT_MS = 30_000;
+
 async function fetchText(request: DirectRequest): Promise<string> {
-  const res = await fetch(request.url, { headers: request.headers });
+  const res = await fetch(request.url, { headers: request.headers, signal: AbortSignal.timeout(FETCH_TIMEOUT_MS) });
   if (res.status !== 200) throw new Error(`status ${res.status}`);
   return res.text();
 }
