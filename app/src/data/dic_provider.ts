@@ -1,6 +1,6 @@
 // The in-memory dictionary behind the typing suggestions: loaded once, held by a word index
 // (word_index.ts) in a worker, asked once per query.
-import { afterFirstTakeOver } from '../platform/sw_registration.ts';
+import { afterFirstTakeOver } from '../platform/first_take_over.ts';
 import { statusOf } from './http.ts';
 import { DICTIONARY_ASSET, DICTIONARY_LANGUAGE } from './constants.ts';
 import { levenshtein } from './word_index.ts';
