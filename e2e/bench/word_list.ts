@@ -180,7 +180,7 @@ async function main() {
     const p = median(inPage);
     const kb = (n: number) => (n / 1024).toFixed(1);
     console.log(
-      `word list: ${kb(bytes.wire)} KB on the wire (${kb(bytes.raw)} KB unpacked; ${bytes.again} B to revalidate), ` +
+      `word list: ${kb(bytes.wire)} KB on the wire (${kb(bytes.raw)} KB unpacked; ${bytes.again} B of body in the 304 to revalidate), ` +
         `longest main-thread task ${w.toFixed(0)} ms while indexing (${CPU_SLOWDOWN}x CPU; worst run ${Math.max(...worker).toFixed(0)} ms), ` +
         `${(w / Math.max(1, p)).toFixed(2)}x the ${p.toFixed(0)} ms of indexing in the page (median of ${RUNS})`,
     );
