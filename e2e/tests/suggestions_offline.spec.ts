@@ -35,17 +35,17 @@ test('suggestions come from a worker and still come offline once the list was do
   expect(page.workers().some((w) => /word_index\.worker-[\w-]+\.js$/.test(w.url()))).toBe(true);
   // The one download, kept by the service worker (asked again through it when the first request was
   // made before it took over).
+  const cached = () =>
+    page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) urls.push(...(await (await caches.open(name)).keys()).map((r) => r.url));
+      return urls;
+    });
   await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        for (const name of await caches.keys()) {
-          const keys = await (await caches.open(name)).keys();
-          if (keys.some((r) => r.url.includes('/multilang/dictionary/words/list'))) return true;
-        }
-        return false;
-      }),
-    )
+    .poll(async () => (await cached()).some((u) => u.includes('/multilang/dictionary/words/list')))
     .toBe(true);
+  // One copy: the shipped fallback list is not stored beside it.
+  expect((await cached()).filter((u) => u.includes('/assets/words/'))).toEqual([]);
 
   await context.setOffline(true);
   try {
