@@ -174,7 +174,16 @@ export class ServiceLocator {
   /** The word manager comes first, so the list starts loading before the dictionary. */
   get dicProvider(): DicProvider {
     void this.wordManager;
-    return this.once('dicProvider', () => new WordListDictionary(this._api, this.settings));
+    return this.once(
+      'dicProvider',
+      () =>
+        new WordListDictionary(this._api, this.settings, undefined, {
+          directRequest: () => {
+            const token = this.settings.token;
+            return token ? { url: this._api.dictionaryAddress(), headers: { Authorization: `Bearer ${token}` } } : null;
+          },
+        }),
+    );
   }
 
   // Entries whose service is not built yet hold a null object with the same interface; each is

@@ -16,6 +16,7 @@ import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
 import {
+  buildAddress,
   combineBaseUrls,
   download,
   send,
@@ -169,6 +170,17 @@ export class Api extends ServiceInterface {
   async splitPhrase(phrase: string): Promise<string[]> {
     const reply = await this.request('POST', at(authorisedPaths.splitPhrase), undefined, { phrase });
     return readList(requireBody(reply, 'splitPhrase'), readText);
+  }
+
+  /** Where `getDictionary` asks, for a client that fetches the list without this one. */
+  dictionaryAddress(): string {
+    return buildAddress(
+      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+      authorisedPaths.dictionaryWordList,
+      {
+        language: DICTIONARY_LANGUAGE,
+      },
+    );
   }
 
   /** The dictionary's word list as plain text, one entry per line. */
