@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { Analytics } from '../core/analytics/analytic.ts';
 import {
   EventCollector,
@@ -17,7 +16,7 @@ import { StubAudioConverter, type AudioConverter } from '../data/file_converter.
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
 import { SoundRecorder } from '../data/recorder.ts';
-import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
+import { createAuthorizedClient, createUnauthorizedClient, type HttpClient } from '../data/http.ts';
 import { readDeviceInfo } from '../platform/device_info.ts';
 import { getI18n as tableFor } from '../core/i18n/get_i18n.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
@@ -304,7 +303,7 @@ export class ServiceLocator {
     return this.once('remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
   }
 
-  private get _authorizedClient(): AxiosInstance {
+  private get _authorizedClient(): HttpClient {
     return this.once('_authorizedClient', () =>
       createAuthorizedClient(this.settings, this._unauthorizedApi, undefined, () => this._forgetOldAccount()),
     );
@@ -317,7 +316,7 @@ export class ServiceLocator {
     this.settings.fcmToken = null;
   }
 
-  private get _unauthorizedClient(): AxiosInstance {
+  private get _unauthorizedClient(): HttpClient {
     return this.once('_unauthorizedClient', () => createUnauthorizedClient());
   }
 

@@ -1,5 +1,4 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
-import type { AxiosInstance } from 'axios';
 import { AUTHORISED_BASE, authorisedPaths, fillPath, PUBLIC_BASE, publicPaths } from '@nelvo/contract';
 import { BoostWord } from '../entity/boost_word.ts';
 import { Language } from '../entity/language.ts';
@@ -7,7 +6,7 @@ import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
 import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
-import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import { combineBaseUrls, send, type HttpClient, type Query, type RequestSpec } from './http.ts';
 import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
@@ -29,7 +28,7 @@ function at(path: string): string {
 
 abstract class ServiceInterface {
   constructor(
-    protected readonly client: AxiosInstance,
+    protected readonly client: HttpClient,
     protected readonly baseUrl: string,
   ) {}
 
@@ -40,7 +39,7 @@ abstract class ServiceInterface {
     body?: unknown,
     base = this.baseUrl,
   ): Promise<unknown> {
-    return send(this.client, combineBaseUrls(this.client.defaults.baseURL, base), { method, path, query, body });
+    return send(this.client, combineBaseUrls(this.client.baseURL, base), { method, path, query, body });
   }
 }
 
