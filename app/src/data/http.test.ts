@@ -46,11 +46,13 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 }
 
 describe('failures', () => {
-  it.each([
-    ['nothing listens on the port', () => 'http://127.0.0.1:9/x', 'connection', false],
-    ['the service never answers', () => `${origin}/silent`, 'timeout', true],
-    ['the reply body stalls half-way', () => `${origin}/stalls`, 'timeout', true],
-  ] as const)('%s: a %s error, no status', async (_name, url, kind, isTimeout) => {
+  const cases: Array<[string, string, HttpError['kind'], boolean]> = [
+    ['nothing listens on the port', 'http://127.0.0.1:9/x', 'connection', false],
+    ['the service never answers', '/silent', 'timeout', true],
+    ['the reply body stalls half-way', '/stalls', 'timeout', true],
+  ];
+  it.each(cases)('%s (%s): a %s error, no status', async (_name, where, kind, isTimeout) => {
+    const url = () => (where.startsWith('/') ? origin + where : where);
     const client = new HttpClient({ timeout: 80 });
     const raw = await failure(client.request({ url: url() }));
     expect(raw).toBeInstanceOf(HttpError);
