@@ -3,7 +3,7 @@ import { canonicalLanguageCode } from './core/settings/settings.ts';
 import { MainApp, preloadFirstScreen } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
-import { ReturnPage, returnMessageId } from './features/webview/index.ts';
+import { returnMessageId } from './features/webview/return_address.ts';
 import './view/theme.ts';
 import { NelvoColors } from './view/theme.ts';
 
@@ -31,6 +31,7 @@ export async function main(root: Root): Promise<void> {
   // The return page of an outside message page: record its end and tell the app, nothing else.
   const returnId = returnMessageId(location.pathname);
   if (returnId !== null) {
+    const { ReturnPage } = await import('./features/webview/return_page.tsx');
     root.render(<ReturnPage messageId={returnId} webInfo={sl.webInfoUtils} signedIn={sl.settings.token !== null} />);
     return;
   }

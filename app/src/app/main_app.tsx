@@ -1,5 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
+// Straight from their modules: the feature's index would bring its other screens into the first load.
+import { ChooseLanguageRoute } from '../features/onboarding/choose_language_screen.tsx';
+import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
@@ -53,8 +55,17 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
 
 // The word list is the first screen only once the introduction has been seen; the story page
 // does without its code (the list view, the gestures, the add bar).
-const VocabularyScreen = onDemand(async () => (await import('../features/words/index.ts')).VocabularyScreen);
+const VocabularyScreen = onDemand(async () => {
+  const words = await import('../features/words/index.ts');
+  // Same chunk: the typing sheet then opens without a loading frame.
+  void AddWordRoute.preload();
+  return words.VocabularyScreen;
+});
 const AddWordRoute = onDemand(async () => (await import('../features/words/index.ts')).AddWordRoute);
+// The introduction before the first boost card.
+const OnboardingScreen = onDemand(
+  async () => (await import('../features/onboarding/onboarding_screen.tsx')).OnboardingScreen,
+);
 
 const DefinitionScreen = onDemand(
   async () => (await import('../features/definition/definition_screen.tsx')).DefinitionScreen,
