@@ -56,9 +56,8 @@ function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDe
 // The word list is the first screen only once the introduction has been seen; the story page
 // does without its code (the list view, the gestures, the add bar).
 const VocabularyScreen = onDemand(async () => {
-  const words = await import('../features/words/index.ts');
-  // Same chunk: the typing sheet then opens without a loading frame.
-  void AddWordRoute.preload();
+  // Same chunk: the list is drawn with its typing sheet ready, so the sheet opens without a loading frame.
+  const [words] = await Promise.all([import('../features/words/index.ts'), AddWordRoute.preload()]);
   return words.VocabularyScreen;
 });
 const AddWordRoute = onDemand(async () => (await import('../features/words/index.ts')).AddWordRoute);
