@@ -283,6 +283,19 @@ function learning(): Migration {
   };
 }
 
+/** A counter of each user's practice-card writes, next to the counter of their word changes. */
+const learningOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('learning_seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.alterTable('users').dropColumn('learning_seq').execute();
+  },
+};
+
 /**
  * Web Push: the service's VAPID key pair, where and in which language each subscription's user
  * lives, the day of each user's last reminder, and the lease that lets one instance send them.
@@ -346,6 +359,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
     '2026_12_21_boost': boostMigration(dialect),
     '2026_12_21_learning': learning(),
+    '2026_12_21_learning_order': learningOrder,
     '2026_12_21_push': push(),
     '2026_12_21_web_messages': webMessageCompletions(),
   };

@@ -10,6 +10,8 @@ export interface UsersTable {
   created_at: string;
   /** Counts changes to the user's words; see word_deletions. */
   change_seq: Generated<number>;
+  /** Counts writes of the user's practice cards, so held copies of them know when they are stale. */
+  learning_seq: Generated<number>;
 }
 
 export interface WordsTable {

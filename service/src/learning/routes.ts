@@ -3,11 +3,12 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes/deps.ts';
 import { normalise } from '../dictionary/dictionary.ts';
 import { audioUrl } from '../dictionary/services.ts';
-import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
-import { levelNow } from './memory.ts';
-import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
+import { answersFor, distractors, learnerDefinition, lettersFor, pooledOf, type Random } from './exercises.ts';
+import { levelNow, type CardRow } from './memory.ts';
+import { PracticeOrders, practiceOrder, type OrderEntry } from './order.ts';
+import { answerIn, countCardWrites } from './store.ts';
 import { translateDefinitions } from '../translate/definition.ts';
-import { wordNetViewInSlices, type PartOfSpeech } from './wordnet.ts';
+import { wordNetViewInSlices, type PartOfSpeech, type WordNetView } from './wordnet.ts';
 
 export const MAX_BATCH = 50;
 const MAX_CHECK = 100;
@@ -25,6 +26,43 @@ const POS_KEYS = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' } as const;
 /** A prepared definition as the shared translation takes it: the word's equivalents lead. */
 const toTranslate = (p: Prepared) => ({ lemma: p.lemma, definition: p.definition, partOfSpeech: POS_KEYS[p.pos] });
 
+const texts = { type: 'array', items: { type: 'string' } } as const;
+// The reply's shape, so that it is written by a serialiser compiled for it.
+const batchReply = {
+  type: 'object',
+  required: ['data'],
+  properties: {
+    data: {
+      type: 'array',
+      items: {
+        type: 'object',
+        required: ['word', 'radiance_level', 'definition', 'translated', 'exercises'],
+        properties: {
+          word: { type: 'string' },
+          radiance_level: { type: 'integer' },
+          definition: { type: 'string' },
+          translated: { type: 'boolean' },
+          exercises: {
+            type: 'array',
+            items: {
+              type: 'object',
+              required: ['class', 'value'],
+              properties: {
+                class: { type: 'string' },
+                value: {
+                  type: 'object',
+                  properties: { answers: texts, audio_path: { type: 'string' }, letters: texts },
+                },
+              },
+            },
+          },
+        },
+      },
+    },
+    translated: { type: 'boolean' },
+  },
+} as const;
+
 export type LearningDeps = RouteDeps & { random?: Random };
 
 /** Practice batches, reported answers and translated definitions (authorised scope). */
@@ -38,16 +76,19 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   // starting a server costs nothing and other requests are answered meanwhile.
   const view = () => wordNetViewInSlices(dictionary);
 
+  // Each user's list and cards, kept between batches while nothing else changes them.
+  const orders = new PracticeOrders(db);
+
   const prepared = new Map<string, Prepared | null>();
-  const prepare = async (entry: string): Promise<Prepared | null> => {
-    const key = normalise(entry);
-    if (prepared.has(key)) return prepared.get(key)!;
-    const v = await view();
-    const lemma = dictionary.resolve(key);
+  // Synchronous once the view is there: a batch prepares every word it takes.
+  const prepare = (v: WordNetView, entry: string): Prepared | null => {
+    const known = prepared.get(entry);
+    if (known !== undefined) return known;
+    const lemma = dictionary.resolve(normalise(entry));
     const def = lemma && !lemma.includes(' ') ? learnerDefinition(v, lemma) : null;
     const p = def && lemma ? { lemma, definition: def.text, pos: def.pos } : null;
     if (prepared.size > 20_000) prepared.clear();
-    prepared.set(key, p);
+    prepared.set(entry, p);
     return p;
   };
 
@@ -64,6 +105,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
             words_count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
           },
         },
+        response: { 200: batchReply },
       },
     },
     async (request) => {
@@ -71,27 +113,24 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       const user = request.user.id;
       const at = now();
       const v = await view();
-      const picked: { entry: WordWithCard; prep: Prepared }[] = [];
-      // Every entry read on the way is one of the user's words, preferred as a wrong answer.
-      const seen = new Set<string>();
+      const picked: { entry: OrderEntry; prep: Prepared }[] = [];
+      // The entries read on the way, and as many more as a batch takes, are the user's words
+      // preferred as wrong answers.
+      const seen: string[] = [];
       if (language === 'English') {
-        for (const segment of SEGMENTS) {
-          for (let offset = 0; picked.length < count;) {
-            const page = await pageOf(db, user, language, segment, at, count * 2, offset);
-            for (const entry of page.entries) {
-              seen.add(entry.word_key);
-              if (picked.length >= count) continue;
-              const prep = await prepare(entry.word);
-              if (prep) picked.push({ entry, prep });
-            }
-            if (page.scanned < count * 2) break;
-            offset += page.scanned;
+        const order = await orders.current(user, language);
+        for (const entry of practiceOrder(order, at, count * 2)) {
+          seen.push(entry.word_key);
+          if (picked.length < count) {
+            const prep = prepare(v, entry.word);
+            if (prep) picked.push({ entry, prep });
           }
-          if (picked.length >= count) break;
+          // Stop before asking for one more: reading past the first few sorts the whole part.
+          if (picked.length >= count && seen.length >= count * 2) break;
         }
       }
       if (!picked.length) return { data: [] };
-      const own = [...seen];
+      const own = pooledOf(v, seen);
       const translatedDefinitions = await translateDefinitions(
         picked.map((p) => toTranslate(p.prep)),
         to,
@@ -100,11 +139,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         },
       );
       const data = picked.map(({ entry, prep }, i) => {
-        const wrong = distractors(
-          v,
-          { lemma: prep.lemma, pos: prep.pos, preferred: own.filter((w) => w !== prep.lemma) },
-          random,
-        );
+        const wrong = distractors(v, { lemma: prep.lemma, pos: prep.pos, preferred: [], preferredPool: own }, random);
         const exercises: { class: string; value: Record<string, unknown> }[] = [];
         if (wrong.length === 3) {
           exercises.push({ class: 'match_by_definition', value: { answers: answersFor(entry.word, wrong, random) } });
@@ -160,7 +195,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       const user = request.user.id;
       const language = request.body.language ?? 'English';
       const at = now();
-      const data: Record<string, { radiance_level_after: number }> = {};
+      const found: { word: string; id: number; success: boolean[] }[] = [];
       for (const { word, success } of request.body.results) {
         const row = await db
           .selectFrom('words')
@@ -169,18 +204,32 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           .where('language', '=', language)
           .where('word_key', '=', wordKey(word))
           .executeTakeFirst();
-        if (!row) continue;
-        const card = await recordAnswers(db, dialect, user, Number(row.id), success, at);
-        const level = levelNow(card, at);
-        // Stored too, so that a change shows as a change of the entry to clients that sync by changes.
-        await db
-          .updateTable('words')
-          .set({ radiance_level: level })
-          .where('id', '=', Number(row.id))
-          .where('radiance_level', '!=', level)
-          .execute();
-        data[word] = { radiance_level_after: level };
+        if (row) found.push({ word, id: Number(row.id), success });
       }
+      const data: Record<string, { radiance_level_after: number }> = {};
+      if (!found.length) return { data };
+      const cards = new Map<number, CardRow>();
+      const { before, after } = await db.transaction().execute(async (trx) => {
+        let levelChanges = 0;
+        for (const { word, id, success } of found) {
+          const card = await answerIn(trx, dialect, user, id, success, at);
+          cards.set(id, card);
+          const level = levelNow(card, at);
+          // Stored too, so that a change shows as a change of the entry to clients that sync by changes.
+          const updated = await trx
+            .updateTable('words')
+            .set({ radiance_level: level })
+            .where('id', '=', id)
+            .where('radiance_level', '!=', level)
+            .executeTakeFirst();
+          levelChanges += Number(updated.numUpdatedRows);
+          data[word] = { radiance_level_after: level };
+        }
+        const stamp = await countCardWrites(trx, user);
+        // Each stored level moved the word counter once (its trigger): what was there before us.
+        return { before: { change: stamp.change - levelChanges, learning: stamp.learning - 1 }, after: stamp };
+      });
+      orders.reported(user, language, before, after, cards);
       return { data };
     },
   );
@@ -205,8 +254,9 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     async (request) => {
       const words = [...new Set(request.body.words)];
       const found: { word: string; prep: Prepared }[] = [];
+      const v = request.query.language === 'English' ? await view() : null;
       for (const word of words) {
-        const prep = request.query.language === 'English' ? await prepare(word) : null;
+        const prep = v ? prepare(v, word) : null;
         if (prep) found.push({ word, prep });
       }
       const translated = await translateDefinitions(
