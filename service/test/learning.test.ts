@@ -371,6 +371,78 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
     expect((await batch(token, 2)).body.data.map((d: { word: string }) => d.word)).toEqual(['happy', 'whisper']);
   });
 
+  describe('the next batch after a change', () => {
+    let other: TestService;
+    beforeAll(async () => {
+      // A second instance on the same database, as behind a load balancer.
+      other = await startTestService({
+        database,
+        sharedSchema: svc.config.databaseSchema,
+        config: { dataDir: svc.config.dataDir, clock: () => now },
+      });
+    });
+    afterAll(async () => {
+      await other?.close();
+    });
+
+    const words = async (token: string, on = svc) =>
+      (
+        await call(on, 'GET', '/api/nelvo/learning/words/batch?language=English&translate_to=English&words_count=10', {
+          token,
+        })
+      ).body.data.map((d: { word: string; radiance_level: number }) => `${d.word} ${d.radiance_level}`);
+    const remove = async (token: string, word: string, on = svc) => {
+      const list = (await call(on, 'GET', '/api/nelvo/words?language=English', { token })).body.data;
+      const id = list.find((w: { word: string }) => w.word === word).id;
+      expect((await call(on, 'DELETE', `/api/nelvo/words/${id}`, { token })).status).toBe(200);
+    };
+
+    it.each([
+      ['this instance', () => svc],
+      ['another instance', () => other],
+    ])('shows a check, an added and a removed word made through %s', async (_name, writer) => {
+      now = T0;
+      const { token } = await newUser(svc);
+      await add(token, ['happy', 'whisper', 'anxious']);
+      expect(await words(token)).toEqual(['happy 0', 'whisper 0', 'anxious 0']);
+      const on = writer();
+      expect(
+        (
+          await call(on, 'POST', '/api/nelvo/learning/words/check', {
+            token,
+            json: { language: 'English', results: [{ word: 'happy', success: [true] }] },
+          })
+        ).status,
+      ).toBe(200);
+      // Answered today: last, and brighter.
+      expect(await words(token)).toEqual(['whisper 0', 'anxious 0', 'happy 1']);
+      await call(on, 'POST', '/api/nelvo/words/add', { token, json: { words: ['decide'], language: 'English' } });
+      expect(await words(token)).toEqual(['whisper 0', 'anxious 0', 'decide 0', 'happy 1']);
+      await remove(token, 'whisper', on);
+      expect(await words(token)).toEqual(['anxious 0', 'decide 0', 'happy 1']);
+      // Days later the answered word is due and comes first, faded or not as its memory says.
+      now = day(5);
+      expect(await words(token)).toEqual(['happy 1', 'anxious 0', 'decide 0']);
+    });
+
+    it('reads past words the dictionary lacks, in order', async () => {
+      now = T0;
+      const { token } = await newUser(svc);
+      // Unknown words practised with "happy" are as overdue and older, so they come before it.
+      await add(token, ['zzqxa', 'zzqxb', 'zzqxc', 'happy', 'whisper']);
+      await call(svc, 'POST', '/api/nelvo/learning/words/check', {
+        token,
+        json: {
+          language: 'English',
+          results: ['zzqxa', 'zzqxb', 'zzqxc', 'happy'].map((word) => ({ word, success: [true] })),
+        },
+      });
+      now = day(5);
+      expect((await batch(token, 1)).body.data.map((d: { word: string }) => d.word)).toEqual(['happy']);
+      expect(await words(token)).toEqual(['happy 1', 'whisper 0']);
+    });
+  });
+
   it('translates definitions in batches and on request, English without a target', async () => {
     now = T0;
     const { token } = await newUser(svc);

@@ -6,7 +6,7 @@
 
 import { CompiledQuery } from 'kysely';
 import type { Db } from '../db/index.ts';
-import { DAY_MS, type CardRow } from './memory.ts';
+import { DAY_MS, levelNow, type CardRow } from './memory.ts';
 import { CARD_COLUMNS, cardOf } from './store.ts';
 
 export interface Stamp {
@@ -19,17 +19,30 @@ export interface OrderEntry {
   word: string;
   word_key: string;
   card: CardRow | null;
-  /** When the card last had a report, in ms; -Infinity without one. */
-  reportedMs: number;
+  /** Where in the user's `carded` lists the card is; -1 without one. */
+  slot: number;
+  /** The level shown, as last worked out, and the whole days since the last review it holds for. */
+  level: number;
+  levelDays: number;
 }
 
 interface UserOrder {
   stamp: Stamp;
   /** Entries without a card, oldest first. */
   fresh: OrderEntry[];
-  /** Entries with a card, in no particular order. */
-  carded: OrderEntry[];
+  /** Entries with a card, in no particular order, and beside them what ordering reads of each. */
+  carded: Carded;
   byId: Map<number, OrderEntry>;
+}
+
+/** Flat lists, as every batch runs over all of them. */
+interface Carded {
+  entries: OrderEntry[];
+  /** Day of the last review (days since the epoch); NaN without one. */
+  lastDay: number[];
+  stability: number[];
+  /** When the last report came, in ms; -Infinity without one. */
+  reportedMs: number[];
 }
 
 const sameStamp = (a: Stamp, b: Stamp) => a.change === b.change && a.learning === b.learning;
@@ -47,9 +60,32 @@ export async function stampOf(db: Db, user: number): Promise<Stamp | null> {
   return rows.length ? { change: Number(rows[0].change_seq), learning: Number(rows[0].learning_seq) } : null;
 }
 
-function setCard(entry: OrderEntry, card: CardRow): void {
+/** Gives the entry its card, entering it among the carded ones when it had none. */
+function setCard(carded: Carded, entry: OrderEntry, card: CardRow): void {
   entry.card = card;
-  entry.reportedMs = card.last_report_at === null ? -Infinity : Date.parse(card.last_report_at);
+  entry.levelDays = NaN;
+  if (entry.slot < 0) {
+    entry.slot = carded.entries.length;
+    carded.entries.push(entry);
+  }
+  carded.lastDay[entry.slot] = card.last_review_day ?? NaN;
+  carded.stability[entry.slot] = card.stability;
+  carded.reportedMs[entry.slot] = card.last_report_at === null ? -Infinity : Date.parse(card.last_report_at);
+}
+
+/**
+ * The entry's level as of `now` (see levelNow). Recall is reckoned in whole days since the last
+ * review, so a level worked out once holds until the next day boundary of that count.
+ */
+export function levelOf(entry: OrderEntry, now: Date): number {
+  const card = entry.card;
+  if (!card || !card.last_review) return levelNow(card, now);
+  const days = Math.max(0, Math.floor((now.getTime() - Date.parse(card.last_review)) / DAY_MS));
+  if (entry.levelDays !== days) {
+    entry.level = levelNow(card, now);
+    entry.levelDays = days;
+  }
+  return entry.level;
 }
 
 /** The user's single-word entries of one language with their cards, read after `stamp`. */
@@ -73,93 +109,92 @@ async function load(db: Db, user: number, language: string, stamp: Stamp): Promi
   const byId = new Map<number, OrderEntry>();
   for (const w of words) {
     const id = Number(w.id);
-    byId.set(id, { id, word: w.word, word_key: w.word_key, card: null, reportedMs: -Infinity });
+    byId.set(id, {
+      id,
+      word: w.word,
+      word_key: w.word_key,
+      card: null,
+      slot: -1,
+      level: 0,
+      levelDays: NaN,
+    });
   }
+  const carded: Carded = { entries: [], lastDay: [], stability: [], reportedMs: [] };
   for (const c of cards) {
     const entry = byId.get(Number(c.word_id));
-    if (entry) setCard(entry, cardOf(c as Record<string, unknown>)!);
+    if (entry) setCard(carded, entry, cardOf(c as Record<string, unknown>)!);
   }
   const fresh: OrderEntry[] = [];
-  const carded: OrderEntry[] = [];
-  for (const e of byId.values()) (e.card ? carded : fresh).push(e);
+  for (const e of byId.values()) if (!e.card) fresh.push(e);
   return { stamp, fresh, carded, byId };
 }
 
-/** The first `k` items offered by `before`, kept sorted; the rest are only counted. */
-class Leading<T> {
-  readonly top: T[] = [];
+/**
+ * The first `k` cards offered, by key then word id (both ascending), kept sorted; the rest are only
+ * counted.
+ */
+class Leading {
+  readonly keys: number[] = [];
+  readonly slots: number[] = [];
   offered = 0;
   constructor(
     private readonly k: number,
-    private readonly before: (a: T, b: T) => boolean,
+    private readonly ids: (slot: number) => number,
   ) {}
 
-  /** Whether an item ranked as `probe` would enter the first k (to skip building the rest). */
-  wants(probe: T): boolean {
+  offer(key: number, slot: number): void {
     this.offered++;
-    return this.top.length < this.k || this.before(probe, this.top[this.k - 1]);
-  }
-
-  add(item: T): void {
-    const { top, k, before } = this;
-    let i = top.length === k ? k - 1 : top.length;
-    while (i > 0 && before(item, top[i - 1])) {
-      top[i] = top[i - 1];
+    const { keys, slots, k } = this;
+    const id = this.ids(slot);
+    const full = keys.length === k;
+    if (full && !precedes(key, id, keys[k - 1], this.ids(slots[k - 1]))) return;
+    let i = full ? k - 1 : keys.length;
+    while (i > 0 && precedes(key, id, keys[i - 1], this.ids(slots[i - 1]))) {
+      keys[i] = keys[i - 1];
+      slots[i] = slots[i - 1];
       i--;
     }
-    top[i] = item;
+    keys[i] = key;
+    slots[i] = slot;
   }
 }
 
-interface Ranked {
-  entry: OrderEntry;
-  /** Elapsed time over stability, the larger the less likely remembered; or the time of the last report. */
-  key: number;
-}
+const precedes = (key: number, id: number, otherKey: number, otherId: number) =>
+  key < otherKey || (key === otherKey && id < otherId);
 
-// Due and the rest: the most overdue first. Reported today: the earliest report first.
-const moreOverdue = (a: Ranked, b: Ranked) => a.key > b.key || (a.key === b.key && a.entry.id < b.entry.id);
-const earlier = (a: Ranked, b: Ranked) => a.key < b.key || (a.key === b.key && a.entry.id < b.entry.id);
-
-type Part = 'due' | 'rest' | 'today';
+const DUE = 0;
+const REST = 1;
+const TODAY = 2;
 
 /**
- * Where a card falls as of `nowDay` / `todayMs`: the part, with its key in `into.key`; null when
- * in none. Writes into `into` rather than allocating, as it runs for every card of every batch.
+ * Which part a card falls in as of `nowDay` / `todayMs`, with its key there in `key[0]`: reported
+ * today (the earliest report first), or else by elapsed time over stability, the larger the less
+ * likely remembered and the earlier taken (negated, so that every key sorts ascending): due above
+ * 1, the rest at or below it. -1 when in none.
  */
-function place(entry: OrderEntry, nowDay: number, todayMs: number, into: Ranked): Part | null {
-  into.entry = entry;
-  if (entry.reportedMs >= todayMs) {
-    into.key = entry.reportedMs;
-    return 'today';
+function place(c: Carded, slot: number, nowDay: number, todayMs: number, key: number[]): number {
+  const reported = c.reportedMs[slot];
+  if (reported >= todayMs) {
+    key[0] = reported;
+    return TODAY;
   }
-  const c = entry.card!;
-  const overdue = c.last_review_day === null ? NaN : (nowDay - c.last_review_day) / c.stability;
-  into.key = overdue;
-  if (overdue > 1) return 'due';
-  if (overdue <= 1) return 'rest';
-  return null;
+  const overdue = (nowDay - c.lastDay[slot]) / c.stability[slot];
+  key[0] = -overdue;
+  return overdue > 1 ? DUE : overdue <= 1 ? REST : -1;
 }
 
 /** One part in order: its first few as found, then, only when read on, the remainder sorted. */
-function* inOrder(
-  part: Leading<Ranked>,
-  name: Part,
-  order: UserOrder,
-  nowDay: number,
-  todayMs: number,
-): Generator<OrderEntry> {
-  const { top, offered } = part;
-  for (const r of top) yield r.entry;
-  if (offered <= top.length) return;
-  const probe: Ranked = { entry: top[0].entry, key: 0 };
-  const all: Ranked[] = [];
-  for (const entry of order.carded) {
-    if (place(entry, nowDay, todayMs, probe) === name) all.push({ entry, key: probe.key });
+function* inOrder(part: Leading, name: number, order: UserOrder, nowDay: number, todayMs: number) {
+  const { entries } = order.carded;
+  for (const slot of part.slots) yield entries[slot];
+  if (part.offered <= part.slots.length) return;
+  const key = [0];
+  const all: { key: number; slot: number }[] = [];
+  for (let slot = 0; slot < entries.length; slot++) {
+    if (place(order.carded, slot, nowDay, todayMs, key) === name) all.push({ key: key[0], slot });
   }
-  const before = name === 'today' ? earlier : moreOverdue;
-  all.sort((a, b) => (before(a, b) ? -1 : before(b, a) ? 1 : 0));
-  for (let i = top.length; i < all.length; i++) yield all[i].entry;
+  all.sort((a, b) => a.key - b.key || entries[a.slot].id - entries[b.slot].id);
+  for (let i = part.slots.length; i < all.length; i++) yield entries[all[i].slot];
 }
 
 /**
@@ -171,22 +206,18 @@ function* inOrder(
 export function* practiceOrder(order: UserOrder, now: Date, expect: number): Generator<OrderEntry> {
   const nowDay = now.getTime() / DAY_MS;
   const todayMs = Math.floor(nowDay) * DAY_MS;
-  const parts: Record<Part, Leading<Ranked>> = {
-    due: new Leading(expect, moreOverdue),
-    rest: new Leading(expect, moreOverdue),
-    today: new Leading(expect, earlier),
-  };
-  const probe: Ranked = { entry: order.carded[0], key: 0 };
-  for (const entry of order.carded) {
-    const name = place(entry, nowDay, todayMs, probe);
-    if (!name) continue;
-    const part = parts[name];
-    if (part.wants(probe)) part.add({ entry, key: probe.key });
+  const { carded } = order;
+  const ids = (slot: number) => carded.entries[slot].id;
+  const parts = [new Leading(expect, ids), new Leading(expect, ids), new Leading(expect, ids)];
+  const key = [0];
+  for (let slot = 0; slot < carded.entries.length; slot++) {
+    const name = place(carded, slot, nowDay, todayMs, key);
+    if (name >= 0) parts[name].offer(key[0], slot);
   }
-  yield* inOrder(parts.due, 'due', order, nowDay, todayMs);
+  yield* inOrder(parts[DUE], DUE, order, nowDay, todayMs);
   yield* order.fresh;
-  yield* inOrder(parts.rest, 'rest', order, nowDay, todayMs);
-  yield* inOrder(parts.today, 'today', order, nowDay, todayMs);
+  yield* inOrder(parts[REST], REST, order, nowDay, todayMs);
+  yield* inOrder(parts[TODAY], TODAY, order, nowDay, todayMs);
 }
 
 /**
@@ -243,11 +274,8 @@ export class PracticeOrders {
     for (const [id, card] of cards) {
       const entry = order.byId.get(id);
       if (!entry) continue;
-      if (!entry.card) {
-        order.fresh.splice(order.fresh.indexOf(entry), 1);
-        order.carded.push(entry);
-      }
-      setCard(entry, card);
+      if (!entry.card) order.fresh.splice(order.fresh.indexOf(entry), 1);
+      setCard(order.carded, entry, card);
     }
     order.stamp = after;
   }

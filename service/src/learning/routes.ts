@@ -5,7 +5,7 @@ import { normalise } from '../dictionary/dictionary.ts';
 import { audioUrl } from '../dictionary/services.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor, pooledOf, type Random } from './exercises.ts';
 import { levelNow, type CardRow } from './memory.ts';
-import { PracticeOrders, practiceOrder, type OrderEntry } from './order.ts';
+import { levelOf, PracticeOrders, practiceOrder, type OrderEntry } from './order.ts';
 import { answerIn, countCardWrites } from './store.ts';
 import { translateDefinitions } from '../translate/definition.ts';
 import { wordNetViewInSlices, type PartOfSpeech, type WordNetView } from './wordnet.ts';
@@ -25,43 +25,6 @@ const translateToSchema = { type: 'string', maxLength: 40 } as const;
 const POS_KEYS = { n: 'noun', v: 'verb', a: 'adjective', r: 'adverb' } as const;
 /** A prepared definition as the shared translation takes it: the word's equivalents lead. */
 const toTranslate = (p: Prepared) => ({ lemma: p.lemma, definition: p.definition, partOfSpeech: POS_KEYS[p.pos] });
-
-const texts = { type: 'array', items: { type: 'string' } } as const;
-// The reply's shape, so that it is written by a serialiser compiled for it.
-const batchReply = {
-  type: 'object',
-  required: ['data'],
-  properties: {
-    data: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['word', 'radiance_level', 'definition', 'translated', 'exercises'],
-        properties: {
-          word: { type: 'string' },
-          radiance_level: { type: 'integer' },
-          definition: { type: 'string' },
-          translated: { type: 'boolean' },
-          exercises: {
-            type: 'array',
-            items: {
-              type: 'object',
-              required: ['class', 'value'],
-              properties: {
-                class: { type: 'string' },
-                value: {
-                  type: 'object',
-                  properties: { answers: texts, audio_path: { type: 'string' }, letters: texts },
-                },
-              },
-            },
-          },
-        },
-      },
-    },
-    translated: { type: 'boolean' },
-  },
-} as const;
 
 export type LearningDeps = RouteDeps & { random?: Random };
 
@@ -105,7 +68,6 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
             words_count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
           },
         },
-        response: { 200: batchReply },
       },
     },
     async (request) => {
@@ -152,7 +114,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         if (letters) exercises.push({ class: 'fill_the_letters', value: { letters } });
         return {
           word: entry.word,
-          radiance_level: levelNow(entry.card, at),
+          radiance_level: levelOf(entry, at),
           definition: translatedDefinitions[i].definition,
           // Per word, so the app can say which word has no translation.
           translated: translatedDefinitions[i].translated,
