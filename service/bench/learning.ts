@@ -18,6 +18,7 @@ import { loop } from './loop.ts';
 
 const USER_WORDS = 5000;
 const BATCH = 15;
+const ROUNDS = 5;
 
 /** Records a CPU profile of the batches alone into `file` (for finding where the time goes). */
 async function profile(file: string | undefined): Promise<() => Promise<void>> {
@@ -73,15 +74,23 @@ export async function benchLearning(dictionary: Dictionary, requests: number): P
     }
     const batchPath = () =>
       `/api/nelvo/learning/words/batch?language=English&translate_to=English&words_count=${BATCH}`;
-    const learningRequests = Math.max(500, Math.round(requests / 4));
+    const learningRequests = Math.max(1000, Math.round(requests / 2));
     await run(batchPath, 300, auth);
     await run(() => '/bare', 3000);
-    const bare1 = await run(() => '/bare', requests);
+    // Short rounds of bare route, batches, bare route: each round's ratio sees the same load on a
+    // shared machine, and the median round is reported.
+    const rounds: { batches: number; ratio: number }[] = [];
     const stopProfile = await profile(process.env.BENCH_LEARNING_PROFILE);
-    const batches = await run(batchPath, learningRequests, auth);
+    for (let r = 0; r < ROUNDS; r++) {
+      const bare1 = await run(() => '/bare', Math.round(requests / ROUNDS));
+      const batches = await run(batchPath, Math.round(learningRequests / ROUNDS), auth);
+      const bare2 = await run(() => '/bare', Math.round(requests / ROUNDS));
+      rounds.push({ batches, ratio: batches / ((bare1 + bare2) / 2) });
+    }
     await stopProfile();
-    const bare2 = await run(() => '/bare', requests);
-    return `learning batch: ${Math.round(batches)} req/s, ${(batches / ((bare1 + bare2) / 2)).toFixed(2)} of a bare route (${userWords.length} words, ${BATCH} per batch, ${learningRequests} requests; target >= 0.2)`;
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+    const ratios = rounds.map((x) => x.ratio);
+    return `learning batch: ${Math.round(median(rounds.map((x) => x.batches)))} req/s, ${median(ratios).toFixed(2)} of a bare route (${userWords.length} words, ${BATCH} per batch, ${learningRequests} requests in ${ROUNDS} rounds, ratios ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; target >= 0.2)`;
   } finally {
     close();
     await app.close();

@@ -21,6 +21,8 @@ export interface OrderEntry {
   card: CardRow | null;
   /** Where in the user's `carded` lists the card is; -1 without one. */
   slot: number;
+  /** What batches work out from the word alone, kept with it once worked out. */
+  derived?: unknown;
   /** The level shown, as last worked out, and the whole days since the last review it holds for. */
   level: number;
   levelDays: number;

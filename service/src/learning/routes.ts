@@ -3,7 +3,15 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes/deps.ts';
 import { normalise } from '../dictionary/dictionary.ts';
 import { audioUrl } from '../dictionary/services.ts';
-import { answersFor, distractors, learnerDefinition, lettersFor, pooledOf, type Random } from './exercises.ts';
+import {
+  answersFor,
+  distractors,
+  learnerDefinition,
+  lettersFor,
+  pooledOf,
+  type PooledWord,
+  type Random,
+} from './exercises.ts';
 import { levelNow, type CardRow } from './memory.ts';
 import { levelOf, PracticeOrders, practiceOrder, type OrderEntry } from './order.ts';
 import { answerIn, countCardWrites } from './store.ts';
@@ -55,6 +63,17 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     return p;
   };
 
+  interface Derived {
+    prep: Prepared | null;
+    /** The entry as a wrong answer for the user's other words. */
+    own: PooledWord | undefined;
+  }
+  // Kept on the user's held entry, so a batch looks nothing up for a word it has seen before.
+  const derivedOf = (v: WordNetView, entry: OrderEntry): Derived => {
+    if (!entry.derived) entry.derived = { prep: prepare(v, entry.word), own: pooledOf(v, [entry.word_key])[0] };
+    return entry.derived as Derived;
+  };
+
   app.get<{ Querystring: { language: string; translate_to?: string; words_count: number } }>(
     authorisedPaths.learningBatch,
     {
@@ -78,13 +97,13 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       const picked: { entry: OrderEntry; prep: Prepared }[] = [];
       // The entries read on the way, and as many more as a batch takes, are the user's words
       // preferred as wrong answers.
-      const seen: string[] = [];
+      const seen: OrderEntry[] = [];
       if (language === 'English') {
         const order = await orders.current(user, language);
         for (const entry of practiceOrder(order, at, count * 2)) {
-          seen.push(entry.word_key);
+          seen.push(entry);
           if (picked.length < count) {
-            const prep = prepare(v, entry.word);
+            const prep = derivedOf(v, entry).prep;
             if (prep) picked.push({ entry, prep });
           }
           // Stop before asking for one more: reading past the first few sorts the whole part.
@@ -92,7 +111,11 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         }
       }
       if (!picked.length) return { data: [] };
-      const own = pooledOf(v, seen);
+      const own: PooledWord[] = [];
+      for (const entry of seen) {
+        const p = derivedOf(v, entry).own;
+        if (p) own.push(p);
+      }
       const translatedDefinitions = await translateDefinitions(
         picked.map((p) => toTranslate(p.prep)),
         to,

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.ts';
 
@@ -27,14 +28,26 @@ export function hashToken(token: string): string {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
+const tokenQueries = new WeakMap<Db, string>();
+
+/** Every authorised request runs this query: it is compiled once per database, not per request. */
+function tokenQuery(db: Db): string {
+  let text = tokenQueries.get(db);
+  if (!text) {
+    text = db.selectFrom('users').select('id').where('token_hash', '=', '').compile().sql;
+    tokenQueries.set(db, text);
+  }
+  return text;
+}
+
 /** The user a request's bearer token belongs to, or null when it has none or an unknown one. */
 export async function userFromRequest(db: Db, request: FastifyRequest): Promise<{ id: number } | null> {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return null;
   const m = BEARER.exec(header.trim());
   if (!m) return null;
-  const row = await db.selectFrom('users').select('id').where('token_hash', '=', hashToken(m[1])).executeTakeFirst();
-  return row ? { id: Number(row.id) } : null;
+  const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw(tokenQuery(db), [hashToken(m[1])]));
+  return rows.length ? { id: Number(rows[0].id) } : null;
 }
 
 /** A preHandler hook that answers 401 unless the request carries a known token. */
