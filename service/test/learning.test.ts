@@ -5,6 +5,7 @@ import { isEligible } from '../src/dictionary/eligible.ts';
 import { isRude } from '../src/dictionary/rude_words.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor } from '../src/learning/exercises.ts';
 import { learningFadingWords } from '../src/learning/fading.ts';
+import { PracticeOrders } from '../src/learning/order.ts';
 import { DAY_MS, emptyRow, levelNow, review, type CardRow } from '../src/learning/memory.ts';
 import { radianceLevel } from '@nelvo/contract';
 import { sortedLetters, wordNetView, type WordNetView } from '../src/learning/wordnet.ts';
@@ -423,6 +424,22 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
       // Days later the answered word is due and comes first, faded or not as its memory says.
       now = day(5);
       expect(await words(token)).toEqual(['happy 1', 'anxious 0', 'decide 0']);
+    });
+
+    it('holds at most the words it is allowed, dropping the least recently practising user', async () => {
+      const users: number[] = [];
+      for (const words of [['happy', 'whisper'], ['anxious', 'decide'], ['remember']]) {
+        const u = await newUser(svc);
+        await add(u.token, words);
+        users.push(u.id);
+      }
+      const orders = new PracticeOrders(svc.app.db, 4);
+      await orders.current(users[0], 'English');
+      await orders.current(users[1], 'English');
+      await orders.current(users[0], 'English');
+      await orders.current(users[2], 'English');
+      expect([0, 1, 2].map((i) => orders.holds(users[i], 'English'))).toEqual([true, false, true]);
+      expect(orders.words).toBe(3);
     });
 
     it('reads past words the dictionary lacks, in order', async () => {

@@ -282,6 +282,14 @@ export class PracticeOrders {
     order.stamp = after;
   }
 
+  /** Whether the order of this user and language is held, and how many words are held in all. */
+  holds(user: number, language: string): boolean {
+    return this.held.has(`${user}\t${language}`);
+  }
+  get words(): number {
+    return this.entries;
+  }
+
   private drop(key: string): void {
     const order = this.held.get(key);
     if (!order) return;

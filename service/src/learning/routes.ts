@@ -19,6 +19,7 @@ import { translateDefinitions } from '../translate/definition.ts';
 import { wordNetViewInSlices, type PartOfSpeech, type WordNetView } from './wordnet.ts';
 
 export const MAX_BATCH = 50;
+const json = JSON.stringify;
 const MAX_CHECK = 100;
 
 interface Prepared {
@@ -67,10 +68,21 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     prep: Prepared | null;
     /** The entry as a wrong answer for the user's other words. */
     own: PooledWord | undefined;
+    wordJson: string;
+    /** The English definition as JSON. */
+    definitionJson: string;
   }
   // Kept on the user's held entry, so a batch looks nothing up for a word it has seen before.
   const derivedOf = (v: WordNetView, entry: OrderEntry): Derived => {
-    if (!entry.derived) entry.derived = { prep: prepare(v, entry.word), own: pooledOf(v, [entry.word_key])[0] };
+    if (!entry.derived) {
+      const prep = prepare(v, entry.word);
+      entry.derived = {
+        prep,
+        own: pooledOf(v, [entry.word_key])[0],
+        wordJson: json(entry.word),
+        definitionJson: prep ? json(prep.definition) : '',
+      };
+    }
     return entry.derived as Derived;
   };
 
@@ -89,7 +101,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { language, translate_to: to, words_count: count } = request.query;
       const user = request.user.id;
       const at = now();
@@ -123,31 +135,31 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           translator,
         },
       );
-      const data = picked.map(({ entry, prep }, i) => {
+      // Written as JSON here: most of it is short lists of short texts, and the entry's own parts
+      // are escaped once and kept with it.
+      const items: string[] = [];
+      picked.forEach(({ entry, prep }, i) => {
         const wrong = distractors(v, { lemma: prep.lemma, pos: prep.pos, preferred: [], preferredPool: own }, random);
-        const exercises: { class: string; value: Record<string, unknown> }[] = [];
+        const exercises: string[] = [];
         if (wrong.length === 3) {
-          exercises.push({ class: 'match_by_definition', value: { answers: answersFor(entry.word, wrong, random) } });
-          exercises.push({
-            class: 'match_by_pronunciation',
-            value: { answers: answersFor(entry.word, wrong, random), audio_path: audioUrl(config, prep.lemma) },
-          });
+          exercises.push(
+            `{"class":"match_by_definition","value":{"answers":${json(answersFor(entry.word, wrong, random))}}}`,
+            `{"class":"match_by_pronunciation","value":{"answers":${json(answersFor(entry.word, wrong, random))},"audio_path":${json(audioUrl(config, prep.lemma))}}}`,
+          );
         }
         const letters = lettersFor(entry.word, random);
-        if (letters) exercises.push({ class: 'fill_the_letters', value: { letters } });
-        return {
-          word: entry.word,
-          radiance_level: levelOf(entry, at),
-          definition: translatedDefinitions[i].definition,
-          // Per word, so the app can say which word has no translation.
-          translated: translatedDefinitions[i].translated,
-          exercises,
-        };
+        if (letters) exercises.push(`{"class":"fill_the_letters","value":{"letters":${json(letters)}}}`);
+        if (!exercises.length) return;
+        const d = derivedOf(v, entry);
+        const { definition, translated } = translatedDefinitions[i];
+        const definitionJson = definition === prep.definition ? d.definitionJson : json(definition);
+        // "translated" per word, so the app can say which word has no translation.
+        items.push(
+          `{"word":${d.wordJson},"radiance_level":${levelOf(entry, at)},"definition":${definitionJson},"translated":${translated},"exercises":[${exercises.join(',')}]}`,
+        );
       });
-      return {
-        data: data.filter((d) => d.exercises.length),
-        translated: translatedDefinitions.some((t) => t.translated),
-      };
+      reply.type('application/json; charset=utf-8');
+      return `{"data":[${items.join(',')}],"translated":${translatedDefinitions.some((t) => t.translated)}}`;
     },
   );
 
