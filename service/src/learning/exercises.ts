@@ -253,20 +253,26 @@ const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
 export function lettersFor(word: string, random: Random = Math.random): string[] | null {
   const shape = letterShapeOf(word);
   if (!shape) return null;
-  const { chars, hideable, rank, want } = shape;
-  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
-  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
-  order.sort((a, b) => rank[a.i] - rank[b.i]);
-  const hidden = new Set(order.slice(0, want).map((o) => o.i));
-  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+  const out = shape.chars.slice();
+  // A random choice within the preferred letters first, then within the others.
+  let left = shape.want;
+  for (const group of shape.groups) {
+    const pool = group.slice();
+    for (let j = 0; j < pool.length && left > 0; j++, left--) {
+      const r = j + Math.floor(random() * (pool.length - j));
+      const chosen = pool[r];
+      pool[r] = pool[j];
+      pool[j] = chosen;
+      out[chosen] = '_';
+    }
+  }
+  return out;
 }
 
 interface LetterShape {
   chars: string[];
-  /** Positions that may be hidden. */
-  hideable: number[];
-  /** Per position: 0 for a vowel or doubled letter (hidden first), 1 otherwise. */
-  rank: number[];
+  /** Positions that may be hidden: vowels and doubled letters (hidden first), then the others. */
+  groups: [number[], number[]];
   want: number;
 }
 
@@ -285,8 +291,8 @@ function letterShapeOf(word: string): LetterShape | null {
     const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
     const lower = chars.map((c) => c.toLowerCase());
     const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
-    const rank = chars.map((c, i) => (VOWEL.test(c) || doubled(i) ? 0 : 1));
-    shape = { chars, hideable, rank, want };
+    const preferred = (i: number) => VOWEL.test(chars[i]) || doubled(i);
+    shape = { chars, groups: [hideable.filter(preferred), hideable.filter((i) => !preferred(i))], want };
   }
   if (letterShapes.size >= 20_000) letterShapes.clear();
   letterShapes.set(word, shape);

@@ -147,8 +147,10 @@ class Leading {
   offer(key: number, slot: number): void {
     this.offered++;
     const { keys, slots, k } = this;
-    const id = this.ids(slot);
     const full = keys.length === k;
+    // Most cards fall behind the last kept one on the key alone.
+    if (full && key > keys[k - 1]) return;
+    const id = this.ids(slot);
     if (full && !precedes(key, id, keys[k - 1], this.ids(slots[k - 1]))) return;
     let i = full ? k - 1 : keys.length;
     while (i > 0 && precedes(key, id, keys[i - 1], this.ids(slots[i - 1]))) {
