@@ -234,7 +234,7 @@ export class PracticeOrders {
 
   constructor(
     private readonly db: Db,
-    private readonly maxEntries = 200_000,
+    private readonly maxEntries = 100_000,
   ) {}
 
   /** The user's current order of one language, read again when anything changed since it was read. */
