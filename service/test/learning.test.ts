@@ -424,6 +424,9 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
       // Days later the answered word is due and comes first, faded or not as its memory says.
       now = day(5);
       expect(await words(token)).toEqual(['happy 1', 'anxious 0', 'decide 0']);
+      await check(token, 'decide');
+      await remove(token, 'happy', on);
+      expect(await words(token)).toEqual(['anxious 0', 'decide 1']);
     });
 
     it('holds at most the words it is allowed, dropping the least recently practising user', async () => {

@@ -283,15 +283,25 @@ function learning(): Migration {
   };
 }
 
-/** A counter of each user's practice-card writes, next to the counter of their word changes. */
+/**
+ * A counter of each user's practice-card writes, next to the counter of their word changes, and on
+ * each card the counter's value of its last write, so the cards written since a value are found.
+ */
 const learningOrder: Migration = {
   async up(db: Kysely<any>) {
     await db.schema
       .alterTable('users')
       .addColumn('learning_seq', 'integer', (c) => c.notNull().defaultTo(0))
       .execute();
+    await db.schema
+      .alterTable('learning_cards')
+      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('learning_cards_user_seq').on('learning_cards').columns(['user_id', 'seq']).execute();
   },
   async down(db: Kysely<any>) {
+    await db.schema.dropIndex('learning_cards_user_seq').ifExists().execute();
+    await db.schema.alterTable('learning_cards').dropColumn('seq').execute();
     await db.schema.alterTable('users').dropColumn('learning_seq').execute();
   },
 };

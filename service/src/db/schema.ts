@@ -152,6 +152,8 @@ export interface LearningCardsTable {
   successes: number;
   reports: number;
   last_report_at: string | null;
+  /** The user's learning_seq of this card's last write. */
+  seq: Generated<number>;
 }
 
 export interface Database {

@@ -35,6 +35,8 @@ interface UserOrder {
   /** Entries with a card, in no particular order, and beside them what ordering reads of each. */
   carded: Carded;
   byId: Map<number, OrderEntry>;
+  /** The latest (created_at, id) among the entries: a word added after it goes last. */
+  newest: { created: string; id: number };
 }
 
 /** Flat lists, as every batch runs over all of them. */
@@ -96,7 +98,7 @@ async function load(db: Db, user: number, language: string, stamp: Stamp): Promi
   // data, so the next batch reads again rather than trusting a copy that misses a change.
   const words = await db
     .selectFrom('words')
-    .select(['id', 'word', 'word_key'])
+    .select(['id', 'word', 'word_key', 'created_at'])
     .where('user_id', '=', user)
     .where('language', '=', language)
     .where('word_key', 'not like', '% %')
@@ -128,7 +130,106 @@ async function load(db: Db, user: number, language: string, stamp: Stamp): Promi
   }
   const fresh: OrderEntry[] = [];
   for (const e of byId.values()) if (!e.card) fresh.push(e);
-  return { stamp, fresh, carded, byId };
+  const last = words.at(-1);
+  const newest = last ? { created: last.created_at, id: Number(last.id) } : { created: '', id: 0 };
+  return { stamp, fresh, carded, byId, newest };
+}
+
+const single = (language: string, row: { language: string; word_key: string }) =>
+  row.language === language && !row.word_key.includes(' ');
+
+/** Takes the entry out of the order (and out of the carded lists, moving the last into its slot). */
+function remove(order: UserOrder, entry: OrderEntry): void {
+  order.byId.delete(entry.id);
+  if (entry.slot < 0) {
+    order.fresh.splice(order.fresh.indexOf(entry), 1);
+    return;
+  }
+  const c = order.carded;
+  const last = c.entries.length - 1;
+  const moved = c.entries[last];
+  c.entries[entry.slot] = moved;
+  c.lastDay[entry.slot] = c.lastDay[last];
+  c.stability[entry.slot] = c.stability[last];
+  c.reportedMs[entry.slot] = c.reportedMs[last];
+  moved.slot = entry.slot;
+  c.entries.pop();
+  c.lastDay.pop();
+  c.stability.pop();
+  c.reportedMs.pop();
+}
+
+/**
+ * Brings a held order from its stamp to `stamp` with only what was written since: changed and
+ * added words (by their change counter), removals, and cards (by their write counter). Returns
+ * how many entries it gained (or lost); null when a change cannot be placed (a word added before
+ * the newest held one): read it all again.
+ */
+async function catchUp(db: Db, order: UserOrder, user: number, language: string, stamp: Stamp): Promise<number | null> {
+  const since = order.stamp;
+  const words = await db
+    .selectFrom('words')
+    .select(['id', 'word', 'word_key', 'language', 'created_at'])
+    .where('user_id', '=', user)
+    .where('change_seq', '>', since.change)
+    .orderBy('created_at')
+    .orderBy('id')
+    .execute();
+  const removed = await db
+    .selectFrom('word_deletions')
+    .select('word_id')
+    .where('user_id', '=', user)
+    .where('change_seq', '>', since.change)
+    .execute();
+  const cards = await db
+    .selectFrom('learning_cards as c')
+    .select(['c.word_id', ...CARD_COLUMNS])
+    .where('c.user_id', '=', user)
+    .where('c.seq', '>', since.learning)
+    .execute();
+  // Every change is checked before any is applied, so a copy is never left half brought up to date.
+  for (const w of words) {
+    const id = Number(w.id);
+    if (order.byId.has(id) || !single(language, w)) continue;
+    const { created, id: newestId } = order.newest;
+    if (w.created_at < created || (w.created_at === created && id < newestId)) return null;
+  }
+  const before = order.byId.size;
+  for (const w of words) {
+    const id = Number(w.id);
+    const entry = order.byId.get(id);
+    if (entry && !single(language, w)) remove(order, entry);
+    else if (entry && entry.word !== w.word) {
+      entry.word = w.word;
+      entry.word_key = w.word_key;
+      entry.derived = undefined;
+    } else if (!entry && single(language, w)) {
+      const added: OrderEntry = {
+        id,
+        word: w.word,
+        word_key: w.word_key,
+        card: null,
+        slot: -1,
+        level: 0,
+        levelDays: NaN,
+      };
+      order.byId.set(id, added);
+      order.fresh.push(added);
+      order.newest = { created: w.created_at, id };
+    }
+  }
+  for (const r of removed) {
+    const entry = order.byId.get(Number(r.word_id));
+    if (entry) remove(order, entry);
+  }
+  for (const c of cards) {
+    const entry = order.byId.get(Number(c.word_id));
+    if (!entry) continue;
+    if (entry.slot < 0) order.fresh.splice(order.fresh.indexOf(entry), 1);
+    setCard(order.carded, entry, cardOf(c as Record<string, unknown>)!);
+  }
+  order.stamp = stamp;
+  return order.byId.size - before;
 }
 
 /**
@@ -248,18 +349,36 @@ export class PracticeOrders {
       this.held.set(key, known);
       return known;
     }
+    if (known) {
+      const gained = await catchUp(this.db, known, user, language, stamp);
+      if (gained !== null) {
+        // Unless it was dropped meanwhile: then it only answers this request.
+        if (this.held.get(key) === known) {
+          this.entries += gained;
+          this.held.delete(key);
+          this.held.set(key, known);
+          this.trim();
+        }
+        return known;
+      }
+    }
     const order = await load(this.db, user, language, stamp);
     this.drop(key);
     const size = order.byId.size;
     if (size <= this.maxEntries) {
       this.held.set(key, order);
       this.entries += size;
-      for (const k of this.held.keys()) {
-        if (this.entries <= this.maxEntries) break;
-        this.drop(k);
-      }
+      this.trim();
     }
     return order;
+  }
+
+  /** Drops the least recently used orders until the held words are within the bound. */
+  private trim(): void {
+    for (const k of this.held.keys()) {
+      if (this.entries <= this.maxEntries) break;
+      this.drop(k);
+    }
   }
 
   /**

@@ -222,7 +222,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           levelChanges += Number(updated.numUpdatedRows);
           data[word] = { radiance_level_after: level };
         }
-        const stamp = await countCardWrites(trx, user);
+        const stamp = await countCardWrites(trx, user, [...cards.keys()]);
         // Each stored level moved the word counter once (its trigger): what was there before us.
         return { before: { change: stamp.change - levelChanges, learning: stamp.learning - 1 }, after: stamp };
       });

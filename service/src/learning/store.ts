@@ -57,17 +57,22 @@ export async function levelsNow(db: Db, user: number, wordIds: number[], now: Da
 }
 
 /**
- * Moves the user's count of card writes, at the end of a transaction that wrote cards (after the
- * words' own triggers, which take the user's row in the same order), and returns the stamp after.
+ * Moves the user's count of card writes, at the end of a transaction that wrote the cards of
+ * `wordIds` (after the words' own triggers, which take the user's row in the same order), marks
+ * those cards with it, and returns the stamp after.
  */
-export async function countCardWrites(trx: Transaction<Database>, user: number): Promise<Stamp> {
+export async function countCardWrites(trx: Transaction<Database>, user: number, wordIds: number[]): Promise<Stamp> {
   const row = await trx
     .updateTable('users')
     .set((eb) => ({ learning_seq: eb('learning_seq', '+', 1) }))
     .where('id', '=', user)
     .returning(['change_seq', 'learning_seq'])
     .executeTakeFirstOrThrow();
-  return { change: Number(row.change_seq), learning: Number(row.learning_seq) };
+  const stamp = { change: Number(row.change_seq), learning: Number(row.learning_seq) };
+  if (wordIds.length) {
+    await trx.updateTable('learning_cards').set({ seq: stamp.learning }).where('word_id', 'in', wordIds).execute();
+  }
+  return stamp;
 }
 
 /**
@@ -109,7 +114,7 @@ export async function recordAnswers(
 ): Promise<CardRow> {
   return db.transaction().execute(async (trx) => {
     const row = await answerIn(trx, dialect, user, wordId, answers, now);
-    await countCardWrites(trx, user);
+    await countCardWrites(trx, user, [wordId]);
     return row;
   });
 }
