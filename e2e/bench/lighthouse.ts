@@ -59,13 +59,16 @@ function freePort(): Promise<number> {
 async function measure(url: string, userDataDir: string | undefined): Promise<Run> {
   // A kept profile still names the debugging port of its previous browser; that one is gone.
   if (userDataDir) fs.rmSync(path.join(userDataDir, 'DevToolsActivePort'), { force: true });
-  const chrome = await chromeLauncher.launch({
+  // Held outside the launch, so a browser that started but never answered is stopped as well.
+  const chrome = new chromeLauncher.Launcher({
     chromePath: findChromium(),
     chromeFlags: CHROME_FLAGS,
     port: await freePort(),
+    handleSIGINT: false,
     ...(userDataDir ? { userDataDir } : {}),
   });
   try {
+    await chrome.launch();
     const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
