@@ -12,7 +12,6 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definit
 import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
-import { DeviceLink } from '../core/account/device_link.ts';
 import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
@@ -38,16 +37,24 @@ import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
-import { ImportManager } from '../features/import/import_manager.ts';
-import { ExportManager } from '../features/export/export_manager.ts';
-import { saveFile } from '../platform/file_download.ts';
-import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
+
+/** What the services built by on-demand screens (import, export, linking) are made from. */
+export interface OnDemandDeps {
+  api: Api;
+  unauthorizedApi: UnauthorizedApi;
+  authorizedClient: HttpClient;
+  authorizedBase: () => string;
+  fileManager: FileManager;
+  settings: Settings;
+  wordManager: WordManager;
+  analytics: Analytics;
+}
 
 /**
  * The one place where services are built and held. Each entry is built on its first read, from
@@ -233,44 +240,25 @@ export class ServiceLocator {
     return this.once('boostManager', () => new BoostManager(this._api, this.settings));
   }
 
-  get deviceLink(): DeviceLink {
-    return this.once(
-      'deviceLink',
-      () =>
-        new DeviceLink({
-          api: this._api,
-          unauthorized: this._unauthorizedApi,
-          settings: this.settings,
-          words: this.wordManager,
-          deviceName: () => {
-            const d = readDeviceInfo();
-            return `${d.device} · ${d.osVersion}`;
-          },
-        }),
-    );
+  /**
+   * An entry whose code arrives with the screen that uses it, so that code stays out of the first
+   * load: the screen's module says how to build it from `onDemandDeps`; built once, like the rest.
+   */
+  onDemand<T>(name: string, build: (deps: OnDemandDeps) => T): T {
+    return this.once(name, () => build(this.onDemandDeps));
   }
 
-  get importManager(): ImportManager {
-    return this.once(
-      'importManager',
-      () =>
-        new ImportManager(
-          this._mediaManager,
-          this._authorizedClient,
-          () => authorizedBaseAddress(this.settings.serviceBaseAddress),
-          this._fileManager,
-          this.wordManager,
-          this.analytics,
-        ),
-    );
-  }
-
-  get exportManager(): ExportManager {
-    return this.once('exportManager', () => new ExportManager(this._api, (blob, name) => saveFile(blob, name)));
-  }
-
-  private get _mediaManager(): MediaManager {
-    return this.once('_mediaManager', () => new DefaultMediaManager(this._fileManager));
+  private get onDemandDeps(): OnDemandDeps {
+    return {
+      api: this._api,
+      unauthorizedApi: this._unauthorizedApi,
+      authorizedClient: this._authorizedClient,
+      authorizedBase: () => authorizedBaseAddress(this.settings.serviceBaseAddress),
+      fileManager: this._fileManager,
+      settings: this.settings,
+      wordManager: this.wordManager,
+      analytics: this.analytics,
+    };
   }
 
   get updateManager(): AndroidUpdateManager {

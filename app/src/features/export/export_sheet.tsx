@@ -3,14 +3,15 @@
 import type { ReactNode } from 'react';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { fillTemplate } from '../../core/i18n/get_i18n.ts';
-import { i18n } from '../../app/service_locator.ts';
+import { i18n, type ServiceLocator } from '../../app/service_locator.ts';
+import { saveFile } from '../../platform/file_download.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Close as CloseIcon } from '../../view/icons.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
-import { EXPORT_CHOICES, type ExportChoice, type ExportFailure, type ExportManager } from './export_manager.ts';
+import { EXPORT_CHOICES, ExportManager, type ExportChoice, type ExportFailure } from './export_manager.ts';
 import css from './export_sheet.module.css';
 
 export const EXPORT_SHEET_ROUTE = 'export-words';
@@ -118,6 +119,11 @@ export function ExportSheet(props: {
       )}
     </div>
   );
+}
+
+/** The registry's export manager, built with the export code rather than at start. */
+export function exportManagerOf(sl: ServiceLocator): ExportManager {
+  return sl.onDemand('exportManager', (d) => new ExportManager(d.api, (blob, name) => saveFile(blob, name)));
 }
 
 /** Opens the export sheet over the word list (or one collection of it). */

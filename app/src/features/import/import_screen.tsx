@@ -1,6 +1,7 @@
 // "/import": photograph or pick a word list, upload it, keep the words wanted and save them.
 import { useEffect, useState, type ReactNode } from 'react';
-import { appBarDeps, i18n } from '../../app/service_locator.ts';
+import { appBarDeps, i18n, type ServiceLocator } from '../../app/service_locator.ts';
+import { DefaultMediaManager } from '../../data/media_manager.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { LifecycleWidget } from '../../toolkit/lifecycle_widget.tsx';
@@ -9,7 +10,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Close } from '../../view/icons.tsx';
 import { NelvoAppBar, NelvoStyles, TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl } from '../../view/word_utils.tsx';
-import { ImportState, type ImportManager } from './import_manager.ts';
+import { ImportManager, ImportState } from './import_manager.ts';
 import css from './import_screen.module.css';
 
 export interface ImportScreenDeps {
@@ -28,12 +29,28 @@ export function ImportRoute(): ReactNode {
   return (
     <ImportScreen
       deps={{
-        importManager: sl.importManager,
+        importManager: importManagerOf(sl),
         texts: i18n,
         appBar: <NelvoAppBar deps={appBarDeps(sl)} />,
         close: () => void nav.maybePop(),
       }}
     />
+  );
+}
+
+/** Built with the import screen's code, so the photo pipeline stays out of the first load. */
+function importManagerOf(sl: ServiceLocator): ImportManager {
+  return sl.onDemand(
+    'importManager',
+    (d) =>
+      new ImportManager(
+        new DefaultMediaManager(d.fileManager),
+        d.authorizedClient,
+        d.authorizedBase,
+        d.fileManager,
+        d.wordManager,
+        d.analytics,
+      ),
   );
 }
 

@@ -6,7 +6,9 @@ import type { I18n } from '../../core/i18n/i18n.ts';
 import type { Settings } from '../../core/settings/settings.ts';
 import type { Language } from '../../entity/language.ts';
 import { APP_VERSION } from '../../data/constants.ts';
-import { i18n } from '../../app/service_locator.ts';
+import { i18n, type ServiceLocator } from '../../app/service_locator.ts';
+import { DeviceLink } from '../../core/account/device_link.ts';
+import { readDeviceInfo } from '../../platform/device_info.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -39,7 +41,27 @@ const LINK_SHEET = 'settings-link';
 /** "/settings" with the registry's services. */
 export function SettingsRoute(): ReactNode {
   const sl = useServices();
-  return <SettingsScreen settings={sl.settings} analytics={sl.analytics} words={sl.wordManager} link={sl.deviceLink} />;
+  return (
+    <SettingsScreen settings={sl.settings} analytics={sl.analytics} words={sl.wordManager} link={deviceLinkOf(sl)} />
+  );
+}
+
+/** Built with the settings screen's code, so linking stays out of the first load. */
+function deviceLinkOf(sl: ServiceLocator): DeviceLink {
+  return sl.onDemand(
+    'deviceLink',
+    (d) =>
+      new DeviceLink({
+        api: d.api,
+        unauthorized: d.unauthorizedApi,
+        settings: d.settings,
+        words: d.wordManager,
+        deviceName: () => {
+          const info = readDeviceInfo();
+          return `${info.device} · ${info.osVersion}`;
+        },
+      }),
+  );
 }
 
 export function SettingsScreen(props: {

@@ -31,7 +31,7 @@ import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 import { takeRowToFocus } from './row_focus.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
-import { openExportSheet } from '../export/index.ts';
+import { exportManagerOf, openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -516,7 +516,7 @@ export function VocabularyScreen() {
             type="button"
             className="nv-appbar-icon"
             disabled={words.length === 0 || !guide.isFinished}
-            onClick={() => openExportSheet(nav, sl.exportManager, words.length)}
+            onClick={() => openExportSheet(nav, exportManagerOf(sl), words.length)}
             aria-label={i18n().exportWords}
             aria-haspopup="dialog"
             data-testid="export-button"
