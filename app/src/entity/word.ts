@@ -18,6 +18,10 @@ export interface WordFields {
   dateString?: string;
   deleted?: boolean;
   inputType?: string | null;
+  /** Kept at the top of the list in every order. */
+  pinned?: boolean;
+  /** The pin was set or cleared on the device and the server has not heard of it yet. */
+  pinChanged?: boolean;
 }
 
 export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
@@ -39,6 +43,8 @@ export class Word {
   readonly dateString: string;
   readonly deleted: boolean;
   readonly inputType: string | null;
+  readonly pinned: boolean;
+  readonly pinChanged: boolean;
 
   constructor(f: WordFields) {
     this.localId = f.localId ?? -1;
@@ -53,6 +59,8 @@ export class Word {
     this.dateString = f.dateString ?? MISSING_DATE;
     this.deleted = f.deleted ?? false;
     this.inputType = f.inputType ?? null;
+    this.pinned = f.pinned ?? false;
+    this.pinChanged = f.pinChanged ?? false;
     Object.freeze(this);
   }
 
@@ -85,6 +93,8 @@ export class Word {
       dateString: c.dateString ?? this.dateString,
       deleted: c.deleted ?? this.deleted,
       inputType: this.inputType,
+      pinned: c.pinned ?? this.pinned,
+      pinChanged: c.pinChanged ?? this.pinChanged,
     });
   }
 
@@ -119,6 +129,8 @@ export class Word {
       serverId: truncated(optional(j, 'id', 'number')),
       inputType: optional(j, 'input_type', 'string'),
       brightLevel: truncated(optional(j, 'radiance_level', 'number')) ?? 0,
+      // Older services do not send it: nothing is pinned there.
+      pinned: optionalBool(j, 'pinned') ?? false,
     });
   }
 
@@ -145,6 +157,13 @@ function optional<K extends 'string' | 'number'>(
     throw new TypeError(`Word: "${key}" must be a ${kind}`);
   }
   return v as K extends 'string' ? string : number;
+}
+
+function optionalBool(j: Record<string, unknown>, key: string): boolean | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`Word: "${key}" must be a boolean`);
+  return v;
 }
 
 function truncated(n: number | null): number | null {

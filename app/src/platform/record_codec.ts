@@ -189,6 +189,14 @@ export class RecordFields {
     return v;
   }
 
+  /** An integer or a double. */
+  numberOrNull(tag: number): number | null {
+    const v = this.map.get(tag) ?? null;
+    if (v === null) return null;
+    if (typeof v !== 'number' || !Number.isFinite(v)) return this.wrong(tag, 'a number');
+    return v;
+  }
+
   textOrNull(tag: number): string | null {
     const v = this.map.get(tag) ?? null;
     if (v === null) return null;

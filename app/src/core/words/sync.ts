@@ -21,6 +21,13 @@ export interface SyncedList {
   notify(): void;
 }
 
+/** More that a run brings up to date once the words are (pins, collections). */
+export interface SyncStep {
+  /** `server` is the server's list as this run read it. */
+  run(server: readonly Word[]): Promise<void>;
+  hasUnsyncedWork(): boolean;
+}
+
 class Interrupted extends Error {}
 
 /** The sentence a refusal came with ({"message"}), when there is one. */
@@ -45,6 +52,9 @@ export function withoutServerId(w: Word): Word {
     dateString: w.dateString,
     deleted: w.deleted,
     inputType: w.inputType,
+    pinned: w.pinned,
+    // A new server entry has to hear of the pin again.
+    pinChanged: w.pinned || w.pinChanged,
   });
 }
 
@@ -56,6 +66,7 @@ export class WordSync {
   private disposed = false;
   private readonly listeners: Array<() => void> = [];
   private idleWaiters: Array<() => void> = [];
+  private readonly steps: SyncStep[] = [];
 
   constructor(
     private readonly local: LocalWordProvider,
@@ -66,6 +77,11 @@ export class WordSync {
     private readonly list: SyncedList,
   ) {
     this.listeners.push(() => void this.safeSync());
+  }
+
+  /** Runs the step in every run, after the words; its failure ends the run like any other. */
+  addStep(step: SyncStep): void {
+    this.steps.push(step);
   }
 
   request(): void {
@@ -124,14 +140,16 @@ export class WordSync {
 
   /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
   private hasUnsyncedWork(): boolean {
-    return this.list
-      .get()
-      .some(
-        (w) =>
-          w.deleted ||
-          (w.serverId === null && w.status !== DefinitionStatus.refused) ||
-          w.status === DefinitionStatus.failed,
-      );
+    return (
+      this.list
+        .get()
+        .some(
+          (w) =>
+            w.deleted ||
+            (w.serverId === null && w.status !== DefinitionStatus.refused) ||
+            w.status === DefinitionStatus.failed,
+        ) || this.steps.some((s) => s.hasUnsyncedWork())
+    );
   }
 
   /**
@@ -214,6 +232,7 @@ export class WordSync {
           await this.writes.remove(word.localId, (current) => current.serverId !== null);
         }
       }
+      for (const step of this.steps) await step.run(server);
       checkLanguage();
 
       words = await this.reload(true);
