@@ -4,7 +4,11 @@
 import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { fillTemplate, withText } from '../../core/i18n/get_i18n.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
-import { CollectionError, type CollectionProblem, type CollectionsManager } from '../../core/words/collections_manager.ts';
+import {
+  CollectionError,
+  type CollectionProblem,
+  type CollectionsManager,
+} from '../../core/words/collections_manager.ts';
 import type { WordManager } from '../../core/words/words_manager.ts';
 import type { Collection } from '../../entity/collection.ts';
 import type { Word } from '../../entity/word.ts';
@@ -225,7 +229,11 @@ export function WordActionsSheet(props: {
 }
 
 /** A name field with its create button; the refusal is said under it. */
-function NewCollectionForm(props: { collections: CollectionsManager; onCreate(name: string): Promise<void>; nameMax: number }) {
+function NewCollectionForm(props: {
+  collections: CollectionsManager;
+  onCreate(name: string): Promise<void>;
+  nameMax: number;
+}) {
   const t = i18n();
   const [name, setName] = useState('');
   const [problem, setProblem] = useState<CollectionProblem | null>(null);
@@ -563,7 +571,13 @@ export function openCollectionPicker(
   void nav.showSheet(
     COLLECTION_PICKER_ROUTE,
     () => (
-      <CollectionPickerSheet texts={texts} collections={collections} nameMax={nameMax} onClose={close} onAdded={onAdded} />
+      <CollectionPickerSheet
+        texts={texts}
+        collections={collections}
+        nameMax={nameMax}
+        onClose={close}
+        onAdded={onAdded}
+      />
     ),
     i18n().addToCollection,
   );

@@ -9,7 +9,12 @@ const words = [
   new Word({ localId: 3, word: 'Ticket', pinned: true }),
   new Word({ localId: 4, word: 'New york' }),
 ];
-const travel = new Collection({ id: 't', name: 'Travel', position: 0, wordKeys: ['train', 'ticket', 'new york', 'gone'] });
+const travel = new Collection({
+  id: 't',
+  name: 'Travel',
+  position: 0,
+  wordKeys: ['train', 'ticket', 'new york', 'gone'],
+});
 const empty = new Collection({ id: 'e', name: 'Exam week', position: 1 });
 
 describe('the word list filter', () => {
