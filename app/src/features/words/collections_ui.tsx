@@ -65,6 +65,7 @@ function Chip(props: { label: string; count: number; selected: boolean; icon?: R
       type="button"
       className={`${css.chip} ${props.selected ? css.chipSelected : ''}`}
       aria-pressed={props.selected}
+      aria-label={`${props.label}, ${props.count} ${i18n().words}`}
       onClick={props.onClick}
       data-testid="filter-chip"
     >
