@@ -156,15 +156,17 @@ export function SelectionBar(props: {
       >
         <Pin size={20} />
       </button>
+      {/* Icons only: the count needs the room, and translated labels are long. */}
       <button
         type="button"
         className={css.selectionAdd}
+        aria-label={t.addToCollection}
+        title={t.addToCollection}
         disabled={props.count === 0}
         onClick={props.onAddToCollection}
         aria-haspopup="dialog"
       >
-        <FolderPlus size={18} />
-        {t.addToCollection}
+        <FolderPlus size={22} />
       </button>
     </div>
   );
@@ -567,6 +569,7 @@ export function openCollectionPicker(
   collections: CollectionsManager,
   nameMax: number,
   onAdded?: () => void,
+  opener?: Element | null,
 ): void {
   const close = () => closeSheet(nav, COLLECTION_PICKER_ROUTE);
   void nav.showSheet(
@@ -581,6 +584,7 @@ export function openCollectionPicker(
       />
     ),
     i18n().addToCollection,
+    opener,
   );
 }
 

@@ -514,7 +514,8 @@ export function VocabularyScreen() {
   useEffect(() => {
     if (!selection) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape' && nav.current.name === '/my-nelvo') setSelection(null);
+      // An open sheet takes the Escape for itself.
+      if (e.key === 'Escape' && !e.defaultPrevented && nav.current.name === '/my-nelvo') setSelection(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
@@ -596,7 +597,16 @@ export function VocabularyScreen() {
               }}
               onAddToCollection={() => {
                 close();
-                openCollectionPicker(nav, [word.word], collections, settings.collectionLimits.nameMax);
+                // Closing the next sheet gives the focus back to the row, not to this closed sheet.
+                const rowButton = document.querySelector(`[data-focus-key="word-${word.localId}"]`);
+                openCollectionPicker(
+                  nav,
+                  [word.word],
+                  collections,
+                  settings.collectionLimits.nameMax,
+                  undefined,
+                  rowButton,
+                );
               }}
               onSelect={() => {
                 close();
