@@ -36,7 +36,8 @@ async function start(seeds: Seed[]) {
     );
   }
   render(<MainApp sl={sl} history={null} />);
-  await screen.findAllByTestId('word-row');
+  // The first screen of a file loads its code, which takes a while on a busy machine.
+  await screen.findAllByTestId('word-row', {}, { timeout: 10_000 });
   return { words: sl.wordManager, collections: sl.collectionsManager };
 }
 
