@@ -79,6 +79,8 @@ export interface LinkCodeReply {
   code: string;
   /** ISO 8601. */
   expires_at: string;
+  /** Seconds from this reply until it expires: count down from this, as a device's clock may be off. */
+  expires_in: number;
 }
 
 /**

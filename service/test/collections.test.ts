@@ -263,6 +263,7 @@ describe.each(testDatabases())('linking another device on %s', (database) => {
     expect(r.status).toBe(200);
     expect(r.body.code).toMatch(new RegExp(`^[${LINK_CODE_ALPHABET}]{8}$`));
     expect(Date.parse(r.body.expires_at) - now.getTime()).toBe(300_000);
+    expect(r.body.expires_in).toBe(300);
 
     // Typed as shown, in lower case, with its dash.
     const typed = `${r.body.code.slice(0, 4)}-${r.body.code.slice(4)}`.toLowerCase();

@@ -17,6 +17,7 @@ import { CollectionsManager } from '../core/words/collections_manager.ts';
 import { PinsAndCollectionsSync } from '../core/words/collection_sync.ts';
 import { COLLECTIONS_BOX, LocalCollectionProvider } from '../data/collections_provider.ts';
 import type { Collection } from '../entity/collection.ts';
+import { DeviceLink } from '../core/account/device_link.ts';
 import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
@@ -219,6 +220,25 @@ export class ServiceLocator {
 
   get boostManager(): BoostManager {
     return this.once('boostManager', () => new BoostManager(this._api, this.settings));
+  }
+
+  get deviceLink(): DeviceLink {
+    return this.once(
+      'deviceLink',
+      () =>
+        new DeviceLink({
+          api: this._api,
+          unauthorized: this._unauthorizedApi,
+          settings: this.settings,
+          words: this.wordManager,
+          // The device's own collections go up to the account it joins, like its words.
+          forgetOldAccount: [() => this.collectionsManager.forgetServerCopies()],
+          deviceName: () => {
+            const d = readDeviceInfo();
+            return `${d.device} · ${d.osVersion}`;
+          },
+        }),
+    );
   }
 
   get importManager(): ImportManager {

@@ -54,7 +54,7 @@ export const linkCodeRoutes: RoutePlugin = async (app, { config }) => {
       .insertInto('link_codes')
       .values({ code_hash: hashToken(code), user_id: userId, created_at: at.toISOString(), expires_at: expires })
       .execute();
-    return { code, expires_at: expires };
+    return { code, expires_at: expires, expires_in: config.linkCodeTtlSeconds };
   });
 };
 
