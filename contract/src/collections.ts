@@ -95,7 +95,7 @@ export interface LinkBody {
   device_name?: string;
 }
 
-/** Letters and digits that cannot be mistaken for each other (no 0/O, 1/I/L, 2/Z, 5/S, 8/B, U/V). */
+/** Letters and digits that cannot be mistaken for each other: no 0/O, 1/I/L, 2/Z, 8/B, S (for 5), U/V. */
 export const LINK_CODE_ALPHABET = '345679ACDEFGHJKMNPQRTWXY';
 export const LINK_CODE_LENGTH = 8;
 

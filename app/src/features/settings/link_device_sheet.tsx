@@ -71,8 +71,14 @@ export function LinkDeviceSheet(props: {
   const remaining = state.kind === 'shown' ? state.code.expiresAt - clock : 0;
   const expired = state.kind === 'shown' && remaining <= 0;
 
+  const field = useRef<HTMLInputElement>(null);
   const submit = async () => {
+    // Pressed again while linking, or with nothing typed: nothing to do but type.
     if (busy) return;
+    if (typed.trim() === '') {
+      field.current?.focus();
+      return;
+    }
     if (!looksLikeLinkCode(typed)) {
       setProblem(t.linkWrongCode);
       return;
@@ -143,6 +149,7 @@ export function LinkDeviceSheet(props: {
         <div className={css.linkEntry}>
           <input
             id={inputId}
+            ref={field}
             className={css.linkInput}
             data-testid="link-code-input"
             value={typed}
@@ -163,7 +170,6 @@ export function LinkDeviceSheet(props: {
             type="submit"
             buttonStyle={UIKit.smallPrimaryButton}
             className={css.rowButton}
-            disabled={busy || typed.trim() === ''}
             aria-busy={busy}
             data-testid="link-submit"
           >
