@@ -23,9 +23,10 @@ async function tabTo(page: Page, name: string | RegExp): Promise<void> {
   throw new Error(`No control named ${String(name)} on the way`);
 }
 
-test('a user groups travel words, pins one, filters by the collection and practises it; keyboard too', async ({
+test('a user groups travel words, pins one, filters by the collection, practises it, and renames it on a linked device', async ({
   page,
-}) => {
+  browser,
+}, testInfo) => {
   test.setTimeout(150_000);
   await page.addInitScript(() => localStorage.setItem('nelvo.learningOnboardingShown', 'true'));
   // Members the service has stored, from the replies of the membership changes.
@@ -132,6 +133,49 @@ test('a user groups travel words, pins one, filters by the collection and practi
   expect(practised.length).toBeGreaterThan(0);
   for (const w of practised) expect(['train', 'ticket', 'hotel', 'passport']).toContain(w);
   await expect(page.getByTestId('learning-screen')).toBeVisible();
+
+  // A second device links with a code, renames the collection there, and the first one follows.
+  const { baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, permissions } = testInfo.project.use;
+  const secondContext = await browser.newContext({
+    baseURL,
+    viewport,
+    userAgent,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    permissions,
+  });
+  const second = await secondContext.newPage();
+  await openWordList(second);
+  // The rename reaches the service from the second device's sync.
+  let renamed = false;
+  second.on('response', (r) => {
+    if (r.request().method() === 'PUT' && r.url().includes('/api/nelvo/collections/') && r.status() === 200)
+      renamed = true;
+  });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('link-card').getByRole('button', { name: 'Link' }).click();
+  const code = (await page.getByTestId('link-code').textContent())!;
+  await second.getByRole('button', { name: 'Settings' }).click();
+  await second.getByTestId('link-card').getByRole('button', { name: 'Link' }).click();
+  await second.getByLabel('Enter a code from another device').fill(code);
+  await second.keyboard.press('Enter');
+  await expect(second.getByText('Linked! Your words are coming together.')).toBeVisible();
+  await second.goto('/');
+  await expect(second.getByRole('button', { name: 'Travel, 4 words' })).toBeVisible({ timeout: 30_000 });
+  await second.getByRole('button', { name: 'Manage collections' }).click();
+  const there = second.getByTestId('manage-collections');
+  await there.getByRole('button', { name: 'Rename Travel' }).click();
+  await there.getByLabel('Collection name').fill('Trips');
+  await there.getByRole('button', { name: 'Save' }).click();
+  await expect(there.getByTestId('collection-row')).toHaveAttribute('data-name', 'Trips');
+  await expect.poll(() => renamed, { timeout: 30_000 }).toBe(true);
+
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Trips, 4 words' })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByRole('button', { name: /^Travel,/ })).toHaveCount(0);
+  await secondContext.close();
 });
 
 test('several words at once from the selection mode', async ({ page }) => {
