@@ -19,8 +19,9 @@ const WORD_TAGS = {
   status: 16,
   splitResult: 17,
   brightLevel: 18,
-  pinned: 19,
-  pinChanged: 20,
+  // 19 to 21 hold the memory of practice.
+  pinned: 22,
+  pinChanged: 23,
 } as const;
 
 export class WordAdapter implements RecordAdapter<Word> {

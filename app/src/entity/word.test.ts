@@ -138,7 +138,7 @@ describe('Word record', () => {
         writeRecord([
           [0, 1],
           [1, 'a'],
-          [19, 'yes'],
+          [22, 'yes'],
         ]),
       ),
     ).toThrow(RecordFormatError);
