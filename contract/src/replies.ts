@@ -1,3 +1,5 @@
+import type { MemoryJson } from './radiance.ts';
+
 /** The envelope most replies come in. */
 export interface DataReply<T> {
   data: T;
@@ -37,6 +39,11 @@ export interface WordJson {
   radiance_level: number;
   /** Kept at the top of the list; absent in replies of older services, meaning false. */
   pinned?: boolean;
+  /**
+   * How well it is remembered, for working out the level as time passes (`levelAt`); null when
+   * never practised. Left out by older services: then `radiance_level` is all there is.
+   */
+  memory?: MemoryJson | null;
 }
 
 /** A language definitions can be translated into. */

@@ -5,8 +5,8 @@ import { isEligible } from '../src/dictionary/eligible.ts';
 import { isRude } from '../src/dictionary/rude_words.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor } from '../src/learning/exercises.ts';
 import { learningFadingWords } from '../src/learning/fading.ts';
-import { DAY_MS, emptyRow, levelNow, review, type CardRow } from '../src/learning/memory.ts';
-import { radianceLevel } from '@nelvo/contract';
+import { DAY_MS, emptyRow, levelNow, review, scheduler, toCard, type CardRow } from '../src/learning/memory.ts';
+import { levelAt, radianceLevel, retrievability, type MemoryJson } from '@nelvo/contract';
 import { sortedLetters, wordNetView, type WordNetView } from '../src/learning/wordnet.ts';
 import { startTestService, testDatabases, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';
@@ -90,6 +90,19 @@ describe('radiance level', () => {
     let row: CardRow = emptyRow(day(reviews[0]));
     for (const d of reviews) row = review(row, true, day(d));
     for (const [d, level] of checks) expect([d, levelNow(row, day(d))]).toEqual([d, level]);
+  });
+
+  // Devices let words fade with the shared curve; it must stay the one the scheduler reviews by.
+  it.each([
+    [0.4, 0],
+    [0.4, 3],
+    [2.3065, 1],
+    [7.123456789, 30],
+    [45, 12],
+    [800, 400],
+  ])("the shared forgetting curve at S=%s after %s days is the scheduler's", (stability, days) => {
+    const row = { ...review(emptyRow(T0), true, T0), stability };
+    expect(retrievability(stability, days)).toBe(scheduler.get_retrievability(toCard(row), day(days), false));
   });
 
   it('a wrong first answer leaves the word dark, and a second report the same day only counts', () => {
@@ -343,6 +356,37 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
       [3, 1],
       [30, 0],
     ]);
+  });
+
+  it('each entry carries its memory, from which a device works out the level of any later day', async () => {
+    now = T0;
+    const { token } = await newUser(svc);
+    await add(token, ['happy', 'whisper', 'quiet']);
+    const listed = async (q: string) =>
+      (await call(svc, 'GET', `/api/nelvo/words?language=English&${q}`, { token })).body.data as {
+        word: string;
+        radiance_level: number;
+        memory: MemoryJson | null;
+      }[];
+    const cursor = (await call(svc, 'GET', '/api/nelvo/words?language=English&limit=10', { token })).body.sync_cursor;
+    for (const d of [0, 1, 2]) {
+      now = day(d);
+      await check(token, 'happy');
+    }
+    // A wrong first answer keeps the level at 0 but changes the memory: still a change of the entry.
+    await check(token, 'whisper', [false]);
+    const changed = await listed(`since=${cursor}`);
+    expect(changed.map((w) => w.word).sort()).toEqual(['happy', 'whisper']);
+    const memory = new Map(changed.map((w) => [w.word, w.memory]));
+    expect(memory.get('whisper')).toMatchObject({ answered_right: false, last_review: day(2).toISOString() });
+    expect((await listed('limit=10')).find((w) => w.word === 'quiet')?.memory).toBeNull();
+    for (const d of [2, 10, 14, 40, 120]) {
+      now = day(d);
+      const service = await levels(token);
+      for (const word of ['happy', 'whisper']) {
+        expect([word, d, levelAt(memory.get(word)!, now.getTime())]).toEqual([word, d, service[word]]);
+      }
+    }
   });
 
   it('reviews on days 0 and 1 reach level 2; twice on one day counts once', async () => {

@@ -96,6 +96,16 @@ describe.each(testDatabases())('bounded word lists on %s', (database) => {
     expect(userId).not.toBe(other.id);
   });
 
+  it('answers 410 for a cursor beyond any change of the list, so the client reads it whole again', async () => {
+    const s = await start();
+    const { token } = await newUser(s);
+    await add(s, token, ['one']);
+    const { sync_cursor } = (await words(s, token, '&limit=5')) as WordsPage;
+    const r = await call(s, 'GET', `/api/nelvo/words?language=English&since=${Number(sync_cursor) + 1}`, { token });
+    expect([r.status, typeof r.body.message]).toEqual([410, 'string']);
+    expect((await call(s, 'GET', `/api/nelvo/words?since=${sync_cursor}`, { token })).status).toBe(200);
+  });
+
   it('pages changes since a cursor', async () => {
     const s = await start();
     const { token } = await newUser(s);

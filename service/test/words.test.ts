@@ -95,6 +95,7 @@ describe.each(testDatabases())('users and words on %s', (database) => {
         input_type: 'type',
         radiance_level: 0,
         pinned: false,
+        memory: null,
       });
       expect(Math.abs(Date.parse(apple.created_at) - Date.now())).toBeLessThan(60_000);
 

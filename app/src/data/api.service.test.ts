@@ -6,6 +6,7 @@ import type { UserInfo } from '../entity/user.ts';
 import { EventCollector, fetchTransport } from '../core/analytics/analytic_sinks.ts';
 import { Api, ApiError, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from './api.ts';
 import { createAuthorizedClient, createUnauthorizedClient } from './http.ts';
+import { ApiWordProvider } from './words_provider.ts';
 
 let service: SpawnedService;
 
@@ -65,5 +66,26 @@ describe('Api on the real service', () => {
     collector.reportGA('Word_add');
     await collector.flush();
     expect(collector.pending).toBe(0);
+  });
+
+  it('lists the words whole in pages, then only what changed since, and whole again for a cursor it never issued', async () => {
+    const { api } = client();
+    const provider = new ApiWordProvider(api, 2);
+    const first = await api.addWords(['Apple', 'River', 'Lemon', 'Quiet', 'Green'], 'English', null);
+    const whole = await provider.changes('English', null);
+    expect(whole).toMatchObject({ whole: true, deleted: [], cursor: expect.stringMatching(/^[0-9]+$/) });
+    expect(whole.words.map((w) => w.word)).toEqual(['Apple', 'River', 'Lemon', 'Quiet', 'Green']);
+
+    expect(await provider.changes('English', whole.cursor)).toMatchObject({ words: [], deleted: [], whole: false });
+    await api.addWords(['Bottle', 'Window', 'Teacher'], 'English', null);
+    await api.deleteWord(first[1].serverId!);
+    const delta = await provider.changes('English', whole.cursor);
+    expect(delta).toMatchObject({ whole: false, deleted: [first[1].serverId] });
+    expect(delta.words.map((w) => w.word)).toEqual(['Bottle', 'Window', 'Teacher']);
+    expect(Number(delta.cursor)).toBeGreaterThan(Number(whole.cursor));
+
+    const stale = await provider.changes('English', String(Number(delta.cursor) + 1000));
+    expect(stale.whole).toBe(true);
+    expect(stale.words.map((w) => w.word)).toEqual(['Apple', 'Lemon', 'Quiet', 'Green', 'Bottle', 'Window', 'Teacher']);
   });
 });

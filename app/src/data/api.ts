@@ -1,6 +1,14 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
 import type { AxiosInstance } from 'axios';
-import { AUTHORISED_BASE, authorisedPaths, fillPath, PUBLIC_BASE, publicPaths, type LinkBody } from '@nelvo/contract';
+import {
+  AUTHORISED_BASE,
+  authorisedPaths,
+  fillPath,
+  PUBLIC_BASE,
+  publicPaths,
+  type LinkBody,
+  type WordsPage,
+} from '@nelvo/contract';
 import { BoostWord } from '../entity/boost_word.ts';
 import { Language } from '../entity/language.ts';
 import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
@@ -73,6 +81,14 @@ function definitionReply(reply: unknown, operation: string): DefinitionReply {
   return new DefinitionReply(dataOf(body), (body as { translated?: unknown }).translated === true);
 }
 
+/** A page of "words" as the synchronisation reads it. */
+export interface WordsPageReply {
+  words: Word[];
+  deleted: number[];
+  nextCursor: string | null;
+  syncCursor: string | null;
+}
+
 /** Operations on the authorised base address; every request carries the bearer token. */
 export class Api extends ServiceInterface {
   async getWords(): Promise<Word[]> {
@@ -81,6 +97,32 @@ export class Api extends ServiceInterface {
       language: DICTIONARY_LANGUAGE,
     });
     return readList(requireBody(reply, 'getWords'), (j) => Word.fromJson(j));
+  }
+
+  /**
+   * One page of a paged form of "words" (the whole list by `cursor`, or changes `since`). A
+   * service that pages nothing answers the whole list with no cursors.
+   */
+  async getWordsPage(query: { limit: number; cursor?: string; since?: string }): Promise<WordsPageReply> {
+    const reply = requireBody(
+      await this.request('GET', at(authorisedPaths.words), {
+        app_version: APP_VERSION,
+        language: DICTIONARY_LANGUAGE,
+        ...query,
+      }),
+      'getWordsPage',
+    );
+    const page = reply as Partial<Record<keyof WordsPage, unknown>>;
+    const cursorOf = (v: unknown) => (typeof v === 'string' && /^[0-9]{1,15}$/.test(v) ? v : null);
+    const deleted = Array.isArray(page.deleted) ? page.deleted : [];
+    if (!deleted.every((id) => Number.isSafeInteger(id)))
+      throw new PayloadError('getWordsPage: "deleted" must hold ids');
+    return {
+      words: readList(reply, (j) => Word.fromJson(j)),
+      deleted: deleted as number[],
+      nextCursor: cursorOf(page.next_cursor),
+      syncCursor: cursorOf(page.sync_cursor),
+    };
   }
 
   async addWords(words: string[], language: string, inputType: string | null): Promise<Word[]> {

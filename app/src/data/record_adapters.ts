@@ -1,9 +1,15 @@
 // The stored-record formats of the two record types kept on the device: numbered fields, so
 // records written by older versions still read.
-import { ENGLISH, MISSING_DATE, Word } from '../entity/word.ts';
+import { ENGLISH, MISSING_DATE, Word, type WordMemory } from '../entity/word.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
 import { Collection } from '../entity/collection.ts';
-import { readRecord, RecordFormatError, writeRecord, type RecordAdapter } from '../platform/record_codec.ts';
+import {
+  readRecord,
+  RecordFormatError,
+  writeRecord,
+  type RecordAdapter,
+  type RecordFields,
+} from '../platform/record_codec.ts';
 import { DefinitionStatus } from '../entity/definition_status.ts';
 
 const WORD_TAGS = {
@@ -22,7 +28,18 @@ const WORD_TAGS = {
   // 19 to 21 hold the memory of practice.
   pinned: 22,
   pinChanged: 23,
+  stability: 19,
+  lastReview: 20,
+  answeredRight: 21,
 } as const;
+
+/** Records written before memory was kept have none of its fields: no memory. */
+function memoryOf(f: RecordFields): WordMemory | null {
+  const stability = f.numberOrNull(WORD_TAGS.stability);
+  const lastReview = f.textOrNull(WORD_TAGS.lastReview);
+  if (stability === null || lastReview === null) return null;
+  return { stability, lastReview, answeredRight: f.boolOrNull(WORD_TAGS.answeredRight) ?? false };
+}
 
 export class WordAdapter implements RecordAdapter<Word> {
   readonly typeId = 1;
@@ -48,6 +65,14 @@ export class WordAdapter implements RecordAdapter<Word> {
       // Written only when set, so an unpinned entry keeps the twelve-field record older versions wrote.
       ...(w.pinned ? [[WORD_TAGS.pinned, true] as const] : []),
       ...(w.pinChanged ? [[WORD_TAGS.pinChanged, true] as const] : []),
+      // Only practised entries carry these; the others keep the shorter record of before.
+      ...(w.memory
+        ? ([
+            [WORD_TAGS.stability, w.memory.stability],
+            [WORD_TAGS.lastReview, w.memory.lastReview],
+            [WORD_TAGS.answeredRight, w.memory.answeredRight],
+          ] as const)
+        : []),
     ]);
   }
 
@@ -69,6 +94,7 @@ export class WordAdapter implements RecordAdapter<Word> {
       // Records of older versions have no pin.
       pinned: f.boolOrNull(WORD_TAGS.pinned) ?? false,
       pinChanged: f.boolOrNull(WORD_TAGS.pinChanged) ?? false,
+      memory: memoryOf(f),
     });
   }
 

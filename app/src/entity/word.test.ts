@@ -45,7 +45,21 @@ describe('Word values', () => {
   });
 });
 
+const T = '2026-03-02T09:00:00.000Z';
+const DAY = 86_400_000;
+
 describe('Word JSON', () => {
+  it('reads the memory of a practised entry, and none from a service that sends none', () => {
+    const memory = { stability: 7.5, last_review: T, answered_right: true };
+    expect(Word.fromJson({ word: 'cat', language: 'English', memory }).memory).toEqual({
+      stability: 7.5,
+      lastReview: T,
+      answeredRight: true,
+    });
+    expect(Word.fromJson({ word: 'cat', language: 'English', memory: null }).memory).toBeNull();
+    expect(Word.fromJson({ word: 'cat', language: 'English' }).memory).toBeNull();
+  });
+
   it('reads a minimal server object with defaults', () => {
     const w = Word.fromJson({ word: 'cat', language: 'English' });
     expect(w).toMatchObject({
@@ -75,6 +89,10 @@ describe('Word JSON', () => {
     [{ word: 'cat', language: 'English', lemma: 3 }],
     [{ word: 'cat', language: 'English', radiance_level: true }],
     [{ word: 'cat', language: 'English', pinned: 'yes' }],
+    [{ word: 'cat', language: 'English', memory: 7 }],
+    [{ word: 'cat', language: 'English', memory: { stability: '7', last_review: T, answered_right: true } }],
+    [{ word: 'cat', language: 'English', memory: { stability: 7, last_review: 'soon', answered_right: true } }],
+    [{ word: 'cat', language: 'English', memory: { stability: 7, last_review: T, answered_right: 1 } }],
     [null],
     [['cat']],
   ])('fails the whole read on %j', (json) => {
@@ -89,8 +107,41 @@ describe('Word JSON', () => {
   });
 });
 
+describe('Word levels over time', () => {
+  const at = (days: number) => Date.parse(T) + days * DAY;
+  // Stability 7.5 (level 2 earned) fades as recall grows less likely; a clock set back is no time.
+  it.each([
+    [-3, 2],
+    [0, 2],
+    [7, 2],
+    [8, 1],
+    [30, 1],
+    [120, 0],
+  ])('a word of stability 7.5 shows, %s days after its review, level %s', (days, level) => {
+    const w = new Word({ word: 'cat', brightLevel: 2, memory: { stability: 7.5, lastReview: T, answeredRight: true } });
+    expect(w.withLevelAt(at(days)).brightLevel).toBe(level);
+  });
+
+  it('keeps the instance when nothing changes, and the stored level without memory', () => {
+    const practised = new Word({
+      word: 'a',
+      brightLevel: 2,
+      memory: { stability: 7.5, lastReview: T, answeredRight: true },
+    });
+    expect(practised.withLevelAt(at(1))).toBe(practised);
+    const unknown = new Word({ word: 'b', brightLevel: 3 });
+    expect(unknown.withLevelAt(at(400))).toBe(unknown);
+  });
+});
+
 describe('Word record', () => {
   const adapter = new WordAdapter();
+
+  // A whole stability is written as an integer field and must still read as the stability.
+  it.each([[1], [7.25], [731.123456789]])('round-trips the memory of stability %s', (stability) => {
+    const w = full.copyWith({ memory: { stability, lastReview: T, answeredRight: false } });
+    expect({ ...adapter.read(adapter.write(w)) }).toEqual({ ...w });
+  });
 
   it('round-trips every field', () => {
     const back = adapter.read(adapter.write(full));

@@ -1,9 +1,25 @@
 /** The date an entry gets when neither the server nor the store knows when it was made. */
 export const MISSING_DATE = '2000-01-01T08:00:00.000000Z';
 import { DefinitionStatus } from './definition_status.ts';
-import { ENGLISH } from '@nelvo/contract';
+import { ENGLISH, levelAt } from '@nelvo/contract';
 
 export { ENGLISH };
+
+/** How well a practised entry is remembered; the level shown is worked out from it as time passes. */
+export interface WordMemory {
+  /** FSRS stability in days. */
+  readonly stability: number;
+  /** Time of the last review (ISO 8601). */
+  readonly lastReview: string;
+  readonly answeredRight: boolean;
+}
+
+export function sameMemory(a: WordMemory | null, b: WordMemory | null): boolean {
+  return (
+    a === b ||
+    (!!a && !!b && a.stability === b.stability && a.lastReview === b.lastReview && a.answeredRight === b.answeredRight)
+  );
+}
 
 export interface WordFields {
   localId?: number;
@@ -22,6 +38,7 @@ export interface WordFields {
   pinned?: boolean;
   /** The pin was set or cleared on the device and the server has not heard of it yet. */
   pinChanged?: boolean;
+  memory?: WordMemory | null;
 }
 
 export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
@@ -45,6 +62,8 @@ export class Word {
   readonly inputType: string | null;
   readonly pinned: boolean;
   readonly pinChanged: boolean;
+  /** Null for an entry never practised, or synchronised by a service that does not send it. */
+  readonly memory: WordMemory | null;
 
   constructor(f: WordFields) {
     this.localId = f.localId ?? -1;
@@ -61,6 +80,7 @@ export class Word {
     this.inputType = f.inputType ?? null;
     this.pinned = f.pinned ?? false;
     this.pinChanged = f.pinChanged ?? false;
+    this.memory = f.memory ? Object.freeze({ ...f.memory }) : null;
     Object.freeze(this);
   }
 
@@ -95,7 +115,19 @@ export class Word {
       inputType: this.inputType,
       pinned: c.pinned ?? this.pinned,
       pinChanged: c.pinChanged ?? this.pinChanged,
+      memory: c.memory ?? this.memory,
     });
+  }
+
+  /**
+   * The entry with the level its memory shows at `nowMs` (the same instance when that is the
+   * stored level): a word fades on the device as days pass without practice.
+   */
+  withLevelAt(nowMs: number): Word {
+    if (!this.memory) return this;
+    const { stability, lastReview, answeredRight } = this.memory;
+    const level = levelAt({ stability, last_review: lastReview, answered_right: answeredRight }, nowMs);
+    return level === this.brightLevel ? this : this.copyWith({ brightLevel: level });
   }
 
   /** Entries are the same entry when they sit under the same local key. */
@@ -131,6 +163,7 @@ export class Word {
       brightLevel: truncated(optional(j, 'radiance_level', 'number')) ?? 0,
       // Older services do not send it: nothing is pinned there.
       pinned: optionalBool(j, 'pinned') ?? false,
+      memory: memoryFromJson(j.memory),
     });
   }
 
@@ -144,6 +177,23 @@ export class Word {
     out.input_type = this.inputType;
     return out;
   }
+}
+
+function memoryFromJson(v: unknown): WordMemory | null {
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new TypeError('Word: "memory" must be an object');
+  const m = v as Record<string, unknown>;
+  const stability = m.stability;
+  const lastReview = m.last_review;
+  const answeredRight = m.answered_right;
+  if (typeof stability !== 'number' || !Number.isFinite(stability) || stability < 0) {
+    throw new TypeError('Word: "memory.stability" must be a number of days');
+  }
+  if (typeof lastReview !== 'string' || !Number.isFinite(Date.parse(lastReview))) {
+    throw new TypeError('Word: "memory.last_review" must be a time');
+  }
+  if (typeof answeredRight !== 'boolean') throw new TypeError('Word: "memory.answered_right" must be a boolean');
+  return { stability, lastReview, answeredRight };
 }
 
 function optional<K extends 'string' | 'number'>(

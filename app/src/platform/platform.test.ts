@@ -48,6 +48,20 @@ describe('BoxStore', () => {
     expect(await store.openBox('words')).toBe(words);
   });
 
+  it('reads and writes one box while several others are being created', async () => {
+    // A first start after an update creates each new box in turn, one schema change after another.
+    const store = newStore();
+    const [words, , defs] = ['words', 'collections', 'definitions'].map((n) => store.openBox<Word>(n));
+    const results = await Promise.allSettled([
+      words.then((b) => b.values()),
+      words.then((b) => b.add(new Word({ word: 'kept' }))),
+      defs.then((b) => b.values()),
+      words.then((b) => b.values()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect((await (await words).values()).map((w) => w.word)).toEqual(['kept']);
+  });
+
   it('reopens with the data of an earlier session', async () => {
     const name = freshName('boxes');
     const first = new BoxStore(name);
@@ -56,6 +70,30 @@ describe('BoxStore', () => {
     const second = new BoxStore(name);
     second.registerAdapter(new WordAdapter());
     expect((await (await second.openBox<Word>('words')).values()).map((w) => w.word)).toEqual(['persisted']);
+  });
+
+  it('adds many records in one write, each completed with its key, or none when one fails', async () => {
+    const box = await newStore().openBox<Word>('words');
+    const before = await box.add(new Word({ word: 'before' }));
+    const added = await box.addAll(
+      ['one', 'two', 'three'].map((word) => new Word({ word })),
+      (w, key) => w.copyWith({ localId: key }),
+    );
+    expect(added.map((w) => [w.word, w.localId > before])).toEqual([
+      ['one', true],
+      ['two', true],
+      ['three', true],
+    ]);
+    expect((await box.entries()).map(([key, w]) => [key, w.localId, w.word])).toEqual([
+      [before, -1, 'before'],
+      ...added.map((w) => [w.localId, w.localId, w.word]),
+    ]);
+    const failing = box.addAll([new Word({ word: 'four' }), new Word({ word: 'five' })], (w, key) => {
+      if (w.word === 'five') throw new Error('cannot complete');
+      return w.copyWith({ localId: key });
+    });
+    await expect(failing).rejects.toThrow();
+    expect(await box.length()).toBe(4);
   });
 
   it('refuses a value that has no registered adapter', async () => {

@@ -189,11 +189,11 @@ export class RecordFields {
     return v;
   }
 
-  /** An integer or a double. */
+  /** Any number: a double written for a whole value comes back as an integer field. */
   numberOrNull(tag: number): number | null {
     const v = this.map.get(tag) ?? null;
     if (v === null) return null;
-    if (typeof v !== 'number' || !Number.isFinite(v)) return this.wrong(tag, 'a number');
+    if (typeof v !== 'number') return this.wrong(tag, 'a number');
     return v;
   }
 

@@ -242,6 +242,49 @@ function changeTracking(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The "words" reply carries each entry's memory, so a review that changes it is a change of the
+ * entry for "words?since=" even when its level stays the same.
+ */
+function memoryChanges(dialect: Dialect): Migration {
+  const tracked = 'stability, last_review, successes, reps';
+  return {
+    async up(db: Kysely<any>) {
+      if (dialect === 'postgres') {
+        await sql`CREATE FUNCTION nelvo_cards_touch() RETURNS trigger AS $$
+          DECLARE s integer;
+          BEGIN
+            UPDATE users SET change_seq = change_seq + 1 WHERE id = NEW.user_id RETURNING change_seq INTO s;
+            UPDATE words SET change_seq = COALESCE(s, 0) WHERE id = NEW.word_id;
+            RETURN NULL;
+          END $$ LANGUAGE plpgsql`.execute(db);
+        await sql
+          .raw(
+            `CREATE TRIGGER cards_touch AFTER INSERT OR UPDATE OF ${tracked} ON learning_cards FOR EACH ROW EXECUTE FUNCTION nelvo_cards_touch()`,
+          )
+          .execute(db);
+      } else {
+        const stamp = `
+          UPDATE users SET change_seq = change_seq + 1 WHERE id = NEW.user_id;
+          UPDATE words SET change_seq = (SELECT change_seq FROM users WHERE id = NEW.user_id) WHERE id = NEW.word_id;`;
+        await sql.raw(`CREATE TRIGGER cards_added AFTER INSERT ON learning_cards BEGIN ${stamp} END`).execute(db);
+        await sql
+          .raw(`CREATE TRIGGER cards_changed AFTER UPDATE OF ${tracked} ON learning_cards BEGIN ${stamp} END`)
+          .execute(db);
+      }
+    },
+    async down(db: Kysely<any>) {
+      if (dialect === 'postgres') {
+        await sql`DROP TRIGGER IF EXISTS cards_touch ON learning_cards`.execute(db);
+        await sql`DROP FUNCTION IF EXISTS nelvo_cards_touch()`.execute(db);
+      } else {
+        await sql`DROP TRIGGER IF EXISTS cards_added`.execute(db);
+        await sql`DROP TRIGGER IF EXISTS cards_changed`.execute(db);
+      }
+    },
+  };
+}
+
 /** Practice: one memory card per user and word, gone with the word. */
 function learning(): Migration {
   return {
@@ -351,6 +394,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_web_messages': webMessageCompletions(),
     // Replaces the change trigger of word_changes, so its name must sort after it.
     '2026_12_21_words_collections': collectionsMigration(dialect),
+    '2026_12_21_words_memory': memoryChanges(dialect),
   };
 }
 

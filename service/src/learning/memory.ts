@@ -1,7 +1,7 @@
 // The memory state of one user's word: an FSRS card, reviewed at most once a day.
 
 import { createEmptyCard, fsrs, Rating, State, type Card } from 'ts-fsrs';
-import { radianceLevel } from '@nelvo/contract';
+import { levelAt, type MemoryJson } from '@nelvo/contract';
 
 export const scheduler = fsrs({ request_retention: 0.9, enable_fuzz: false, enable_short_term: false });
 
@@ -79,15 +79,13 @@ export function review(row: CardRow, success: boolean, now: Date): CardRow {
   return { ...fromCard(next), ...counted };
 }
 
-/** The level shown now; a card never reviewed is 0. */
+/** What a device needs to work the level out itself; null for a card never reviewed. */
+export function memoryOf(row: CardRow | null): MemoryJson | null {
+  if (!row || !row.last_review || Number(row.reps) === 0) return null;
+  return { stability: Number(row.stability), last_review: row.last_review, answered_right: Number(row.successes) > 0 };
+}
+
+/** The level shown now; a card never reviewed is 0. Worked out as the app works it out. */
 export function levelNow(row: CardRow | null, now: Date): number {
-  if (!row || !row.last_review || Number(row.reps) === 0) return 0;
-  const card = toCard(row);
-  // A clock set back before the last review counts as no time passed.
-  const at = now.getTime() < card.last_review!.getTime() ? card.last_review! : now;
-  return radianceLevel({
-    stability: card.stability,
-    retrievability: scheduler.get_retrievability(card, at, false),
-    answeredRight: Number(row.successes) > 0,
-  });
+  return levelAt(memoryOf(row), now.getTime());
 }

@@ -2,7 +2,7 @@
 
 import { CompiledQuery, sql, type Compilable } from 'kysely';
 import type { Db, Dialect } from '../db/index.ts';
-import { DAY_MS, emptyRow, levelNow, review, startOfDay, type CardRow } from './memory.ts';
+import { DAY_MS, emptyRow, review, startOfDay, type CardRow } from './memory.ts';
 
 export interface WordWithCard {
   id: number;
@@ -178,16 +178,19 @@ export async function pageOf(
 /** Above this many entries all of the user's cards are read at once rather than by id. */
 const BY_ID_LIMIT = 500;
 
-/** The level as of `now` of each given entry that has a card. */
-export async function levelsNow(db: Db, user: number, wordIds: number[], now: Date): Promise<Map<number, number>> {
-  const out = new Map<number, number>();
+/** The card of each given entry that has one. */
+export async function cardsOf(db: Db, user: number, wordIds: number[]): Promise<Map<number, CardRow>> {
+  const out = new Map<number, CardRow>();
   if (!wordIds.length) return out;
   let q = db
     .selectFrom('learning_cards as c')
     .select(['c.word_id', ...CARD_COLUMNS])
     .where('c.user_id', '=', user);
   if (wordIds.length <= BY_ID_LIMIT) q = q.where('c.word_id', 'in', wordIds);
-  for (const r of await q.execute()) out.set(Number(r.word_id), levelNow(cardOf(r as Record<string, unknown>), now));
+  for (const r of await q.execute()) {
+    const card = cardOf(r as Record<string, unknown>);
+    if (card) out.set(Number(r.word_id), card);
+  }
   return out;
 }
 

@@ -4,7 +4,8 @@ import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
 import { authorisedPaths, type WordJson, type WordPatchBody } from '@nelvo/contract';
-import { levelsNow } from '../learning/store.ts';
+import { cardsOf } from '../learning/store.ts';
+import { levelNow, memoryOf } from '../learning/memory.ts';
 
 export const MAX_WORD_LENGTH = 200;
 /** Largest page of the paged "words" forms. */
@@ -59,6 +60,24 @@ interface ListQuery {
 
 export const wordsRoutes: RoutePlugin = async (app, { config }) => {
   const { db } = app;
+  // Brightness fades with time, so it is worked out for now rather than read as stored; the
+  // memory goes along, so that a device can let it fade without asking again.
+  const withLevels = async (userId: number, rows: Selectable<WordsTable>[]): Promise<WordJson[]> => {
+    const cards = await cardsOf(
+      db,
+      userId,
+      rows.map((r) => Number(r.id)),
+    );
+    const now = config.clock?.() ?? new Date();
+    return rows.map((r) => {
+      const card = cards.get(Number(r.id)) ?? null;
+      return {
+        ...toJson(r),
+        radiance_level: card ? levelNow(card, now) : Number(r.radiance_level),
+        memory: memoryOf(card),
+      };
+    });
+  };
   app.get<{ Querystring: ListQuery }>(
     authorisedPaths.words,
     {
@@ -75,27 +94,14 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         },
       },
     },
-    async (request): Promise<WordsPage | { data: WordJson[] }> => {
+    async (request, reply): Promise<WordsPage | { data: WordJson[] }> => {
       const { language, limit, cursor, since } = request.query;
       const userId = request.user.id;
-      // Brightness fades with time, so it is worked out for now rather than read as stored.
-      const withLevels = async (rows: Selectable<WordsTable>[]): Promise<WordJson[]> => {
-        const levels = await levelsNow(
-          db,
-          userId,
-          rows.map((r) => Number(r.id)),
-          config.clock?.() ?? new Date(),
-        );
-        return rows.map((r) => ({
-          ...toJson(r),
-          radiance_level: levels.get(Number(r.id)) ?? Number(r.radiance_level),
-        }));
-      };
       let q = db.selectFrom('words').selectAll().where('user_id', '=', userId);
       if (language) q = q.where('language', '=', language);
       if (limit === undefined && cursor === undefined && since === undefined) {
         const rows = await q.orderBy('id').execute();
-        return { data: await withLevels(rows) };
+        return { data: await withLevels(userId, rows) };
       }
       const pageSize = limit ?? MAX_PAGE;
       // Read first: every change up to this value is committed and visible to the queries below.
@@ -111,12 +117,15 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         const more = rows.length > pageSize;
         const page = rows.slice(0, pageSize);
         return {
-          data: await withLevels(page),
+          data: await withLevels(userId, page),
           next_cursor: more ? String(page[page.length - 1].id) : null,
           sync_cursor: String(upTo),
         };
       }
       const from = Number(since);
+      // A cursor this list never reached (another server, a restored database) would silently skip
+      // changes; the client is told to read the whole list again.
+      if (from > upTo) return reply.code(410).send({ message: 'Unknown cursor: read the whole list again' });
       const rows = await q
         .where('change_seq', '>', from)
         .where('change_seq', '<=', upTo)
@@ -135,7 +144,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         .orderBy('change_seq')
         .execute();
       return {
-        data: await withLevels(page),
+        data: await withLevels(userId, page),
         deleted: deleted.map((d) => Number(d.word_id)),
         next_cursor: more ? String(end) : null,
         sync_cursor: String(end),
@@ -199,7 +208,7 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
               throw new ListFull(config.wordsPerUserMax);
             }
           }
-          const out = [];
+          const out: Selectable<WordsTable>[] = [];
           for (const raw of words) {
             const word = raw.trim();
             const key = wordKey(word);
@@ -224,12 +233,13 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
               .where('language', '=', language)
               .where('word_key', '=', key)
               .executeTakeFirstOrThrow();
-            out.push(toJson(row));
+            out.push(row);
           }
           return out;
         }),
       );
-      return { data };
+      // A text already listed answers its entry as it stands, practice included.
+      return { data: await withLevels(userId, data) };
     },
   );
 
@@ -273,8 +283,8 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
         .where('user_id', '=', userId)
         .executeTakeFirst();
       if (!row) return reply.code(404).send({ message: 'No such word' });
-      const levels = await levelsNow(db, userId, [id], config.clock?.() ?? new Date());
-      return { ...toJson(row), radiance_level: levels.get(id) ?? Number(row.radiance_level) };
+      const [entry] = await withLevels(userId, [row]);
+      return entry;
     },
   );
 

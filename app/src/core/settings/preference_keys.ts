@@ -30,6 +30,8 @@ export const PrefKeys = {
   boostyOnboarding2Shown: 'boostyOnboarding2Shown',
   allowAskNotifications: 'allowAskNotifications',
   dictionaryLanguage: 'dictionary_language',
+  /** Ours: "<user id>:<cursor>" of the last word-list synchronisation, to ask for changes since. */
+  wordsSyncCursor: 'words_sync_cursor',
   /** The campaign the app was first opened from, for analytics. */
   utmParams: 'utm_params',
   /** Whether a definition section is folded away. */

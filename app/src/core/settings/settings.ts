@@ -222,6 +222,27 @@ export class Settings extends ChangeNotifier {
     );
   }
 
+  /**
+   * Where the last synchronisation of the word list left off, for the user it was made for: a
+   * list synchronised under another account starts again from the whole list.
+   */
+  get wordsSyncCursor(): string | null {
+    const stored = this.prefs.getString(PrefKeys.wordsSyncCursor);
+    const user = this.userId;
+    if (stored === null || user === null) return null;
+    const prefix = `${user}:`;
+    return stored.startsWith(prefix) ? stored.slice(prefix.length) || null : null;
+  }
+
+  set wordsSyncCursor(value: string | null) {
+    const user = this.userId;
+    this.background(
+      value === null || user === null
+        ? this.prefs.remove(PrefKeys.wordsSyncCursor)
+        : this.prefs.setString(PrefKeys.wordsSyncCursor, `${user}:${value}`),
+    );
+  }
+
   get fcmToken(): string | null {
     return this.prefs.getString(PrefKeys.fcmToken);
   }

@@ -1,6 +1,6 @@
 // The background run that reconciles the local box with the server's copy of the list.
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
-import { ENGLISH, Word } from '../../entity/word.ts';
+import { ENGLISH, sameMemory, Word } from '../../entity/word.ts';
 import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
@@ -52,6 +52,7 @@ export function withoutServerId(w: Word): Word {
     dateString: w.dateString,
     deleted: w.deleted,
     inputType: w.inputType,
+    memory: w.memory,
     pinned: w.pinned,
     // A new server entry has to hear of the pin again.
     pinChanged: w.pinned || w.pinChanged,
@@ -71,7 +72,12 @@ export class WordSync {
   constructor(
     private readonly local: LocalWordProvider,
     private readonly remote: WordProvider,
-    private readonly settings: { readonly translationLanguage: string; readonly wordsAddBatchMax?: number },
+    private readonly settings: {
+      readonly translationLanguage: string;
+      readonly wordsAddBatchMax?: number;
+      /** Where the last run's listing left off; absent in stores that keep none. */
+      wordsSyncCursor?: string | null;
+    },
     private readonly writes: LocalWrites,
     private readonly definitions: WordDefinitions,
     private readonly list: SyncedList,
@@ -215,35 +221,49 @@ export class WordSync {
       checkLanguage();
 
       words = await this.reload(false);
-      const server = await this.remote.getAll(ENGLISH);
-      const serverIds = new Set(server.map((w) => w.serverId).filter((id): id is number => id !== null));
+      const listing = await this.remote.changes(ENGLISH, this.settings.wordsSyncCursor ?? null);
+      const server = listing.words;
       const serverTexts = new Set(server.map((w) => w.word));
 
-      // Levels: the server's always win.
+      // Levels and memory: the server's always win.
       const byServerId = new Map(server.map((s) => [s.serverId, s]));
       for (const word of words) {
         const remote = word.serverId === null ? undefined : byServerId.get(word.serverId);
-        if (remote && remote.brightLevel !== word.brightLevel) {
-          await this.writes.modify(word.localId, (current) => current.copyWith({ brightLevel: remote.brightLevel }));
+        if (remote && (remote.brightLevel !== word.brightLevel || !sameMemory(remote.memory, word.memory))) {
+          await this.writes.modify(word.localId, (current) =>
+            current.copyWith({ brightLevel: remote.brightLevel, memory: remote.memory }),
+          );
         }
       }
       // Removed on the server, for example from another device.
+      const gone = listing.whole
+        ? (id: number) => !byServerId.has(id)
+        : (
+            (deleted: Set<number>) => (id: number) =>
+              deleted.has(id)
+          )(new Set(listing.deleted));
       for (const word of words) {
-        if (word.serverId !== null && !serverIds.has(word.serverId)) await this.writes.remove(word.localId);
+        if (word.serverId !== null && gone(word.serverId)) await this.writes.remove(word.localId);
       }
-      // Arrivals from the server. Only runs give entries server ids, so this run's read knows them all.
+      // Arrivals from the server, in one write: a new device with a long list shows it at once.
+      // Only runs give entries server ids, so this run's read knows them all.
       const localIds = new Set(words.map((w) => w.serverId));
-      for (const remote of server) {
-        if (remote.serverId !== null && localIds.has(remote.serverId)) continue;
-        const [created] = await this.local.create(remote.language, [remote.word]);
-        await this.writes.modify(created.localId, (current) =>
-          current.copyWith({
-            serverId: remote.serverId ?? created.serverId,
-            language: remote.language,
-            dateString: remote.dateString,
-          }),
-        );
-      }
+      await this.local.addArrivals(
+        server
+          .filter((remote) => remote.serverId === null || !localIds.has(remote.serverId))
+          .map(
+            (remote) =>
+              new Word({
+                serverId: remote.serverId,
+                word: remote.word,
+                language: remote.language,
+                dateString: remote.dateString,
+                brightLevel: remote.brightLevel,
+                memory: remote.memory,
+                status: DefinitionStatus.none,
+              }),
+          ),
+      );
       // Local entries the server already has under its own id, including ones added during the run.
       const candidates = new Map<number, Word>();
       for (const word of [...words, ...this.list.get()]) candidates.set(word.localId, word);
@@ -253,7 +273,10 @@ export class WordSync {
           await this.writes.remove(word.localId, (current) => current.serverId !== null);
         }
       }
+      // Before the cursor moves: a step cut short sees the same changes again in the next run.
       for (const step of this.steps) await step.run(server);
+      // Everything up to the cursor is now in the box; a run cut short before this asks again.
+      if (listing.cursor !== null) this.settings.wordsSyncCursor = listing.cursor;
       checkLanguage();
 
       words = await this.reload(true);

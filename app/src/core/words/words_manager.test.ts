@@ -399,12 +399,15 @@ describe('WordManager synchronisation', () => {
     server.seed('Orange', 2, '2023-03-04T05:06:07.000000Z');
     const m = manager();
     await quiet(m);
+    // An arrival comes with its level: a later listing need not mention it again.
     expect(m.getAll()).toMatchObject([
-      { word: 'Orange', brightLevel: 0, dateString: '2023-03-04T05:06:07.000000Z', inputType: null },
+      { word: 'Orange', brightLevel: 2, dateString: '2023-03-04T05:06:07.000000Z', inputType: null },
     ]);
+    const [orange] = server.words.values();
+    server.words.set(orange.serverId!, orange.copyWith({ brightLevel: 3 }));
     settings.level = 'advanced';
     await quiet(m);
-    expect(m.getAll()).toMatchObject([{ word: 'Orange', brightLevel: 2 }]);
+    expect(m.getAll()).toMatchObject([{ word: 'Orange', brightLevel: 3 }]);
     server.words.clear();
     settings.level = 'beginner';
     await quiet(m);

@@ -22,6 +22,8 @@ export interface WordManagerSettings extends Listenable {
   sortingMethod: number;
   incrementAndGetWordsCount(count?: number): number;
   getSetNeedToSendActivation2(): boolean;
+  /** Where the last synchronisation's listing left off. */
+  wordsSyncCursor?: string | null;
 }
 
 /** What a further synchronisation step may use of the word list. */
@@ -63,15 +65,14 @@ export class WordManager extends ChangeNotifier {
     private readonly analytics: WordManagerAnalytics,
     private readonly settings: WordManagerSettings,
     definitionProvider: DefinitionProvider,
+    private readonly now: () => number = Date.now,
   ) {
     super();
     this.writes = new LocalWrites(_localWordProvider);
     const definitions = new WordDefinitions(definitionProvider, analytics, this.writes);
     this.sync = new WordSync(_localWordProvider, _apiWordProvider, settings, this.writes, definitions, {
       get: () => this._words,
-      set: (words) => {
-        this._words = words;
-      },
+      set: (words) => this._setWords(words),
       notify: () => this.notifyListeners(),
     });
     this._updateList();
@@ -96,7 +97,7 @@ export class WordManager extends ChangeNotifier {
     return this._localWordProvider.getAll(ENGLISH).then(
       (words) => {
         console.log(`Found words ${words.map(String).join('')}`);
-        this._words = words;
+        this._setWords(words);
         this._loaded = true;
         this.notifyListeners();
         this.requestSync();
@@ -109,6 +110,12 @@ export class WordManager extends ChangeNotifier {
         }
       },
     );
+  }
+
+  /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
+  private _setWords(words: Word[]): void {
+    const now = this.now();
+    this._words = words.map((w) => w.withLevelAt(now));
   }
 
   /** Whether the stored list has been read once; until then an empty list means "not known yet". */
@@ -290,6 +297,8 @@ export class WordManager extends ChangeNotifier {
    * new account never had those entries.
    */
   async forgetServerCopies(): Promise<void> {
+    // Changes since a cursor of the old account would not bring the new one's list.
+    this.settings.wordsSyncCursor = null;
     const stored = await this._localWordProvider.getAll(ENGLISH);
     for (const word of stored) {
       if (word.deleted) await this.writes.remove(word.localId, (current) => !current.deleted);

@@ -66,6 +66,8 @@ type Op =
   | { t: 'offline' }
   | { t: 'online' }
   | { t: 'translate' }
+  | { t: 'practise'; k: number; right: boolean }
+  | { t: 'staleCursor' }
   | { t: 'wait'; ms: number }
   | { t: 'pin'; k: number }
   | { t: 'remotePin'; k: number }
@@ -86,6 +88,10 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 1, arbitrary: fc.constant<Op>({ t: 'offline' }) },
   { weight: 1, arbitrary: fc.constant<Op>({ t: 'online' }) },
   { weight: 1, arbitrary: fc.constant<Op>({ t: 'translate' }) },
+  // Practice elsewhere changes an entry's memory, which only a listing of changes brings.
+  { weight: 2, arbitrary: fc.record({ k: fc.nat(20), right: fc.boolean() }).map<Op>((p) => ({ t: 'practise', ...p })) },
+  // A cursor the service never issued (a restored server, say) must fall back to the whole list.
+  { weight: 1, arbitrary: fc.constant<Op>({ t: 'staleCursor' }) },
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 250 }).map<Op>((ms) => ({ t: 'wait', ms })) },
   { weight: 2, arbitrary: fc.nat(20).map<Op>((k) => ({ t: 'pin', k })) },
   { weight: 1, arbitrary: fc.nat(20).map<Op>((k) => ({ t: 'remotePin', k })) },
@@ -114,7 +120,7 @@ async function goOnline(): Promise<void> {
   service ??= await spawnService({ port, dataDir });
 }
 
-function device(baseAddress: string) {
+function device(baseAddress: string, now?: () => number) {
   const settings = new Settings(
     WebPreferences.load(new MemoryStorage()),
     new RemoteConfig(null, null),
@@ -138,7 +144,7 @@ function device(baseAddress: string) {
   const analytics = { track: () => {}, trackGA: () => {}, setUserProperty: () => {} };
   const definitions = new CachedDefinitionProvider(new ApiDefinitionProvider(api), Promise.resolve(store), settings);
   const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
-  const manager = new WordManager(local, new ApiWordProvider(api), analytics, settings, definitions);
+  const manager = new WordManager(local, new ApiWordProvider(api), analytics, settings, definitions, now);
   // Wired as the app's registry wires them.
   const collections = new CollectionsManager(
     new LocalCollectionProvider(store.openBox<Collection>(COLLECTIONS_BOX)),
@@ -333,6 +339,20 @@ describe('word list synchronisation with the vocabulary service', () => {
                 dropped.add(c.id);
                 break;
               }
+              case 'practise': {
+                if (!service) break;
+                const listed = await other.getWords();
+                if (listed.length === 0) break;
+                const w = listed[o.k % listed.length];
+                await other.setLearningResults({
+                  language: 'English',
+                  results: [{ word: w.word, success: [o.right] }],
+                });
+                break;
+              }
+              case 'staleCursor':
+                d.settings.wordsSyncCursor = '999999999';
+                break;
               case 'wait':
                 await sleep(o.ms);
                 break;
@@ -352,6 +372,13 @@ describe('word list synchronisation with the vocabulary service', () => {
           expect(stored).toHaveLength(expected.size);
           expect(new Set(server.map((w) => w.word))).toEqual(expected);
           expect(new Set(stored.map((w) => w.serverId))).toEqual(new Set(server.map((w) => w.serverId)));
+          // Later runs asked only for changes, and still hold each entry's level and memory.
+          expect(d.settings.wordsSyncCursor).toMatch(/^[0-9]+$/);
+          const remote = new Map(server.map((w) => [w.serverId, w]));
+          for (const w of stored) {
+            const r = remote.get(w.serverId)!;
+            expect([w.word, w.brightLevel, w.memory]).toEqual([r.word, r.brightLevel, r.memory]);
+          }
           for (const w of stored) {
             // Defined, split, or known not to exist; never left new or failed.
             expect([1, 4, 10], `${w.word} has status ${w.status}`).toContain(w.status);
@@ -371,15 +398,15 @@ describe('word list synchronisation with the vocabulary service', () => {
           expect(stored.filter((w) => w.pinChanged)).toEqual([]);
 
           // Collections: the same on both sides, deletions won, every member of a kept word kept.
-          const remote = await other.getCollections();
+          const listedThere = await other.getCollections();
           const local = await new LocalCollectionProvider(d.store.openBox<Collection>(COLLECTIONS_BOX)).getAll();
           expect(local.filter((c) => c.unsynced)).toEqual([]);
           expect(new Set(local.map((c) => c.id))).toEqual(new Set(collections.keys()));
-          expect(new Set(remote.collections.map((c) => c.id))).toEqual(new Set(collections.keys()));
+          expect(new Set(listedThere.collections.map((c) => c.id))).toEqual(new Set(collections.keys()));
           for (const id of dropped) expect(local.some((c) => c.id === id)).toBe(false);
           const kept = new Set([...expected].map(wordKey));
           const members = (keys: Iterable<string>) => new Set([...keys].filter((k) => kept.has(k)));
-          for (const r of remote.collections) {
+          for (const r of listedThere.collections) {
             const mine = local.find((c) => c.id === r.id)!;
             const want = collections.get(r.id)!;
             expect([mine.name, r.name]).toEqual([want.name, want.name]);
@@ -396,4 +423,35 @@ describe('word list synchronisation with the vocabulary service', () => {
       { numRuns: 6, endOnFailure: true },
     );
   }, 600_000);
+});
+
+describe('levels on the device', () => {
+  it('a practised word dims after a month without practice, with the service unreachable', async () => {
+    await goOnline();
+    let now = Date.now();
+    const d = device(service!.url, () => now);
+    try {
+      await d.manager.add('whisper', 'type');
+      await syncQuiet(d.manager);
+      await d.api.setLearningResults({ language: 'English', results: [{ word: 'Whisper', success: [true] }] });
+      await d.manager.reload();
+      await syncQuiet(d.manager);
+      expect(d.manager.find('Whisper')).toMatchObject({ brightLevel: 1, memory: { answeredRight: true } });
+
+      await goOffline();
+      now += 30 * 86_400_000;
+      await d.manager.reload();
+      expect(d.manager.find('Whisper').brightLevel).toBe(0);
+      // What is stored stays what the service said; only the shown level follows the clock.
+      expect((await d.local.getAll('English'))[0].brightLevel).toBe(1);
+      now -= 29 * 86_400_000;
+      await d.manager.reload();
+      expect(d.manager.find('Whisper').brightLevel).toBe(1);
+    } finally {
+      await goOnline();
+      await syncQuiet(d.manager);
+      d.manager.dispose();
+      await d.store.deleteFromDisk();
+    }
+  }, 60_000);
 });
