@@ -425,6 +425,45 @@ describe('word list synchronisation with the vocabulary service', () => {
   }, 600_000);
 });
 
+describe('a collection renamed on one device and deleted on the other', () => {
+  it.each([
+    ['renamed here, deleted there', 'here'],
+    ['deleted here, renamed there', 'there'],
+  ] as const)(
+    '%s: ends deleted on both',
+    async (_name, renamedOn) => {
+      await goOnline();
+      const d = device(service!.url);
+      try {
+        await d.manager.add('ticket', 'type');
+        const travel = await d.collections.create('Travel', ['ticket']);
+        await syncQuiet(d.manager);
+        expect((await d.api.getCollections()).collections.map((c) => c.name)).toEqual(['Travel']);
+        // The other device's change reaches the service before this one's run.
+        if (renamedOn === 'here') {
+          await d.api.deleteCollection(travel.id);
+          await d.collections.rename(travel.id, 'Trips');
+        } else {
+          await d.api.putCollection(travel.id, 'Trips', travel.position);
+          await d.collections.delete(travel.id);
+        }
+        await syncQuiet(d.manager);
+        const there = await d.api.getCollections();
+        expect(there.collections).toEqual([]);
+        expect(there.deleted).toContain(travel.id);
+        expect(d.collections.stored).toEqual([]);
+        // Its words stay.
+        expect(d.manager.getAll().map((w) => w.word)).toEqual(['Ticket']);
+      } finally {
+        await syncQuiet(d.manager);
+        d.manager.dispose();
+        await d.store.deleteFromDisk();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('levels on the device', () => {
   it('a practised word dims after a month without practice, with the service unreachable', async () => {
     await goOnline();
