@@ -190,7 +190,7 @@ export const french: I18n = Object.freeze({
   moveUp: 'Monter *',
   moveDown: 'Descendre *',
   select: 'Sélectionner',
-  nSelected: '* sélectionnés',
+  nSelected: 'Sélection : *',
   addedToCollection: 'Ajoutés à *',
   collectionNameEmpty: 'Donnez un nom à la collection',
   collectionNameTooLong: 'Un nom compte au plus * caractères',
@@ -204,7 +204,6 @@ export const french: I18n = Object.freeze({
   manageCollections: 'Gérer les collections',
   deleteWord: 'Supprimer',
   wordActions: 'Actions pour *',
-  inCollection: 'dans *',
   linkDevice: 'Associer un autre appareil',
   linkDeviceHint: 'Une seule liste de mots sur votre téléphone et votre ordinateur',
   linkShowCodeHelp:

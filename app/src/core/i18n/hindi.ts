@@ -200,7 +200,6 @@ export const hindi: I18n = Object.freeze({
   manageCollections: 'संग्रह प्रबंधित करें',
   deleteWord: 'हटाएँ',
   wordActions: '* के विकल्प',
-  inCollection: '* में',
   linkDevice: 'दूसरा डिवाइस जोड़ें',
   linkDeviceHint: 'फ़ोन और कंप्यूटर पर शब्दों की एक ही सूची',
   linkShowCodeHelp: 'दूसरे डिवाइस पर सेटिंग्स खोलें, “दूसरा डिवाइस जोड़ें” पर टैप करें और यह कोड डालें। यह सिर्फ़ एक बार काम करता है।',

@@ -188,7 +188,7 @@ export const italian: I18n = Object.freeze({
   moveUp: 'Sposta * in su',
   moveDown: 'Sposta * in giù',
   select: 'Seleziona',
-  nSelected: '* selezionate',
+  nSelected: 'Selezione: *',
   addedToCollection: 'Aggiunte a *',
   collectionNameEmpty: 'Dai un nome alla raccolta',
   collectionNameTooLong: 'Un nome può avere al massimo * caratteri',
@@ -201,7 +201,6 @@ export const italian: I18n = Object.freeze({
   manageCollections: 'Gestisci le raccolte',
   deleteWord: 'Elimina',
   wordActions: 'Azioni per *',
-  inCollection: 'nella raccolta *',
   linkDevice: 'Collega un altro dispositivo',
   linkDeviceHint: 'Un solo elenco di parole su telefono e computer',
   linkShowCodeHelp:

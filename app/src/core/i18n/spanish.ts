@@ -189,7 +189,7 @@ export const spanish: I18n = Object.freeze({
   moveUp: 'Subir *',
   moveDown: 'Bajar *',
   select: 'Seleccionar',
-  nSelected: '* seleccionadas',
+  nSelected: 'Selección: *',
   addedToCollection: 'Añadidas a *',
   collectionNameEmpty: 'Ponle un nombre a la colección',
   collectionNameTooLong: 'Un nombre puede tener como máximo * caracteres',
@@ -202,7 +202,6 @@ export const spanish: I18n = Object.freeze({
   manageCollections: 'Gestionar colecciones',
   deleteWord: 'Eliminar',
   wordActions: 'Acciones para *',
-  inCollection: 'en *',
   linkDevice: 'Vincular otro dispositivo',
   linkDeviceHint: 'Una sola lista de palabras en tu móvil y tu ordenador',
   linkShowCodeHelp:
