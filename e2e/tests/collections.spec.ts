@@ -120,13 +120,12 @@ test('a user groups travel words, pins one, filters by the collection, practises
   await page.screenshot({ path: `${shots}/filtered.png` });
   await expectAccessible(page, 'the list filtered by a collection');
 
-  // Practise the collection: the batch asks for it, and holds only its words.
-  await expect
-    .poll(() => ['train', 'ticket', 'hotel', 'passport'].every((k) => members.has(k)), { timeout: 30_000 })
-    .toBe(true);
+  // Practise the collection at once: Learn waits for its members to reach the service, then the
+  // batch asks for the collection and holds only its words.
   const batch = page.waitForResponse((r) => r.url().includes('/learning/words/batch'));
   await page.getByRole('button', { name: 'Learn' }).click();
   const reply = await batch;
+  expect([...members].sort()).toEqual(['hotel', 'passport', 'ticket', 'train']);
   const collectionId = new URL(reply.url()).searchParams.get('collection_id');
   expect(collectionId).toMatch(/^[0-9a-f-]{36}$/);
   const practised = ((await reply.json()) as { data: { word: string }[] }).data.map((i) => i.word.toLowerCase());

@@ -79,6 +79,28 @@ export class CollectionsManager extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Resolves once the service holds the collection as the device does (or it is gone), or after
+   * `limitMs`, whichever comes first: practice asks the service for its words.
+   */
+  whenSynced(id: string, limitMs: number): Promise<void> {
+    return new Promise((resolve) => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const check = () => {
+        const c = this.byId(id);
+        if (!c || !c.unsynced) finish();
+      };
+      const finish = () => {
+        if (timer !== null) clearTimeout(timer);
+        this.removeListener(check);
+        resolve();
+      };
+      timer = setTimeout(finish, limitMs);
+      this.addListener(check);
+      check();
+    });
+  }
+
   /** The problem with a name, or null when it can be used (another collection's own name excluded). */
   nameProblem(name: string, exceptId?: string): CollectionProblem | null {
     const trimmed = name.trim();

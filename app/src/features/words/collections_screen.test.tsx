@@ -149,11 +149,13 @@ describe('the filter above the list', () => {
     fireEvent.click(screen.getByRole('button', { name: 'All, 4 words' }));
     await waitFor(() => expect(listed()).toHaveLength(4));
     fireEvent.click(screen.getByRole('button', { name: 'Learn' }));
-    await waitFor(() => expect(appNavigator()!.current.name).toBe('/learn'));
+    // No service here: the collection never reaches it, so Learn says to wait, then goes on anyway.
+    expect(await screen.findByText('Wait please…')).toBeInTheDocument();
+    await waitFor(() => expect(appNavigator()!.current.name).toBe('/learn'), { timeout: 8000 });
     expect(appNavigator()!.current.arguments).toEqual({
       collectionId: collections.list.find((c) => c.name === 'All')!.id,
     });
-  });
+  }, 20_000);
 });
 
 describe('selection mode', () => {

@@ -49,6 +49,8 @@ const HEADER_VISIBLE_ABOVE = 60;
 const SCROLL_EVENT_DELAY_MS = 1000;
 const PERMISSION_CHECK_DELAY_MS = 3000;
 const MIN_WORDS_TO_LEARN = 4;
+/** How long Learn waits for a collection's latest members to reach the service. */
+const COLLECTION_SYNC_WAIT_MS = 5000;
 const ORDER_SHEET_ROUTE = 'sorting';
 
 /** The order choices as the sheet lists them, and each order's title and event name. */
@@ -643,8 +645,25 @@ export function VocabularyScreen() {
       showSnackbar(i18n().notEnoughWords);
       return;
     }
-    if (settings.learningOnboardingShown) nav.pushReplacement('/learn', collectionId ? { collectionId } : undefined);
-    else nav.pushReplacement('/onboarding2', true);
+    if (!settings.learningOnboardingShown) {
+      nav.pushReplacement('/onboarding2', true);
+      return;
+    }
+    if (!collectionId) {
+      nav.pushReplacement('/learn');
+      return;
+    }
+    // The service picks the words, so it must know the collection's latest members first.
+    const practise = () => {
+      if (nav.current.name === '/my-nelvo') nav.pushReplacement('/learn', { collectionId });
+    };
+    if (!collections.byId(collectionId)?.unsynced) {
+      practise();
+      return;
+    }
+    showSnackbar(i18n().waitPlease);
+    wordManager.requestSync();
+    void collections.whenSynced(collectionId, COLLECTION_SYNC_WAIT_MS).then(practise);
   };
 
   const selectedWords = selected ? words.filter((w) => selected.has(w.localId)) : [];
