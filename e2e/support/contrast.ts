@@ -36,7 +36,17 @@ export async function lowestTextContrast(text: Locator): Promise<number> {
     const r = el.getBoundingClientRect();
     const s = getComputedStyle(el);
     const [t, ri, b, l] = [s.paddingTop, s.paddingRight, s.paddingBottom, s.paddingLeft].map(parseFloat);
-    return { x: r.left + l, y: r.top + t, width: r.width - l - ri, height: r.height - t - b };
+    const box = { x: r.left + l, y: r.top + t, width: r.width - l - ri, height: r.height - t - b };
+    if (!(el instanceof HTMLInputElement)) return box;
+    // A field's box is larger than its text (a round letter box's ring and corners): only the
+    // line of text it holds, where its alignment puts it.
+    const ctx = new OffscreenCanvas(1, 1).getContext('2d')!;
+    ctx.font = `${s.fontWeight} ${s.fontSize} ${s.fontFamily}`;
+    const width = Math.min(box.width, ctx.measureText(el.value).width + 2);
+    const height = Math.min(box.height, parseFloat(s.fontSize) * 1.25);
+    const free = box.width - width;
+    const x = s.textAlign === 'center' ? free / 2 : ['right', 'end'].includes(s.textAlign) ? free : 0;
+    return { x: box.x + x, y: box.y + (box.height - height) / 2, width, height };
   });
   const png = await text.page().screenshot({ clip, animations: 'disabled', caret: 'hide' });
   await text.evaluate((el, css) => ((el as HTMLElement).style.cssText = css), restore);

@@ -100,3 +100,54 @@ test('axe: settings', async ({ page }) => {
   await expect(page.locator('[data-route="/settings"]')).toBeVisible();
   await expectAccessible(page, 'settings');
 });
+
+/**
+ * The live regions of the page as the browser's accessibility tree has them: each region's root
+ * and, for a text, the roots it sits under (more than one and a screen reader may read it twice).
+ */
+async function liveRegions(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+  const isRoot = (id: string) => {
+    const live = byId.get(id)?.properties?.find((p) => p.name === 'live')?.value.value;
+    return live !== undefined && live !== 'off';
+  };
+  const roots = nodes.filter((n) => isRoot(n.nodeId)).map((n) => n.backendDOMNodeId);
+  const rootsAbove = (text: string) => {
+    const node = nodes.find((n) => n.role?.value === 'StaticText' && String(n.name?.value).includes(text));
+    const found: number[] = [];
+    for (let id = node?.nodeId; id !== undefined; id = byId.get(id)?.parentId)
+      if (isRoot(id)) found.push(byId.get(id)!.backendDOMNodeId!);
+    return { shown: node !== undefined, found };
+  };
+  return { roots, rootsAbove };
+}
+
+test('"Word added" and "Word removed" sit in one live region that was there before them', async ({ page }) => {
+  await returning(page);
+  await page.goto('/');
+  await expect(page.getByTestId('vocabulary-screen')).toBeVisible();
+  const before = await liveRegions(page);
+  for (const [what, act] of [
+    ['Word added', () => addWord(page, 'garden')],
+    [
+      'Word removed',
+      async () => {
+        await page.getByRole('button', { name: /^Garden,/ }).focus();
+        await page.keyboard.press('Delete');
+      },
+    ],
+  ] as const) {
+    await act();
+    await expect(page.getByText(what)).toBeVisible();
+    const after = await liveRegions(page);
+    const { shown, found } = after.rootsAbove(what);
+    expect(shown, `${what} is in the accessibility tree`).toBe(true);
+    expect(found, `${what} is read by one live region`).toHaveLength(1);
+    // A region that comes into the tree together with its text is not reliably read.
+    expect(before.roots, `${what}'s region was in the tree before`).toContain(found[0]);
+    expect(after.roots.sort()).toEqual([...before.roots].sort());
+  }
+});

@@ -6,20 +6,38 @@ import { expectTextContrast } from '../support/contrast.ts';
 
 interface BatchItem {
   word: string;
-  exercises: { class: string; value: { answers?: string[] } }[];
+  exercises: { class: string; value: { answers?: string[]; letters?: string[] } }[];
 }
 
 const WORDS = ['garden', 'travel', 'honest', 'borrow'];
+const KIND_ORDER = ['match_by_definition', 'match_by_pronunciation', 'fill_the_letters'];
 const stage = (page: Page) => page.getByTestId('learning-stage');
 const screenState = (page: Page) => page.getByTestId('learning-screen');
 
-/** The texts of the exercise on its card and answers: word, definition and each answer. */
+/**
+ * Every text of the exercise against what is drawn behind it: the heading and close button on the
+ * state's gradient, the card's word and definition, the answers or the row of letters.
+ */
 async function expectStageContrast(page: Page, what: string) {
   const s = stage(page);
+  await expectTextContrast(s.getByRole('heading', { level: 1 }), `${what} heading`);
+  // The cross itself: the round button's corners are not behind it.
+  await expectTextContrast(s.getByRole('button', { name: 'Close' }).locator('svg'), `${what} close button`);
   const word = s.getByTestId('learning-word');
   if (await word.evaluate((el) => getComputedStyle(el).visibility === 'visible'))
     await expectTextContrast(word, `${what} word`);
-  await expectTextContrast(s.getByTestId('learning-definition'), `${what} definition`);
+  const definition = s.getByTestId('learning-definition');
+  if ((await definition.count()) > 0) await expectTextContrast(definition, `${what} definition`);
+  const letters = s.getByTestId('letters');
+  if ((await letters.count()) > 0) {
+    for (const [i, letter] of (await letters.locator('.nv-learn-letter, input').all()).entries()) {
+      // A box not filled in yet has no letter to read.
+      if ((await letter.evaluate((el) => (el instanceof HTMLInputElement ? el.value : el.textContent))) === '')
+        continue;
+      await expectTextContrast(letter, `${what} letter ${i + 1}`);
+    }
+    return;
+  }
   for (const answer of await s.getByRole('group', { name: 'Answers' }).getByRole('button').all()) {
     // An answer faded to 30 % is out of play, and exempt.
     const faded = await answer.evaluate((el) => {
@@ -49,8 +67,10 @@ async function addWords(page: Page) {
   await expect.poll(() => WORDS.every((w) => uploaded.has(w)), { timeout: 30_000 }).toBe(true);
 }
 
-test('introduction, guides, every answer state and the results pass axe; results are announced', async ({ page }) => {
-  test.setTimeout(120_000);
+test('introduction, guides, every answer state of each kind and the results pass axe; results are announced', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
   await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
   await addWords(page);
 
@@ -65,7 +85,12 @@ test('introduction, guides, every answer state and the results pass axe; results
   const batchReply = page.waitForResponse((r) => r.url().includes('/api/nelvo/learning/words/batch'));
   await page.getByRole('button', { name: /Start Practice/ }).click();
   const batch = ((await (await batchReply).json()) as { data: BatchItem[] }).data;
-  const first = (item: BatchItem) => item.exercises.find((e) => e.class === 'match_by_definition')!.value.answers!;
+  // The run's order: every exercise of the first kind first, each kind in the batch's order.
+  const run = KIND_ORDER.flatMap((kind) =>
+    batch.flatMap((item) =>
+      item.exercises.filter((e) => e.class === kind).map((e) => ({ word: item.word, kind, value: e.value })),
+    ),
+  );
 
   for (const guide of ['hint', 'check']) {
     await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', guide);
@@ -80,43 +105,109 @@ test('introduction, guides, every answer state and the results pass axe; results
   await expect(result).toHaveAttribute('role', 'status');
   const shown = async () => (await stage(page).getByTestId('learning-word').textContent())!.trim();
 
-  // State 0, then a wrong answer (state 2), announced with the right word.
-  await expect(screenState(page)).toHaveAttribute('data-state', '0');
-  await expectAccessible(page, 'learning, answering');
-  await expectStageContrast(page, 'answering');
-  await expect(result).toHaveText('');
-  const item0 = batch[0];
-  const wrong = first(item0).find((a) => a.toLowerCase() !== item0.word.toLowerCase())!;
-  await stage(page).getByRole('button', { name: wrong, exact: true }).click();
-  await stage(page).getByRole('button', { name: 'Check' }).click();
-  await expect(screenState(page)).toHaveAttribute('data-state', '2');
-  await expect(result).toHaveText(`Wrong. The right answer is ${await shown()}`);
-  await expectAccessible(page, 'learning, wrong');
-  await expectStageContrast(page, 'wrong');
-  await stage(page).getByRole('button', { name: 'Next' }).click();
+  /** Answers exercise `i` right, wrong or with the hint; `look` checks the states on the way. */
+  const play = async (i: number, how: 'right' | 'wrong' | 'hint', look = true) => {
+    const { word, kind, value } = run[i];
+    const name = `${kind} ${i}`;
+    await expect(screenState(page)).toHaveAttribute('data-state', '0');
+    // Nothing is judged while a question is open.
+    await expect(result).toHaveText('');
+    if (look && [0, 4, 8].includes(i)) {
+      await expectAccessible(page, `learning, ${name}, answering`);
+      await expectStageContrast(page, `${name}, answering`);
+    }
+    if (how === 'hint') {
+      await stage(page).getByRole('button', { name: 'Hint' }).click();
+      await expect(screenState(page)).toHaveAttribute('data-state', '3');
+      // A hint shows the answer and judges nothing.
+      await expect(result).toHaveText('');
+      if (look) {
+        await expectAccessible(page, `learning, ${name}, hint`);
+        await expectStageContrast(page, `${name}, hint`);
+      }
+      await stage(page).getByRole('button', { name: 'Next' }).click();
+      return;
+    }
+    if (kind === 'fill_the_letters') {
+      const hidden = value.letters!.flatMap((l, k) => (l === '_' ? [[...word][k]] : []));
+      for (const [k, c] of hidden.entries()) {
+        const box = stage(page).getByRole('textbox', { name: `Letter ${k + 1}` });
+        await box.fill(how === 'right' ? c : c === 'z' ? 'q' : 'z');
+      }
+    } else {
+      const answer = value.answers!.find((a) => (a.toLowerCase() === word.toLowerCase()) === (how === 'right'))!;
+      await stage(page).getByRole('button', { name: answer, exact: true }).click();
+    }
+    await stage(page).getByRole('button', { name: 'Check' }).click();
+    await expect(screenState(page)).toHaveAttribute('data-state', how === 'right' ? '1' : '2');
+    await expect(result).toHaveText(
+      how === 'right' ? `Right: ${await shown()}` : `Wrong. The right answer is ${await shown()}`,
+    );
+    if (look) {
+      await expectAccessible(page, `learning, ${name}, ${how}`);
+      await expectStageContrast(page, `${name}, ${how}`);
+    }
+    // A right answer moves on by itself.
+    if (how === 'wrong') await stage(page).getByRole('button', { name: 'Next' }).click();
+  };
 
-  // A right answer (state 1).
-  await expect(screenState(page)).toHaveAttribute('data-state', '0');
-  const item1 = batch[1];
-  const right = first(item1).find((a) => a.toLowerCase() === item1.word.toLowerCase())!;
-  await stage(page).getByRole('button', { name: right, exact: true }).click();
-  await stage(page).getByRole('button', { name: 'Check' }).click();
-  await expect(screenState(page)).toHaveAttribute('data-state', '1');
-  await expect(result).toHaveText(`Right: ${await shown()}`);
-  await expectAccessible(page, 'learning, right');
-  await expectStageContrast(page, 'right');
-
-  // A hint (state 3) announces nothing: the answer is shown, not judged.
-  await expect(screenState(page)).toHaveAttribute('data-state', '0', { timeout: 6000 });
-  await expect(result).toHaveText('');
-  await stage(page).getByRole('button', { name: 'Hint' }).click();
-  await expect(screenState(page)).toHaveAttribute('data-state', '3');
-  await expectAccessible(page, 'learning, hint');
-  await expectStageContrast(page, 'hint');
+  // Meaning: wrong, right, hint, and one passed over.
+  await play(0, 'wrong');
+  await play(1, 'right');
+  await play(2, 'hint');
+  await play(3, 'hint', false);
+  // Listening: its guide first, then the same three outcomes.
+  await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', 'listen');
+  await expectAccessible(page, 'learning, listen guide');
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await expect(page.getByTestId('learning-guide')).toHaveCount(0);
+  await expect(stage(page).getByRole('heading', { name: 'Listen and match the word' })).toBeVisible();
+  await play(4, 'wrong');
+  await play(5, 'right');
+  await play(6, 'hint');
+  await play(7, 'hint', false);
+  // Completing the word: the letters on each state's gradient.
+  await expect(stage(page).getByRole('heading', { name: 'Complete the word' })).toBeVisible();
+  await play(8, 'right');
+  await play(9, 'wrong');
+  await play(10, 'hint');
 
   await stage(page).getByRole('button', { name: 'Close' }).click();
   const results = page.getByTestId('learning-results');
-  await expect(results.getByTestId('result-row')).toHaveCount(1);
+  // One word right in each kind, words repeating across kinds.
+  await expect(results.getByTestId('result-row')).toHaveCount(new Set([1, 5, 8].map((i) => run[i].word)).size);
   await expect(results).toHaveAttribute('data-phase', 'after');
   await expectAccessible(page, 'learning results');
+});
+
+test('the practice introduction from the boost feed: steps 1 to 3 pass axe and read on their backgrounds', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Boost', exact: true }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Boost vocabulary' }).click();
+  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'Get started' }).click();
+  // The daily goal of five words reached, the feed hands over to the practice introduction.
+  const card = page.getByTestId('boost-card');
+  for (let added = 0; added < 5; added++) {
+    await expect(page.getByTestId('boost-screen')).toHaveAttribute('data-state', '0');
+    await expect(card).not.toHaveAttribute('data-card-id', '-1');
+    const id = await card.getAttribute('data-card-id');
+    await page.getByRole('button', { name: 'Add the word' }).click();
+    if (added < 4) await expect(card).not.toHaveAttribute('data-card-id', id!);
+  }
+  const intro = page.getByTestId('onboarding2');
+  for (const step of ['1', '2', '3']) {
+    await expect(intro).toHaveAttribute('data-step', step);
+    await expectAccessible(page, `practice introduction, step ${step}`);
+    for (const text of await intro.locator('h1, p, [role="radio"], button:visible').all())
+      if ((await text.innerText()).trim()) await expectTextContrast(text, `step ${step}: ${await text.innerText()}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+  }
+  await expect(intro).toHaveAttribute('data-step', '4');
 });

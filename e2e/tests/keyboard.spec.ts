@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settleAnimations } from '../support/axe.ts';
 
 // A keyboard-only user: every step is a key press, and every focused control shows its ring.
 const shots = process.env.NELVO_SHOTS;
@@ -17,6 +18,9 @@ async function tabTo(page: Page, target: Locator, limit = 25, key = 'Tab') {
  * away. Compares the pixels around it with and without the focus, then saves the step's picture.
  */
 async function expectFocusRing(page: Page, step: string) {
+  // Measured at rest: a sheet still sliding in would move the control out of the measured box
+  // once the screenshot finishes its animation.
+  await settleAnimations(page);
   const box = await page.evaluate(() => {
     const r = document.activeElement!.getBoundingClientRect();
     return { x: Math.max(0, r.x - 4), y: Math.max(0, r.y - 4), width: r.width + 8, height: r.height + 8 };

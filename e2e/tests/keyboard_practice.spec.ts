@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { settleAnimations } from '../support/axe.ts';
 
 // A keyboard-only learner: add words, start practice and answer an exercise with keys alone.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-keyboard-practice-shots';
@@ -19,6 +20,9 @@ async function tabTo(page: Page, target: Locator, limit = 30) {
 
 /** The focused control looks different from the unfocused one: its ring is drawn and not clipped. */
 async function expectFocusRing(page: Page, step: string) {
+  // Measured at rest: a sheet still sliding in would move the control out of the measured box
+  // once the screenshot finishes its animation.
+  await settleAnimations(page);
   const box = await page.evaluate(() => {
     const r = document.activeElement!.getBoundingClientRect();
     return { x: Math.max(0, r.x - 4), y: Math.max(0, r.y - 4), width: r.width + 8, height: r.height + 8 };

@@ -237,7 +237,7 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
   await page.getByRole('button', { name: t.ok }).click();
   await expect(stage(page).getByRole('heading', { name: t.matchToDefinition })).toBeVisible();
   // The translate toggle switches the preference and asks for the definitions again.
-  const toggle = stage(page).getByRole('button', { name: 'Translate' });
+  const toggle = stage(page).getByRole('button', { name: t.translate });
   await expect(toggle).toHaveAttribute('aria-pressed', 'false');
   const translated = page.waitForResponse((r) => r.url().includes('/api/nelvo/learning/words/translate'));
   await toggle.click();
@@ -254,9 +254,9 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
 
   const skip = async () => {
     await expect(state(page)).toHaveAttribute('data-state', '0');
-    await stage(page).getByRole('button', { name: 'Hint' }).click();
+    await stage(page).getByRole('button', { name: t.hint }).click();
     await expect(state(page)).toHaveAttribute('data-state', '3');
-    await stage(page).getByRole('button', { name: 'Next' }).click();
+    await stage(page).getByRole('button', { name: t.next }).click();
   };
   for (let i = 0; i < 4; i++) await skip();
   await page.getByRole('button', { name: t.getStarted }).click();
@@ -265,25 +265,26 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
   // The first word to complete: every letter wrong; the boxes then show the right letters.
   await expect(stage(page).getByRole('heading', { name: t.completeWord })).toBeVisible();
   const boxes = stage(page).getByRole('textbox');
+  await expect(boxes.first()).toHaveAccessibleName(t.letterN.replace('*', '1'));
   const hidden = fills[0].letters.flatMap((l, i) => (l === '_' ? [[...fills[0].word][i]] : []));
   await expect(boxes).toHaveCount(hidden.length);
   for (const [i, c] of hidden.entries()) await boxes.nth(i).fill(c === 'z' ? 'q' : 'z');
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: t.check }).click();
   await expect(state(page)).toHaveAttribute('data-state', '2');
   await expect(stage(page).getByRole('textbox')).toHaveCount(hidden.length);
   for (const [i, c] of hidden.entries()) await expect(stage(page).getByRole('textbox').nth(i)).toHaveValue(c);
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-letters-wrong.png` });
-  await stage(page).getByRole('button', { name: 'Next' }).click();
+  await stage(page).getByRole('button', { name: t.next }).click();
   // The second: a hint.
   await expect(state(page)).toHaveAttribute('data-state', '0');
-  await stage(page).getByRole('button', { name: 'Hint' }).click();
+  await stage(page).getByRole('button', { name: t.hint }).click();
   await expect(state(page)).toHaveAttribute('data-state', '3');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-letters-hint.png` });
 
   // Closing mid-run: nothing was solved, so the results list is empty.
-  await stage(page).getByRole('button', { name: 'Close' }).click();
+  await stage(page).getByRole('button', { name: t.close }).click();
   const results = page.getByTestId('learning-results');
   await expect(results).toBeVisible();
   await expect(results.getByTestId('result-row')).toHaveCount(0);

@@ -19,6 +19,12 @@ export interface Route extends RouteInfo {
   readonly complete: (result: unknown) => void;
   /** What had the keyboard focus when this route was pushed; it gets it back on pop. */
   readonly opener: Element | null;
+  /**
+   * Where the focus goes when this route closes: back to the opener, or to the uncovered screen
+   * itself when that screen is about to focus something of its own (the row of a word just added),
+   * so the focus never lands on the opener first and jumps a moment later.
+   */
+  returnFocus?: 'opener' | 'screen';
   /** The accessible name of a sheet that shows no heading of its own. */
   readonly label?: string;
 }
@@ -168,9 +174,10 @@ export class Navigator extends ChangeNotifier {
   }
 
   /** Pops the top route unconditionally; the first route is never popped. */
-  pop(result?: unknown): boolean {
+  pop(result?: unknown, options: { returnFocus?: 'opener' | 'screen' } = {}): boolean {
     if (!this.canPop()) return false;
     const route = this.current;
+    if (options.returnFocus) route.returnFocus = options.returnFocus;
     this._routes = this._routes.slice(0, -1);
     for (const ob of this.observers) ob.didPop(route, this.current);
     route.complete(result);

@@ -107,7 +107,9 @@ function focusQuietly(el: HTMLElement): void {
  */
 function useFocusOnRouteChange(nav: Navigator): void {
   const previous = useRef<readonly Route[]>(nav.routes);
-  useEffect(() => {
+  // In the commit that changed the stack, before the browser takes the next key: a key pressed
+  // between a sheet's removal and a later hand-back would land on the page's first control.
+  useLayoutEffect(() => {
     const before = previous.current;
     const now = nav.routes;
     previous.current = now;
@@ -139,6 +141,11 @@ function useFocusOnRouteChange(nav: Navigator): void {
     // otherwise back to the opener, or to its redrawn copy (a list row carries data-focus-key),
     // which a virtual list may only draw a few frames later.
     if (frame.contains(doc.activeElement)) return;
+    if (topBefore.returnFocus === 'screen') {
+      const target = focusTarget(frame);
+      if (target) focusQuietly(target);
+      return;
+    }
     const opener = topBefore.opener;
     const key = opener instanceof HTMLElement ? opener.dataset.focusKey : undefined;
     const find = (): HTMLElement | null => {

@@ -12,6 +12,8 @@ export class OverlayEntry {
   constructor(
     private readonly overlay: OverlayController,
     readonly builder: () => ReactNode,
+    /** Read out when it appears (a label, a tooltip); a dialog is not: it takes the focus instead. */
+    readonly live = true,
   ) {}
 
   get mounted(): boolean {
@@ -41,8 +43,8 @@ export class OverlayController extends ChangeNotifier {
     return this._entries;
   }
 
-  insert(builder: () => ReactNode): OverlayEntry {
-    const entry = new OverlayEntry(this, builder);
+  insert(builder: () => ReactNode, options: { live?: boolean } = {}): OverlayEntry {
+    const entry = new OverlayEntry(this, builder, options.live ?? true);
     entry.setMounted(true);
     this._entries = [...this._entries, entry];
     this.notifyListeners();
@@ -63,12 +65,19 @@ export const appOverlay = new OverlayController();
 export function OverlayHost(props: { overlay?: OverlayController }): ReactNode {
   const overlay = props.overlay ?? appOverlay;
   useListenable(overlay);
-  // Always in the page and polite: what appears in it (a label, a tooltip) is read out.
+  const layer = (live: boolean) =>
+    overlay.entries.filter((e) => e.live === live).map((e) => <Fragment key={e.id}>{e.builder()}</Fragment>);
+  // The live layer stays in the accessibility tree while empty: a region that appears together
+  // with its text is not reliably read, and the entries carry no live role of their own, so each
+  // is read once.
   return (
-    <div className="nv-overlay" aria-live="polite" hidden={overlay.entries.length === 0}>
-      {overlay.entries.map((e) => (
-        <Fragment key={e.id}>{e.builder()}</Fragment>
-      ))}
-    </div>
+    <>
+      <div className="nv-overlay" aria-live="polite" data-testid="overlay-live">
+        {layer(true)}
+      </div>
+      <div className="nv-overlay" hidden={!overlay.entries.some((e) => !e.live)}>
+        {layer(false)}
+      </div>
+    </>
   );
 }

@@ -132,7 +132,8 @@ export function buildWordCandidates(
 /** The pill of the "Word added" / "Word removed" label. */
 export function AddOrDeleteLabel({ removed, texts: t }: { removed: boolean; texts: LabelTexts }) {
   return (
-    <div className={css.labelBar} role="status">
+    // Read out by the overlay's live layer it is shown in.
+    <div className={css.labelBar}>
       <div className={`${css.pill} ${removed ? css.pillRemoved : css.pillAdded}`}>
         {removed ? t.wordRemoved : t.wordAdded}
       </div>

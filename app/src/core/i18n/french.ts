@@ -204,6 +204,12 @@ export const french: I18n = Object.freeze({
   manageCollections: 'Gérer les collections',
   deleteWord: 'Supprimer',
   wordActions: 'Actions pour *',
+  playTheWord: 'Écouter le mot',
+  answers: 'Réponses',
+  letterN: 'Lettre *',
+  loadingExercises: 'Chargement des exercices',
+  sampleExercise: 'Un exemple d’exercice',
+  wordsPractised: 'Mots travaillés',
   linkDevice: 'Associer un autre appareil',
   linkDeviceHint: 'Une seule liste de mots sur votre téléphone et votre ordinateur',
   linkShowCodeHelp:

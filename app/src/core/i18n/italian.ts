@@ -201,6 +201,12 @@ export const italian: I18n = Object.freeze({
   manageCollections: 'Gestisci le raccolte',
   deleteWord: 'Elimina',
   wordActions: 'Azioni per *',
+  playTheWord: 'Riproduci la parola',
+  answers: 'Risposte',
+  letterN: 'Lettera *',
+  loadingExercises: 'Caricamento degli esercizi',
+  sampleExercise: 'Un esercizio di esempio',
+  wordsPractised: 'Parole esercitate',
   linkDevice: 'Collega un altro dispositivo',
   linkDeviceHint: 'Un solo elenco di parole su telefono e computer',
   linkShowCodeHelp:

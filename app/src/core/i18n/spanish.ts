@@ -202,6 +202,12 @@ export const spanish: I18n = Object.freeze({
   manageCollections: 'Gestionar colecciones',
   deleteWord: 'Eliminar',
   wordActions: 'Acciones para *',
+  playTheWord: 'Reproducir la palabra',
+  answers: 'Respuestas',
+  letterN: 'Letra *',
+  loadingExercises: 'Cargando los ejercicios',
+  sampleExercise: 'Un ejercicio de ejemplo',
+  wordsPractised: 'Palabras practicadas',
   linkDevice: 'Vincular otro dispositivo',
   linkDeviceHint: 'Una sola lista de palabras en tu móvil y tu ordenador',
   linkShowCodeHelp:

@@ -65,7 +65,7 @@ export function LearningResultsView(props: { deps: LearningResultsDeps }): React
       </div>
       <h1 className="nv-results-title">{t.youMadeBrighter}</h1>
       <p className="nv-results-text">{t.byPracticinBlaBlaBla}</p>
-      <ul className="nv-results-list" aria-label="Words practised">
+      <ul className="nv-results-list" aria-label={t.wordsPractised}>
         {results.map((r, i) => {
           const fade = `${(i + 1) * ROW_FADE_STEP_MS}ms`;
           const before = r.before ?? 0;

@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceLocator } from '../../app/service_locator.ts';
+import { getI18n, tableLanguageCodes } from '../../core/i18n/get_i18n.ts';
 import type { Settings } from '../../core/settings/settings.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { createTestEnv, RecordingAnalytics, settle } from '../../testing/test_env.ts';
@@ -172,6 +173,40 @@ describe('LearningScreen', () => {
     expect(results).toBe(1);
     expect(api.checked).toEqual([]);
     expect(settings.learningResults).toEqual([]);
+  });
+
+  it.each(tableLanguageCodes.map((code) => [code]))('names its controls from the %s string table', async (code) => {
+    const t = getI18n(code);
+    const shared = ServiceLocator.instance.settings;
+    const before = shared.lang;
+    shared.lang = code;
+    // The translate toggle shows for a learner whose language is not English.
+    settings.lang = 'fr';
+    try {
+      start([
+        {
+          word: 'apple',
+          radiance_level: 0,
+          definition: 'a fruit',
+          exercises: [listen(['pear', 'apple', 'plum', 'fig'])],
+        },
+        { word: 'house', radiance_level: 0, definition: 'a home', exercises: [letters(['h', '_', 'u', 's', '_'])] },
+      ]);
+      expect(screen.getByTestId('learning-skeleton').getAttribute('aria-label')).toBe(t.loadingExercises);
+      await act(() => settle());
+      for (const name of [t.close, t.playTheWord, t.hint, t.check]) {
+        expect(within(stage()).getByRole('button', { name })).toBeTruthy();
+      }
+      expect(within(within(stage()).getByRole('group', { name: t.answers })).getAllByRole('button')).toHaveLength(4);
+      press(t.hint);
+      press(t.next);
+      expect(within(stage()).getByRole('button', { name: t.translate })).toBeTruthy();
+      for (const n of [1, 2]) {
+        expect(within(stage()).getByRole('textbox', { name: t.letterN.replace('*', String(n)) })).toBeTruthy();
+      }
+    } finally {
+      shared.lang = before;
+    }
   });
 
   it('a hint ends the exercise without a report or a retry', async () => {

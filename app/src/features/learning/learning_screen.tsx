@@ -32,6 +32,26 @@ const GREEN = '#2EC399';
 const GREEN_TEXT = '#1F8569';
 const GREEN_TEXT_ON_CHOSEN = '#1A7058';
 const BLACK = '#000000';
+// Letters of a box that keeps its own light fill: the right-answer green and the frosted white.
+const GREEN_INK = '#063B2C';
+
+/**
+ * A deep, translucent tint of each state's background behind the white texts that sit straight on
+ * the gradient (the heading, the close button, the row of letters): the gradients stay as drawn,
+ * and white reads at 4.5:1 over their lightest part.
+ */
+export function scrimFor(state: AnswerStateValue): string {
+  switch (state) {
+    case AnswerState.correct:
+      return 'rgba(0, 61, 46, 0.58)';
+    case AnswerState.wrong:
+      return 'rgba(26, 31, 43, 0.44)';
+    case AnswerState.hint:
+      return 'rgba(30, 10, 102, 0.32)';
+    default:
+      return 'rgba(0, 26, 102, 0.26)';
+  }
+}
 
 export function stateColour(state: AnswerStateValue): string {
   return state === AnswerState.correct ? GREEN_TEXT : state === AnswerState.wrong ? BLACK : BLUE;
@@ -159,6 +179,7 @@ interface Snapshot {
 }
 
 function Skeleton(): ReactNode {
+  const t = i18n();
   const img = (name: string, style: CSSProperties) => (
     <img src={assetUrl(`assets/icons/${name}.png`)} alt="" className="nv-learn-skeleton-part" style={style} />
   );
@@ -168,7 +189,7 @@ function Skeleton(): ReactNode {
       style={{ backgroundImage: `url(${assetUrl(backgroundFor(AnswerState.loading))})` }}
       data-testid="learning-skeleton"
       aria-busy="true"
-      aria-label="Loading exercises"
+      aria-label={t.loadingExercises}
     >
       {img('bg_progress_skeleton', { height: 24, width: '100%' })}
       {img('bg_card_skeleton', { height: 250, width: '100%', marginTop: 24 })}
@@ -200,7 +221,12 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
   return (
     <div
       className="nv-learn-page"
-      style={{ backgroundImage: `url(${assetUrl(backgroundFor(snap.state))})` }}
+      style={
+        {
+          backgroundImage: `url(${assetUrl(backgroundFor(snap.state))})`,
+          '--nv-learn-scrim': scrimFor(snap.state),
+        } as CSSProperties
+      }
       // The copy fading out is a picture only.
       inert={!present}
       aria-hidden={!present}
@@ -208,7 +234,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
     >
       <header className="nv-learn-header">
         <h1 className="nv-learn-heading">{heading}</h1>
-        <button type="button" className="nv-learn-close" aria-label="Close" onClick={() => run._close()}>
+        <button type="button" className="nv-learn-close" aria-label={t.close} onClick={() => run._close()}>
           <Close size={24} />
         </button>
       </header>
@@ -237,7 +263,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
             <button
               type="button"
               className="nv-learn-speaker"
-              aria-label="Play the word"
+              aria-label={t.playTheWord}
               onClick={() => void deps.player.play(ex.getAudio() ?? '').catch(() => {})}
             >
               <Speaker size={40} />
@@ -247,7 +273,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
             <button
               type="button"
               className="nv-learn-translate"
-              aria-label="Translate"
+              aria-label={t.translate}
               aria-pressed={snap.translateOn}
               disabled={snap.translating}
               style={{ background: snap.translateOn ? '#EBF3FF' : '#FFFFFF' }}
@@ -267,7 +293,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
         <button
           type="button"
           className="nv-learn-round nv-learn-outline"
-          aria-label="Hint"
+          aria-label={t.hint}
           disabled={snap.state !== AnswerState.answering}
           onClick={() => run.hint()}
           data-testid="hint-button"
@@ -299,7 +325,7 @@ function CheckButton(props: { snap: Snapshot; run: LearningRun }): ReactNode {
     <button
       type="button"
       className={className}
-      aria-label={s === AnswerState.answering ? 'Check' : 'Next'}
+      aria-label={s === AnswerState.answering ? i18n().check : i18n().next}
       disabled={!enabled}
       onClick={() => (s === AnswerState.answering ? run.check() : run.next())}
       data-testid="check-button"
@@ -347,7 +373,7 @@ function Answers(props: { snap: Snapshot; run: LearningRun; colour: string }): R
     }
   };
   return (
-    <div className="nv-learn-answers" role="group" aria-label="Answers">
+    <div className="nv-learn-answers" role="group" aria-label={i18n().answers}>
       {variants.map((text, i) => {
         const { className, style } = look(text);
         return (
@@ -397,15 +423,15 @@ function Letters(props: { snap: Snapshot; run: LearningRun }): ReactNode {
           : snap.state === AnswerState.hint
             ? { background: 'transparent', color: '#FFFFFF', boxShadow: 'inset 0 0 0 2px #9EF0E6' }
             : right
-              ? { background: GREEN, color: '#FFFFFF' }
-              : { background: 'rgba(255,255,255,0.3)', color: '#FFFFFF', boxShadow: 'inset 0 0 0 2px #FFFFFF' };
+              ? { background: GREEN, color: GREEN_INK }
+              : { background: 'rgba(255,255,255,0.3)', color: BLACK, boxShadow: 'inset 0 0 0 2px #FFFFFF' };
         return (
           <span key={i} className="nv-learn-box" style={style} data-right={answering ? undefined : String(!!right)}>
             <input
               ref={(el) => {
                 inputs.current[k] = el;
               }}
-              aria-label={`Letter ${k + 1}`}
+              aria-label={i18n().letterN.replace('*', String(k + 1))}
               value={answering ? snap.inputs[k] : snap.correctLetters[k]}
               readOnly={!answering}
               autoCapitalize="off"

@@ -111,7 +111,7 @@ export function Onboarding2View(props: { deps: Onboarding2Deps; fromLearn: boole
           {star(1)}
           <h1 className="nv-ob2-title">{added ? t.youAddedNWords.replace('*', String(added)) : t.notAdded}</h1>
           <p className="nv-ob2-text">{added ? t.dailyGoal : t.daylyGoalHowewer}</p>
-          <div className="nv-ob2-options" role="radiogroup" aria-label="Daily goal">
+          <div className="nv-ob2-options" role="radiogroup" aria-label={t.daylyGoal}>
             {MINUTE_CHOICES.map((m) => (
               <OptionButton
                 key={m}
@@ -266,7 +266,7 @@ function SampleExercise(): ReactNode {
     <div
       className="nv-ob2-sample-exercise"
       style={{ backgroundImage: `url(${assetUrl('assets/icons/bg_green_gradient.png')})` }}
-      aria-label="A sample exercise"
+      aria-label={i18n().sampleExercise}
       role="img"
     >
       <div className="nv-ob2-sample-card">

@@ -1,5 +1,5 @@
 // The tour's tooltip bubble (with an arrow towards what it explains) and its closing dialog.
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl } from '../../view/word_utils.tsx';
 import css from './guide_tooltip.module.css';
@@ -12,11 +12,22 @@ export interface TooltipPlacement {
 /** The button label is the same in every interface language. */
 const GOT_IT = 'Got it';
 
-function Bubble(props: { title: string; subtitle?: string; onGotIt?: () => void; focus?: boolean }): ReactNode {
+function Bubble(props: {
+  title: string;
+  subtitle?: string;
+  subtitleId?: string;
+  onGotIt?: () => void;
+  focus?: boolean;
+}): ReactNode {
   return (
-    <div className={css.bubble} role="status">
+    // Read out by the overlay's live layer; in the closing dialog, by the dialog's name and description.
+    <div className={css.bubble}>
       <p className={css.title}>{props.title}</p>
-      {props.subtitle && <p className={css.subtitle}>{props.subtitle}</p>}
+      {props.subtitle && (
+        <p className={css.subtitle} id={props.subtitleId}>
+          {props.subtitle}
+        </p>
+      )}
       {props.onGotIt && (
         <TextButton
           buttonStyle={UIKit.smallPrimaryButton}
@@ -52,10 +63,18 @@ export function GuideTooltip(props: {
 }
 
 export function WellDoneDialog(props: { title: string; subtitle: string; onGotIt(): void }): ReactNode {
+  const described = useId();
   return (
-    <div className={css.scrim} role="dialog" aria-modal="true" aria-label={props.title} data-testid="well-done-dialog">
+    <div
+      className={css.scrim}
+      role="dialog"
+      aria-modal="true"
+      aria-label={props.title}
+      aria-describedby={described}
+      data-testid="well-done-dialog"
+    >
       <div className={css.dialog}>
-        <Bubble title={props.title} subtitle={props.subtitle} onGotIt={props.onGotIt} focus />
+        <Bubble title={props.title} subtitle={props.subtitle} subtitleId={described} onGotIt={props.onGotIt} focus />
       </div>
     </div>
   );

@@ -385,12 +385,14 @@ export class TourOnboardingManager extends ChangeNotifier implements OnboardingM
     if (!this.locate(guideKeys.wellDoneKey)) return;
     const t = this.texts();
     this.wellDoneDialog?.remove();
-    this.wellDoneDialog = this.deps.overlay.insert(() =>
-      createElement(WellDoneDialog, {
-        title: t.wellDone,
-        subtitle: t.onboardingFinishedText,
-        onGotIt: () => this.wellDoneDialog?.remove(),
-      }),
+    this.wellDoneDialog = this.deps.overlay.insert(
+      () =>
+        createElement(WellDoneDialog, {
+          title: t.wellDone,
+          subtitle: t.onboardingFinishedText,
+          onGotIt: () => this.wellDoneDialog?.remove(),
+        }),
+      { live: false },
     );
   }
 

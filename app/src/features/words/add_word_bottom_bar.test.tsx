@@ -75,6 +75,29 @@ describe('typing sheet', () => {
     expect(sl.wordManager.find('applesauce').inputType).toBe('type');
   });
 
+  it.each([
+    ['the new row takes it once drawn', false],
+    ['a user who moved on first keeps it', true],
+  ])('after an add the focus waits on the list, never on the opener: %s', async (_, movedOn) => {
+    await start();
+    // Frames run when the test says, as a slow phone would run them.
+    const frames: FrameRequestCallback[] = [];
+    const raf = vi.spyOn(window, 'requestAnimationFrame').mockImplementation((cb) => frames.push(cb));
+    const opener = screen.getByRole('button', { name: 'Type to save or search' });
+    opener.focus();
+    const field = openSheet();
+    fireEvent.change(field, { target: { value: 'house' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add' }));
+    await screen.findByText('House');
+    // A key pressed now would act on whatever has the focus: not the button that opened the sheet.
+    expect(document.activeElement).not.toBe(opener);
+    const settings = screen.getByRole('button', { name: 'Settings' });
+    if (movedOn) settings.focus();
+    raf.mockRestore();
+    act(() => frames.splice(0).forEach((cb) => cb(0)));
+    expect(document.activeElement).toBe(movedOn ? settings : screen.getByRole('button', { name: /^House,/ }));
+  });
+
   it('saves with the done key, ignores it on blank text, and closes on a duplicate without storing it or saying so', async () => {
     await start();
     let field = openSheet();

@@ -83,8 +83,8 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
     el.style.height = `${Math.min(el.scrollHeight, line * 6 + 4)}px`;
   }, [state.text]);
 
-  const close = () => {
-    if (nav.current.name === ADD_WORD_ROUTE) nav.pop();
+  const close = (returnFocus?: 'screen') => {
+    if (nav.current.name === ADD_WORD_ROUTE) nav.pop(undefined, { returnFocus });
   };
 
   const submit = (text: string) => {
@@ -95,7 +95,8 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
       return;
     }
     focusRowWhenAdded(text);
-    close();
+    // The list focuses the word's row once drawn; until then the focus waits on the list's screen.
+    close('screen');
     checkWebMessages(sl, nav);
     if (result === 'added') showAddOrDeleteLabel(false, t);
   };
@@ -191,7 +192,7 @@ function TypingSheet({ state, nav }: { state: AddWordBarState; nav: Navigator })
             </TextButton>
           )}
         </div>
-        <button type="button" className={css.close} aria-label={t.cancel} onClick={close}>
+        <button type="button" className={css.close} aria-label={t.cancel} onClick={() => close()}>
           <CloseIcon size={18} />
         </button>
       </div>

@@ -403,7 +403,12 @@ function WordList(props: {
     virtualizer.scrollToIndex(index, { align: 'auto' });
     // Not cancelled by a later change of the list: the request has been taken.
     requestAnimationFrame(() => {
-      scroller.current?.querySelector<HTMLElement>(`[data-index="${index}"] button`)?.focus();
+      // Only while the focus still waits on the screen around the list: a user who has already
+      // moved on keeps the focus where they put it.
+      const list = scroller.current;
+      const at = document.activeElement;
+      if (!list || (at && at !== document.body && !at.contains(list))) return;
+      list.querySelector<HTMLElement>(`[data-index="${index}"] button`)?.focus();
     });
   }, [words, virtualizer]);
   return (
