@@ -622,7 +622,6 @@ export function VocabularyScreen() {
               onDelete={() => {
                 close();
                 wordManager.delete(word.localId);
-                analytics.track('Word_deleted_menu');
                 showAddOrDeleteLabel(true, i18n());
               }}
             />
