@@ -15,6 +15,7 @@ import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
 import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 import { benchImport } from './import.ts';
+import { benchExport } from './export.ts';
 import { buildApp } from '../src/app.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { eligibleRanking } from '../src/dictionary/eligible.ts';
@@ -179,4 +180,13 @@ agent.destroy();
 fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(
   `learning batch: ${Math.round(batches)} req/s, ${(batches / ((lBare1 + lBare2) / 2)).toFixed(2)} of a bare route (${userWords.length} words, ${BATCH} per batch, ${learningRequests} requests; target >= 0.2)`,
+);
+
+console.log(
+  await benchExport(
+    dictionary.wordListText
+      .split('\n', 6000)
+      .filter((w) => !w.includes(' '))
+      .slice(100),
+  ),
 );

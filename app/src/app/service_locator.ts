@@ -44,6 +44,8 @@ import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
 import { ImportManager } from '../features/import/import_manager.ts';
+import { ExportManager } from '../features/export/export_manager.ts';
+import { saveFile } from '../platform/file_download.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
@@ -192,7 +194,16 @@ export class ServiceLocator {
   /** The word manager comes first, so the list starts loading before the dictionary. */
   get dicProvider(): DicProvider {
     void this.wordManager;
-    return this.once('dicProvider', () => new WordListDictionary(this._api, this.settings));
+    return this.once(
+      'dicProvider',
+      () =>
+        new WordListDictionary(this._api, this.settings, undefined, {
+          directRequest: () => {
+            const token = this.settings.token;
+            return token ? { url: this._api.dictionaryAddress(), headers: { Authorization: `Bearer ${token}` } } : null;
+          },
+        }),
+    );
   }
 
   // Entries whose service is not built yet hold a null object with the same interface; each is
@@ -254,6 +265,10 @@ export class ServiceLocator {
           this.analytics,
         ),
     );
+  }
+
+  get exportManager(): ExportManager {
+    return this.once('exportManager', () => new ExportManager(this._api, (blob, name) => saveFile(blob, name)));
   }
 
   private get _mediaManager(): MediaManager {

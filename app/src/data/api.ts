@@ -16,10 +16,28 @@ import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { remoteCollectionFromJson, type RemoteCollection } from '../entity/collection.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
-import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import {
+  buildAddress,
+  combineBaseUrls,
+  download,
+  send,
+  type DownloadedFile,
+  type DownloadOptions,
+  type Query,
+  type RequestSpec,
+} from './http.ts';
 import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
+export type { DownloadedFile, DownloadOptions } from './http.ts';
+
+/** The files the word list can be exported as. */
+export type ExportFormat = 'pdf' | 'csv' | 'anki';
+
+export interface ExportParams {
+  paper?: 'a4' | 'letter';
+  collectionId?: string;
+}
 
 export { APP_VERSION, DICTIONARY_LANGUAGE };
 
@@ -198,6 +216,17 @@ export class Api extends ServiceInterface {
     return readList(requireBody(reply, 'splitPhrase'), readText);
   }
 
+  /** Where `getDictionary` asks, for a client that fetches the list without this one. */
+  dictionaryAddress(): string {
+    return buildAddress(
+      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+      authorisedPaths.dictionaryWordList,
+      {
+        language: DICTIONARY_LANGUAGE,
+      },
+    );
+  }
+
   /** The dictionary's word list as plain text, one entry per line. */
   async getDictionary(): Promise<string> {
     const reply = await this.request('GET', authorisedPaths.dictionaryWordList, { language: DICTIONARY_LANGUAGE });
@@ -320,6 +349,26 @@ export class Api extends ServiceInterface {
     );
     const data = dataOf(requireBody(reply, 'isWebPageCompleted')) as { completed?: unknown } | null;
     return data?.completed === true;
+  }
+
+  /** The word list (or one collection) as a file made by the service. */
+  exportWords(format: ExportFormat, params: ExportParams = {}, options: DownloadOptions = {}): Promise<DownloadedFile> {
+    const path = { pdf: authorisedPaths.exportPdf, csv: authorisedPaths.exportCsv, anki: authorisedPaths.exportAnki }[
+      format
+    ];
+    return download(
+      this.client,
+      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+      {
+        path: at(path),
+        query: {
+          language: DICTIONARY_LANGUAGE,
+          paper: format === 'pdf' ? (params.paper ?? 'a4') : undefined,
+          collection_id: params.collectionId,
+        },
+      },
+      options,
+    );
   }
 
   // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.

@@ -276,3 +276,56 @@ export async function send(client: AxiosInstance, base: string, spec: RequestSpe
     throw toApiError(error);
   }
 }
+
+/** A file the service sent, and the name it suggested for it. */
+export interface DownloadedFile {
+  blob: Blob;
+  fileName: string | null;
+}
+
+export interface DownloadOptions {
+  /** Bytes received so far, as they arrive. */
+  onProgress?: (received: number) => void;
+  signal?: AbortSignal;
+  /** Whole request, in ms; files made on demand may take longer than an ordinary reply. */
+  timeoutMs?: number;
+}
+
+/** The file name of an "attachment" Content-Disposition, kept to characters safe in any file system. */
+export function attachmentName(header: unknown): string | null {
+  if (typeof header !== 'string') return null;
+  const m = /filename="?([^";]+)"?/i.exec(header);
+  const name = m?.[1].replace(/[^A-Za-z0-9._-]/g, '').replace(/^\.+/, '');
+  return name || null;
+}
+
+/** Fetches a file through a client (so the bearer token goes in the header, never in an address). */
+export async function download(
+  client: AxiosInstance,
+  base: string,
+  spec: Omit<RequestSpec, 'method' | 'body'>,
+  options: DownloadOptions = {},
+): Promise<DownloadedFile> {
+  const url = buildAddress(base, spec.path, spec.query);
+  try {
+    // Bytes rather than a Blob: every adapter (the browser's and Node's) delivers those unchanged.
+    const response = await client.request({
+      method: 'GET',
+      url,
+      responseType: 'arraybuffer',
+      timeout: options.timeoutMs ?? 0,
+      signal: options.signal,
+      onDownloadProgress: (e: { loaded: number }) => options.onProgress?.(e.loaded),
+      operationPath: spec.path,
+    } as Parameters<AxiosInstance['request']>[0]);
+    const type = String(response.headers['content-type'] ?? 'application/octet-stream');
+    const blob = new Blob([response.data as ArrayBuffer], { type });
+    return { blob, fileName: attachmentName(response.headers['content-disposition']) };
+  } catch (error) {
+    if (axios.isCancel(error)) throw error;
+    // An error reply arrives as bytes too; its JSON holds the message.
+    const r = axios.isAxiosError(error) ? error.response : undefined;
+    if (r && (r.data instanceof ArrayBuffer || ArrayBuffer.isView(r.data))) r.data = new TextDecoder().decode(r.data);
+    throw toApiError(error);
+  }
+}

@@ -17,6 +17,7 @@ import {
   ArrowForward,
   Plus as PlusIcon,
   Sort as SortIcon,
+  Download as DownloadIcon,
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
@@ -42,6 +43,7 @@ import {
 } from './collections_ui.tsx';
 import { ALL_WORDS, applyFilter, filterCounts, type WordFilter } from './word_filters.ts';
 import { useLongPress } from './long_press.ts';
+import { openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -723,7 +725,27 @@ export function VocabularyScreen() {
 
   return (
     <div className={css.screen} data-testid="vocabulary-screen">
-      <NelvoAppBar deps={appBarDeps(sl)} />
+      <NelvoAppBar
+        deps={appBarDeps(sl)}
+        leading={
+          <button
+            type="button"
+            className="nv-appbar-icon"
+            disabled={(filter.kind === 'collection' ? words : allWords).length === 0 || !guide.isFinished}
+            // With a collection shown, only its words are exported.
+            onClick={() =>
+              filter.kind === 'collection'
+                ? openExportSheet(nav, sl.exportManager, words.length, filter.id)
+                : openExportSheet(nav, sl.exportManager, allWords.length)
+            }
+            aria-label={i18n().exportWords}
+            aria-haspopup="dialog"
+            data-testid="export-button"
+          >
+            <DownloadIcon size={22} />
+          </button>
+        }
+      />
       <main className={css.body}>
         {topBar}
         {allWords.length === 0 && !wordManager.isLoaded ? (
