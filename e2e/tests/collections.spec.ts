@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import fs from 'node:fs';
 import { expectAccessible } from '../support/axe.ts';
 import { addWord, openWordList, row, settled } from '../helpers.ts';
 
@@ -119,6 +120,21 @@ test('a user groups travel words, pins one, filters by the collection, practises
   await settled(page);
   await page.screenshot({ path: `${shots}/filtered.png` });
   await expectAccessible(page, 'the list filtered by a collection');
+
+  // The export takes only the collection shown.
+  await page.getByRole('button', { name: 'Export words' }).click();
+  const csvDownload = page.waitForEvent('download');
+  await page
+    .getByTestId('export-sheet')
+    .getByRole('button', { name: /CSV spreadsheet/ })
+    .click();
+  const lines = fs
+    .readFileSync(await (await csvDownload).path(), 'utf8')
+    .trim()
+    .split('\r\n')
+    .slice(1)
+    .map((l) => l.split(',')[0].toLowerCase());
+  expect(lines.sort()).toEqual(['hotel', 'passport', 'ticket', 'train']);
 
   // Practise the collection at once: Learn waits for its members to reach the service, then the
   // batch asks for the collection and holds only its words.
