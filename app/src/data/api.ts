@@ -1,5 +1,4 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
-import type { AxiosInstance } from 'axios';
 import {
   AUTHORISED_BASE,
   authorisedPaths,
@@ -23,6 +22,7 @@ import {
   send,
   type DownloadedFile,
   type DownloadOptions,
+  type HttpClient,
   type Query,
   type RequestSpec,
 } from './http.ts';
@@ -56,7 +56,7 @@ function at(path: string): string {
 
 abstract class ServiceInterface {
   constructor(
-    protected readonly client: AxiosInstance,
+    protected readonly client: HttpClient,
     protected readonly baseUrl: string,
   ) {}
 
@@ -67,7 +67,7 @@ abstract class ServiceInterface {
     body?: unknown,
     base = this.baseUrl,
   ): Promise<unknown> {
-    return send(this.client, combineBaseUrls(this.client.defaults.baseURL, base), { method, path, query, body });
+    return send(this.client, combineBaseUrls(this.client.baseURL, base), { method, path, query, body });
   }
 }
 
@@ -218,13 +218,9 @@ export class Api extends ServiceInterface {
 
   /** Where `getDictionary` asks, for a client that fetches the list without this one. */
   dictionaryAddress(): string {
-    return buildAddress(
-      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
-      authorisedPaths.dictionaryWordList,
-      {
-        language: DICTIONARY_LANGUAGE,
-      },
-    );
+    return buildAddress(combineBaseUrls(this.client.baseURL, this.baseUrl), authorisedPaths.dictionaryWordList, {
+      language: DICTIONARY_LANGUAGE,
+    });
   }
 
   /** The dictionary's word list as plain text, one entry per line. */
@@ -358,7 +354,7 @@ export class Api extends ServiceInterface {
     ];
     return download(
       this.client,
-      combineBaseUrls(this.client.defaults.baseURL, this.baseUrl),
+      combineBaseUrls(this.client.baseURL, this.baseUrl),
       {
         path: at(path),
         query: {

@@ -1,8 +1,7 @@
 // One export of the word list at a time: which file, how much of it has arrived, and why it failed.
-import axios from 'axios';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import type { DownloadedFile, DownloadOptions, ExportFormat, ExportParams } from '../../data/api.ts';
-import { statusOf } from '../../data/http.ts';
+import { isCancel, statusOf } from '../../data/http.ts';
 
 export type ExportChoice = 'pdfA4' | 'pdfLetter' | 'csv' | 'anki';
 export const EXPORT_CHOICES: readonly ExportChoice[] = ['pdfA4', 'pdfLetter', 'csv', 'anki'];
@@ -69,7 +68,7 @@ export class ExportManager extends ChangeNotifier {
       return true;
     } catch (e) {
       if (this.controller !== controller) return false;
-      if (axios.isCancel(e)) this.finish('idle', null);
+      if (isCancel(e)) this.finish('idle', null);
       else this.finish('failed', failureOf(e));
       return false;
     }
