@@ -66,7 +66,11 @@ function Chip(props: { label: string; count: number; selected: boolean; icon?: R
       className={`${css.chip} ${props.selected ? css.chipSelected : ''}`}
       aria-pressed={props.selected}
       aria-label={`${props.label}, ${props.count} ${i18n().words}`}
-      onClick={props.onClick}
+      onClick={(e) => {
+        // The chosen chip comes wholly into view, out of the fading edge.
+        e.currentTarget.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+        props.onClick();
+      }}
       data-testid="filter-chip"
     >
       {props.icon}
