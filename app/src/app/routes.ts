@@ -36,6 +36,8 @@ export interface RouteArgs {
   '/definition': number | string;
   /** Whether the practice introduction leads on to practice. */
   '/onboarding2': boolean;
+  /** Practise only this collection's words; none is the usual run. */
+  '/learn': { collectionId: string } | undefined;
   '/webview': WebViewArgs;
   /** The notification permission the offer is made for. */
   'notifications-offer': 'denied' | 'permanentlyDenied';

@@ -12,6 +12,10 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definit
 import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
+import { CollectionsManager } from '../core/words/collections_manager.ts';
+import { PinsAndCollectionsSync } from '../core/words/collection_sync.ts';
+import { COLLECTIONS_BOX, LocalCollectionProvider } from '../data/collections_provider.ts';
+import type { Collection } from '../entity/collection.ts';
 import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
@@ -21,7 +25,7 @@ import { readDeviceInfo } from '../platform/device_info.ts';
 import { getI18n as tableFor, isI18nReady, loadI18n } from '../core/i18n/get_i18n.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
 import { Word } from '../entity/word.ts';
-import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
+import { CollectionAdapter, WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { Languages } from '../core/settings/languages.ts';
 import { RemoteConfig, httpConfigFetcher } from '../core/settings/remote_config.ts';
 import { Settings } from '../core/settings/settings.ts';
@@ -173,17 +177,33 @@ export class ServiceLocator {
   }
 
   get wordManager(): WordManager {
-    return this.once(
-      'wordManager',
-      () =>
-        new WordManager(
-          this._localWordProvider,
-          this._apiWordProvider,
-          this.analytics,
-          this.settings,
-          this.definitionProvider,
-        ),
-    );
+    return this.once('wordManager', () => {
+      const words = new WordManager(
+        this._localWordProvider,
+        this._apiWordProvider,
+        this.analytics,
+        this.settings,
+        this.definitionProvider,
+      );
+      // Collections and pins travel in the word sync's runs, so they are set up with it.
+      const collections = new CollectionsManager(
+        new LocalCollectionProvider(this.openBox<Collection>(COLLECTIONS_BOX)),
+        () => this.settings.collectionLimits,
+        () => words.requestSync(),
+      );
+      this._built.set('collectionsManager', collections);
+      words.addDeleteListener((texts) => void collections.forgetWords(texts));
+      words.addSyncStep(
+        (context) => new PinsAndCollectionsSync(this._api, context.local, context.writes, collections, context.words),
+      );
+      return words;
+    });
+  }
+
+  /** The user's collections; built with the word manager. */
+  get collectionsManager(): CollectionsManager {
+    void this.wordManager;
+    return this._built.get('collectionsManager') as CollectionsManager;
   }
 
   get definitionProvider(): CachedDefinitionProvider {
@@ -354,6 +374,7 @@ export class ServiceLocator {
   /** What belonged to an account the service lost: server ids of the words, the push registration. */
   private async _forgetOldAccount(): Promise<void> {
     await this.wordManager.forgetServerCopies();
+    await this.collectionsManager.forgetServerCopies();
     // Cleared so the push subscription is registered again for the new account.
     this.settings.fcmToken = null;
   }
@@ -407,6 +428,7 @@ export class ServiceLocator {
     const store = this.boxStore;
     store.registerAdapter(new WordAdapter());
     store.registerAdapter(new WordDefinitionAdapter());
+    store.registerAdapter(new CollectionAdapter());
   }
 
   /** Opens a box once the box store is ready; every box opener waits here. */

@@ -13,6 +13,7 @@ import { Language } from '../entity/language.ts';
 import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
 import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
+import { remoteCollectionFromJson, type RemoteCollection } from '../entity/collection.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
 import {
   buildAddress,
@@ -79,6 +80,12 @@ function requireBody(reply: unknown, operation: string): unknown {
 /** The raw "data" of an envelope, for the calling feature to pick apart. */
 function rawData(reply: unknown, operation: string): unknown {
   return dataOf(requireBody(reply, operation));
+}
+
+/** A single object's reply, enveloped in "data" or not. */
+function objectReply(reply: unknown, operation: string): unknown {
+  const body = requireBody(reply, operation) as { data?: unknown };
+  return body && typeof body === 'object' && body.data && typeof body.data === 'object' ? body.data : body;
 }
 
 /** A definition in the language asked for, and whether anything in it was translated. */
@@ -149,6 +156,43 @@ export class Api extends ServiceInterface {
     await this.request('DELETE', at(fillPath(authorisedPaths.word, { id: serverId })));
   }
 
+  /** Pins or unpins an entry; replies the entry as stored. */
+  async setWordPinned(serverId: number, pinned: boolean): Promise<Word> {
+    const reply = await this.request('PATCH', at(fillPath(authorisedPaths.word, { id: serverId })), undefined, {
+      pinned,
+    });
+    return Word.fromJson(objectReply(reply, 'setWordPinned'));
+  }
+
+  /** Every live collection, and the ids deleted on any device. */
+  async getCollections(): Promise<{ collections: RemoteCollection[]; deleted: string[] }> {
+    const body = requireBody(await this.request('GET', at(authorisedPaths.collections)), 'getCollections');
+    const deleted = (body as { deleted?: unknown }).deleted ?? [];
+    if (!Array.isArray(deleted) || deleted.some((d) => typeof d !== 'string'))
+      throw new PayloadError('getCollections: "deleted" is not a list of ids');
+    return { collections: readList(body, remoteCollectionFromJson), deleted: deleted as string[] };
+  }
+
+  /** Creates the collection under the device's id, or renames and moves it. */
+  async putCollection(id: string, name: string, position: number): Promise<RemoteCollection> {
+    const reply = await this.request('PUT', at(fillPath(authorisedPaths.collection, { id })), undefined, {
+      name,
+      position,
+    });
+    return remoteCollectionFromJson(objectReply(reply, 'putCollection'));
+  }
+
+  async deleteCollection(id: string): Promise<void> {
+    await this.request('DELETE', at(fillPath(authorisedPaths.collection, { id })));
+  }
+
+  /** Adds (or with `remove`, removes) members by word key; both are idempotent. */
+  async changeCollectionWords(id: string, wordKeys: string[], remove: boolean): Promise<RemoteCollection> {
+    const path = remove ? authorisedPaths.collectionWordsRemove : authorisedPaths.collectionWords;
+    const reply = await this.request('POST', at(fillPath(path, { id })), undefined, { word_keys: wordKeys });
+    return remoteCollectionFromJson(objectReply(reply, 'changeCollectionWords'));
+  }
+
   async getBaseInfo(word: string, translateTo: string): Promise<unknown> {
     const reply = await this.request('GET', at(authorisedPaths.definitionMeaning), {
       word,
@@ -186,11 +230,13 @@ export class Api extends ServiceInterface {
     return reply;
   }
 
-  async getLearningExersizes(translateTo: string, wordsCount: number): Promise<unknown> {
+  /** With a collection id, only that collection's words are practised. */
+  async getLearningExersizes(translateTo: string, wordsCount: number, collectionId?: string | null): Promise<unknown> {
     const reply = await this.request('GET', at(authorisedPaths.learningBatch), {
       language: DICTIONARY_LANGUAGE,
       translate_to: translateTo,
       words_count: Math.trunc(wordsCount),
+      ...(collectionId ? { collection_id: collectionId } : {}),
     });
     return rawData(reply, 'getLearningExersizes');
   }

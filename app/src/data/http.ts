@@ -495,7 +495,7 @@ export function createAuthorizedClient(
 }
 
 export interface RequestSpec {
-  method: 'GET' | 'POST' | 'DELETE' | 'PUT';
+  method: 'GET' | 'POST' | 'DELETE' | 'PUT' | 'PATCH';
   path: string;
   query?: Query;
   body?: unknown;

@@ -2,7 +2,14 @@
 // records written by older versions still read.
 import { ENGLISH, MISSING_DATE, Word, type WordMemory } from '../entity/word.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
-import { readRecord, writeRecord, type RecordAdapter, type RecordFields } from '../platform/record_codec.ts';
+import { Collection } from '../entity/collection.ts';
+import {
+  readRecord,
+  RecordFormatError,
+  writeRecord,
+  type RecordAdapter,
+  type RecordFields,
+} from '../platform/record_codec.ts';
 import { DefinitionStatus } from '../entity/definition_status.ts';
 
 const WORD_TAGS = {
@@ -18,6 +25,9 @@ const WORD_TAGS = {
   status: 16,
   splitResult: 17,
   brightLevel: 18,
+  // 19 to 21 hold the memory of practice.
+  pinned: 22,
+  pinChanged: 23,
   stability: 19,
   lastReview: 20,
   answeredRight: 21,
@@ -52,6 +62,9 @@ export class WordAdapter implements RecordAdapter<Word> {
       [WORD_TAGS.dateString, w.dateString],
       [WORD_TAGS.deleted, w.deleted],
       [WORD_TAGS.inputType, w.inputType],
+      // Written only when set, so an unpinned entry keeps the twelve-field record older versions wrote.
+      ...(w.pinned ? [[WORD_TAGS.pinned, true] as const] : []),
+      ...(w.pinChanged ? [[WORD_TAGS.pinChanged, true] as const] : []),
       // Only practised entries carry these; the others keep the shorter record of before.
       ...(w.memory
         ? ([
@@ -78,6 +91,9 @@ export class WordAdapter implements RecordAdapter<Word> {
       dateString: f.textOrNull(WORD_TAGS.dateString) ?? MISSING_DATE,
       deleted: f.boolOrNull(WORD_TAGS.deleted) ?? false,
       inputType: f.textOrNull(WORD_TAGS.inputType),
+      // Records of older versions have no pin.
+      pinned: f.boolOrNull(WORD_TAGS.pinned) ?? false,
+      pinChanged: f.boolOrNull(WORD_TAGS.pinChanged) ?? false,
       memory: memoryOf(f),
     });
   }
@@ -121,5 +137,70 @@ export class WordDefinitionAdapter implements RecordAdapter<WordDefinition> {
 
   equals(other: unknown): boolean {
     return other instanceof WordDefinitionAdapter;
+  }
+}
+
+const COLLECTION_TAGS = {
+  localId: 0,
+  id: 1,
+  name: 2,
+  position: 3,
+  wordKeys: 4,
+  syncedKeys: 5,
+  changed: 6,
+  deleted: 7,
+} as const;
+
+function keyList(json: string | null, what: string): string[] | null {
+  if (json === null) return null;
+  let list: unknown;
+  try {
+    list = JSON.parse(json);
+  } catch {
+    throw new RecordFormatError(`Collection field ${what}: not a list.`);
+  }
+  if (!Array.isArray(list) || list.some((k) => typeof k !== 'string')) {
+    throw new RecordFormatError(`Collection field ${what}: not a list of texts.`);
+  }
+  return list as string[];
+}
+
+/** Collections with their members; the key lists are kept as JSON texts. */
+export class CollectionAdapter implements RecordAdapter<Collection> {
+  readonly typeId = 3;
+
+  handles(value: unknown): value is Collection {
+    return value instanceof Collection;
+  }
+
+  write(c: Collection): Uint8Array {
+    return writeRecord([
+      [COLLECTION_TAGS.localId, c.localId],
+      [COLLECTION_TAGS.id, c.id],
+      [COLLECTION_TAGS.name, c.name],
+      [COLLECTION_TAGS.position, c.position],
+      [COLLECTION_TAGS.wordKeys, JSON.stringify(c.wordKeys)],
+      [COLLECTION_TAGS.syncedKeys, c.syncedKeys === null ? null : JSON.stringify(c.syncedKeys)],
+      [COLLECTION_TAGS.changed, c.changed],
+      [COLLECTION_TAGS.deleted, c.deleted],
+    ]);
+  }
+
+  read(bytes: Uint8Array): Collection {
+    const f = readRecord(bytes, 'Collection');
+    return new Collection({
+      localId: f.requiredInt(COLLECTION_TAGS.localId),
+      id: f.requiredText(COLLECTION_TAGS.id),
+      name: f.requiredText(COLLECTION_TAGS.name),
+      position: f.numberOrNull(COLLECTION_TAGS.position) ?? 0,
+      wordKeys: keyList(f.textOrNull(COLLECTION_TAGS.wordKeys), 'wordKeys') ?? [],
+      syncedKeys: keyList(f.textOrNull(COLLECTION_TAGS.syncedKeys), 'syncedKeys'),
+      changed: f.boolOrNull(COLLECTION_TAGS.changed) ?? false,
+      deleted: f.boolOrNull(COLLECTION_TAGS.deleted) ?? false,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof CollectionAdapter;
   }
 }

@@ -71,7 +71,9 @@ describe('Word JSON', () => {
       deleted: false,
       lemma: null,
       inputType: null,
+      pinned: false,
     });
+    expect(Word.fromJson({ word: 'cat', language: 'English', pinned: true }).pinned).toBe(true);
   });
 
   it('truncates numbers', () => {
@@ -86,6 +88,7 @@ describe('Word JSON', () => {
     [{ word: 'cat', language: 'English', id: '5' }],
     [{ word: 'cat', language: 'English', lemma: 3 }],
     [{ word: 'cat', language: 'English', radiance_level: true }],
+    [{ word: 'cat', language: 'English', pinned: 'yes' }],
     [{ word: 'cat', language: 'English', memory: 7 }],
     [{ word: 'cat', language: 'English', memory: { stability: '7', last_review: T, answered_right: true } }],
     [{ word: 'cat', language: 'English', memory: { stability: 7, last_review: 'soon', answered_right: true } }],
@@ -151,6 +154,45 @@ describe('Word record', () => {
     const bytes = adapter.write(full);
     expect(bytes[0]).toBe(12);
     expect(bytes[1]).toBe(0); // localId first
+  });
+
+  it.each([
+    ['pinned, sent', { pinned: true, pinChanged: false }, 13],
+    ['unpinned on the device, not yet sent', { pinned: false, pinChanged: true }, 13],
+    ['pinned, not yet sent', { pinned: true, pinChanged: true }, 14],
+  ])('keeps the pin of an entry %s', (_name, pin, fields) => {
+    const w = new Word({ localId: 3, word: 'Pear', ...pin });
+    const bytes = adapter.write(w);
+    expect(bytes[0]).toBe(fields);
+    expect(adapter.read(bytes)).toMatchObject(pin);
+  });
+
+  it('reads a record of an older version, written before pins, as not pinned', () => {
+    // Exactly what the twelve-field format wrote.
+    const old = writeRecord([
+      [0, 4],
+      [9, 17],
+      [1, 'Pear'],
+      [15, 'pear'],
+      [2, 'a fruit'],
+      [16, 1],
+      [18, 2],
+      [17, null],
+      [6, 'English'],
+      [10, MISSING_DATE],
+      [8, false],
+      [14, 'type'],
+    ]);
+    expect(adapter.read(old)).toMatchObject({ localId: 4, serverId: 17, pinned: false, pinChanged: false });
+    expect(() =>
+      adapter.read(
+        writeRecord([
+          [0, 1],
+          [1, 'a'],
+          [22, 'yes'],
+        ]),
+      ),
+    ).toThrow(RecordFormatError);
   });
 
   it('reads a subset in any order with the defaults for absent tags', () => {

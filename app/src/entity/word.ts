@@ -34,6 +34,10 @@ export interface WordFields {
   dateString?: string;
   deleted?: boolean;
   inputType?: string | null;
+  /** Kept at the top of the list in every order. */
+  pinned?: boolean;
+  /** The pin was set or cleared on the device and the server has not heard of it yet. */
+  pinChanged?: boolean;
   memory?: WordMemory | null;
 }
 
@@ -56,6 +60,8 @@ export class Word {
   readonly dateString: string;
   readonly deleted: boolean;
   readonly inputType: string | null;
+  readonly pinned: boolean;
+  readonly pinChanged: boolean;
   /** Null for an entry never practised, or synchronised by a service that does not send it. */
   readonly memory: WordMemory | null;
 
@@ -72,6 +78,8 @@ export class Word {
     this.dateString = f.dateString ?? MISSING_DATE;
     this.deleted = f.deleted ?? false;
     this.inputType = f.inputType ?? null;
+    this.pinned = f.pinned ?? false;
+    this.pinChanged = f.pinChanged ?? false;
     this.memory = f.memory ? Object.freeze({ ...f.memory }) : null;
     Object.freeze(this);
   }
@@ -105,6 +113,8 @@ export class Word {
       dateString: c.dateString ?? this.dateString,
       deleted: c.deleted ?? this.deleted,
       inputType: this.inputType,
+      pinned: c.pinned ?? this.pinned,
+      pinChanged: c.pinChanged ?? this.pinChanged,
       memory: c.memory ?? this.memory,
     });
   }
@@ -151,6 +161,8 @@ export class Word {
       serverId: truncated(optional(j, 'id', 'number')),
       inputType: optional(j, 'input_type', 'string'),
       brightLevel: truncated(optional(j, 'radiance_level', 'number')) ?? 0,
+      // Older services do not send it: nothing is pinned there.
+      pinned: optionalBool(j, 'pinned') ?? false,
       memory: memoryFromJson(j.memory),
     });
   }
@@ -195,6 +207,13 @@ function optional<K extends 'string' | 'number'>(
     throw new TypeError(`Word: "${key}" must be a ${kind}`);
   }
   return v as K extends 'string' ? string : number;
+}
+
+function optionalBool(j: Record<string, unknown>, key: string): boolean | null {
+  const v = j[key];
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'boolean') throw new TypeError(`Word: "${key}" must be a boolean`);
+  return v;
 }
 
 function truncated(n: number | null): number | null {

@@ -127,6 +127,9 @@ export class BoxStore {
   }
 }
 
+/** More than the boxes the app has, each of which may be created at a first start. */
+const MAX_RECONNECTS = 16;
+
 export class Box<T> {
   constructor(
     private readonly store: BoxStore,
@@ -134,18 +137,18 @@ export class Box<T> {
   ) {}
 
   private async tx(mode: IDBTransactionMode): Promise<{ os: IDBObjectStore; tx: IDBTransaction }> {
-    let db = await this.store.connection();
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction(this.name, mode);
-    } catch (e) {
-      // The connection was closed under us (a new box was being created): take the new one.
-      if (!(e instanceof DOMException) || e.name !== 'InvalidStateError') throw e;
-      this.store.forgetConnection(db);
-      db = await this.store.connection();
-      tx = db.transaction(this.name, mode);
+    // The connection can be closed under us while new boxes are created (each one a schema
+    // change): take the next one, as often as boxes are being created.
+    for (let attempt = 0; ; attempt++) {
+      const db = await this.store.connection();
+      try {
+        const tx = db.transaction(this.name, mode);
+        return { os: tx.objectStore(this.name), tx };
+      } catch (e) {
+        if (!(e instanceof DOMException) || e.name !== 'InvalidStateError' || attempt >= MAX_RECONNECTS) throw e;
+        this.store.forgetConnection(db);
+      }
     }
-    return { os: tx.objectStore(this.name), tx };
   }
 
   /** Stores a new record and yields the key the store assigned to it. */

@@ -48,6 +48,20 @@ describe('BoxStore', () => {
     expect(await store.openBox('words')).toBe(words);
   });
 
+  it('reads and writes one box while several others are being created', async () => {
+    // A first start after an update creates each new box in turn, one schema change after another.
+    const store = newStore();
+    const [words, , defs] = ['words', 'collections', 'definitions'].map((n) => store.openBox<Word>(n));
+    const results = await Promise.allSettled([
+      words.then((b) => b.values()),
+      words.then((b) => b.add(new Word({ word: 'kept' }))),
+      defs.then((b) => b.values()),
+      words.then((b) => b.values()),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+    expect((await (await words).values()).map((w) => w.word)).toEqual(['kept']);
+  });
+
   it('reopens with the data of an earlier session', async () => {
     const name = freshName('boxes');
     const first = new BoxStore(name);

@@ -137,9 +137,19 @@ export class Navigator extends ChangeNotifier {
    * Shows a modal bottom sheet as a route named `name`, drawn over the current screen. `label`
    * names the dialog when the sheet has no heading.
    */
-  showSheet<T = unknown>(name: string, build: () => ReactNode, label?: string): Promise<T | undefined> {
+  /**
+   * `opener` is the control the focus goes back to when the sheet closes, when it is not the one
+   * focused now (a sheet opened from another sheet that is closing).
+   */
+  showSheet<T = unknown>(
+    name: string,
+    build: () => ReactNode,
+    label?: string,
+    opener?: Element | null,
+  ): Promise<T | undefined> {
     return new Promise((resolve) => {
-      this.pushRoute(this.makeRoute(name, undefined, { build, sheet: true, label }, resolve as (r: unknown) => void));
+      const route = this.makeRoute(name, undefined, { build, sheet: true, label }, resolve as (r: unknown) => void);
+      this.pushRoute(opener ? { ...route, opener } : route);
     });
   }
 

@@ -48,3 +48,17 @@ export const Trash = icon('M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 
 export const Bolt = icon('M13 2 4 14h7l-1 8 9-12h-7l1-8z');
 export const Download = icon('M12 4v11M7 10.5l5 5 5-5', 'M5 20h14');
 export const Sort = icon('M7 4v16M3.5 16.5 7 20l3.5-3.5M17 20V4M13.5 7.5 17 4l3.5 3.5');
+export const Pin = icon('M9 4h6M10 4v5l-3 4h10l-3-4V4M12 13v7');
+export const Folder = icon('M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z');
+export const FolderPlus = icon(
+  'M3 7a2 2 0 0 1 2-2h4l2 2h8a2 2 0 0 1 2 2v8a2 2 0 0 1-2 2H5a2 2 0 0 1-2-2z',
+  'M12 10v6M9 13h6',
+);
+export const Pencil = icon('M4 20h4L19 9l-4-4L4 16z', 'M13.5 6.5l4 4');
+export const SelectBox = icon(
+  'M5 4h14a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V5a1 1 0 0 1 1-1z',
+  'M8 12l3 3 5-6',
+);
+export const ArrowUp = icon('M12 19V5M6 11l6-6 6 6');
+export const ArrowDown = icon('M12 5v14M6 13l6 6 6-6');
+export const Tune = icon('M4 7h10M18 7h2M4 17h4M12 17h8', 'M16 5v4M10 15v4');

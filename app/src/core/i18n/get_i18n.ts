@@ -72,3 +72,9 @@ export function fillTemplate(template: string, ...values: number[]): string {
   }
   return result + rest;
 }
+
+/** A template with its one "*" replaced by a text (a word, a collection's name). */
+export function withText(template: string, text: string): string {
+  const at = template.indexOf('*');
+  return at < 0 ? template : template.slice(0, at) + text + template.slice(at + 1);
+}

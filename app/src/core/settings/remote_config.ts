@@ -8,6 +8,10 @@ export const REMOTE_DEFAULTS: Readonly<Record<string, RemoteValue>> = {
   // The service's bounds on word lists (it publishes its own values).
   word_max_length: 200,
   words_add_batch_max: 500,
+  // Bounds on collections (the service publishes its own values).
+  collection_name_max_length: 60,
+  collections_per_user_max: 100,
+  collection_words_max: 5000,
 };
 
 export const FETCH_TIMEOUT_MS = 5_000;

@@ -368,7 +368,23 @@ export class Settings extends ChangeNotifier {
     return this._remoteNumber('words_add_batch_max');
   }
 
-  private _remoteNumber(key: 'word_max_length' | 'words_add_batch_max'): number {
+  /** Bounds on collections, as the service publishes them. */
+  get collectionLimits(): { nameMax: number; countMax: number; wordsMax: number } {
+    return {
+      nameMax: this._remoteNumber('collection_name_max_length'),
+      countMax: this._remoteNumber('collections_per_user_max'),
+      wordsMax: this._remoteNumber('collection_words_max'),
+    };
+  }
+
+  private _remoteNumber(
+    key:
+      | 'word_max_length'
+      | 'words_add_batch_max'
+      | 'collection_name_max_length'
+      | 'collections_per_user_max'
+      | 'collection_words_max',
+  ): number {
     const v = this.remoteConfig.getValue(key);
     return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : (REMOTE_DEFAULTS[key] as number);
   }

@@ -12,16 +12,24 @@ function newestFirst(a: Word, b: Word): number {
   return b.createdMs - a.createdMs;
 }
 
-/** Sorts the list in place in the given order; an unknown order is newest first. */
-export function sortWords(list: Word[], method: number): Word[] {
+function inOrder(method: number): (a: Word, b: Word) => number {
   switch (method) {
     case SortingMethod.az:
-      return list.sort(byWord);
+      return byWord;
     case SortingMethod.za:
-      return list.sort((a, b) => byWord(b, a));
+      return (a, b) => byWord(b, a);
     case SortingMethod.bright:
-      return list.sort((a, b) => a.brightLevel - b.brightLevel || newestFirst(a, b));
+      return (a, b) => a.brightLevel - b.brightLevel || newestFirst(a, b);
     default:
-      return list.sort(newestFirst);
+      return newestFirst;
   }
+}
+
+/**
+ * Sorts the list in place in the given order, pinned entries first (each part in that order); an
+ * unknown order is newest first.
+ */
+export function sortWords(list: Word[], method: number): Word[] {
+  const order = inOrder(method);
+  return list.sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
 }

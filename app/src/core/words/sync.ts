@@ -21,6 +21,13 @@ export interface SyncedList {
   notify(): void;
 }
 
+/** More that a run brings up to date once the words are (pins, collections). */
+export interface SyncStep {
+  /** `server` is the server's list as this run read it. */
+  run(server: readonly Word[]): Promise<void>;
+  hasUnsyncedWork(): boolean;
+}
+
 class Interrupted extends Error {}
 
 /** The sentence a refusal came with ({"message"}), when there is one. */
@@ -46,6 +53,9 @@ export function withoutServerId(w: Word): Word {
     deleted: w.deleted,
     inputType: w.inputType,
     memory: w.memory,
+    pinned: w.pinned,
+    // A new server entry has to hear of the pin again.
+    pinChanged: w.pinned || w.pinChanged,
   });
 }
 
@@ -57,6 +67,7 @@ export class WordSync {
   private disposed = false;
   private readonly listeners: Array<() => void> = [];
   private idleWaiters: Array<() => void> = [];
+  private readonly steps: SyncStep[] = [];
 
   constructor(
     private readonly local: LocalWordProvider,
@@ -74,6 +85,11 @@ export class WordSync {
     private readonly list: SyncedList,
   ) {
     this.listeners.push(() => void this.safeSync());
+  }
+
+  /** Runs the step in every run, after the words; its failure ends the run like any other. */
+  addStep(step: SyncStep): void {
+    this.steps.push(step);
   }
 
   request(): void {
@@ -153,14 +169,16 @@ export class WordSync {
 
   /** Entries the server doesn't have yet, deletions it hasn't heard of, definitions that failed. */
   private hasUnsyncedWork(): boolean {
-    return this.list
-      .get()
-      .some(
-        (w) =>
-          w.deleted ||
-          (w.serverId === null && w.status !== DefinitionStatus.refused) ||
-          w.status === DefinitionStatus.failed,
-      );
+    return (
+      this.list
+        .get()
+        .some(
+          (w) =>
+            w.deleted ||
+            (w.serverId === null && w.status !== DefinitionStatus.refused) ||
+            w.status === DefinitionStatus.failed,
+        ) || this.steps.some((s) => s.hasUnsyncedWork())
+    );
   }
 
   /**
@@ -258,6 +276,8 @@ export class WordSync {
           await this.writes.remove(word.localId, (current) => current.serverId !== null);
         }
       }
+      // Before the cursor moves: a step cut short sees the same changes again in the next run.
+      for (const step of this.steps) await step.run(server);
       // Everything up to the cursor is now in the box; a run cut short before this asks again.
       // A cursor of an account replaced meanwhile would skip the new account's changes.
       if (listing.cursor !== null && (this.settings.userId ?? null) === owner) {

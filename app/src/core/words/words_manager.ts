@@ -9,7 +9,7 @@ import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 import { WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
 import { sortWords } from './sorting.ts';
-import { withoutServerId, WordSync } from './sync.ts';
+import { withoutServerId, WordSync, type SyncStep } from './sync.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
   track(event: string, options?: { args?: Record<string, unknown> }): void;
@@ -24,6 +24,13 @@ export interface WordManagerSettings extends Listenable {
   getSetNeedToSendActivation2(): boolean;
   /** Where the last synchronisation's listing left off. */
   wordsSyncCursor?: string | null;
+}
+
+/** What a further synchronisation step may use of the word list. */
+export interface SyncStepContext {
+  local: LocalWordProvider;
+  writes: LocalWrites;
+  words: () => readonly Word[];
 }
 
 /** How long after an add or delete a screen still shows it as just done. */
@@ -50,6 +57,7 @@ export class WordManager extends ChangeNotifier {
   private readonly _pendingAdds = new Set<string>();
   private readonly writes: LocalWrites;
   private readonly sync: WordSync;
+  private readonly deleteListeners: Array<(texts: string[]) => void> = [];
 
   constructor(
     private readonly _localWordProvider: LocalWordProvider,
@@ -227,11 +235,46 @@ export class WordManager extends ChangeNotifier {
     return word ? this._markDeleted(word) : Promise.resolve();
   }
 
+  /** Pins the entry to the top of the list, or unpins it; the next synchronisation tells the server. */
+  setPinned(localId: number, pinned: boolean): Promise<void> {
+    return this.writes
+      .modify(localId, (current) =>
+        current.pinned === pinned ? current : current.copyWith({ pinned, pinChanged: true }),
+      )
+      .then(() => this._updateList())
+      .catch((error) => console.log(`Pin of ${localId} could not be stored: ${String(error)}`));
+  }
+
+  /** Pins or unpins several entries at once. */
+  async setPinnedAll(localIds: readonly number[], pinned: boolean): Promise<void> {
+    try {
+      for (const id of localIds) {
+        await this.writes.modify(id, (current) =>
+          current.pinned === pinned ? current : current.copyWith({ pinned, pinChanged: true }),
+        );
+      }
+    } catch (error) {
+      console.log(`Pins could not be stored: ${String(error)}`);
+    }
+    await this._updateList();
+  }
+
+  /** Told the texts of entries the user deleted (collections let them go). */
+  addDeleteListener(listener: (texts: string[]) => void): void {
+    this.deleteListeners.push(listener);
+  }
+
+  /** Brings more than the words up to date in every synchronisation run. */
+  addSyncStep(make: (context: SyncStepContext) => SyncStep): void {
+    this.sync.addStep(make({ local: this._localWordProvider, writes: this.writes, words: () => this._words }));
+  }
+
   private _markDeleted(word: Word): Promise<void> {
     // Marked on the stored record, which may already hold what a synchronisation learnt (its server id).
     return this.writes
       .modify(word.localId, (current) => current.copyWith({ deleted: true }))
       .then(async () => {
+        for (const listener of this.deleteListeners) listener([word.word]);
         this.analytics.track('Word_deleted');
         await this._updateList();
       })

@@ -1,8 +1,11 @@
 // @vitest-environment node
 // The real word manager against the real vocabulary service: random adds and deletes on the device,
 // changes by a second client of the same user, offline periods and translation changes must end with
-// device and server holding the same words, every word defined and no kept word lost.
+// device and server holding the same words, every word defined and no kept word lost; the same for
+// pins, collections and their members.
 import fc from 'fast-check';
+import { randomUUID } from 'node:crypto';
+import { wordKey } from '@nelvo/contract';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { spawnService, type SpawnedService } from '../../../../service/src/testing/spawn.ts';
 import { Api, UnauthorizedApi, authorizedBaseAddress, statusOf, unauthorizedBaseAddress } from '../../data/api.ts';
@@ -11,7 +14,11 @@ import { createAuthorizedClient, createUnauthorizedClient } from '../../data/htt
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
 import { Word } from '../../entity/word.ts';
-import { WordAdapter, WordDefinitionAdapter } from '../../data/record_adapters.ts';
+import { CollectionAdapter, WordAdapter, WordDefinitionAdapter } from '../../data/record_adapters.ts';
+import { COLLECTIONS_BOX, LocalCollectionProvider } from '../../data/collections_provider.ts';
+import type { Collection } from '../../entity/collection.ts';
+import { CollectionsManager } from './collections_manager.ts';
+import { PinsAndCollectionsSync } from './collection_sync.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
 import { Settings } from '../settings/settings.ts';
 import { BoxStore } from '../../platform/box_store.ts';
@@ -61,7 +68,16 @@ type Op =
   | { t: 'translate' }
   | { t: 'practise'; k: number; right: boolean }
   | { t: 'staleCursor' }
-  | { t: 'wait'; ms: number };
+  | { t: 'wait'; ms: number }
+  | { t: 'pin'; k: number }
+  | { t: 'remotePin'; k: number }
+  | { t: 'collect' }
+  | { t: 'join'; k: number; c: number }
+  | { t: 'leave'; k: number; c: number }
+  | { t: 'rename'; c: number }
+  | { t: 'dropCollection'; c: number }
+  | { t: 'remoteCollect' }
+  | { t: 'remoteDropCollection'; c: number };
 
 const op: fc.Arbitrary<Op> = fc.oneof(
   { weight: 4, arbitrary: fc.constant<Op>({ t: 'add' }) },
@@ -77,7 +93,18 @@ const op: fc.Arbitrary<Op> = fc.oneof(
   // A cursor the service never issued (a restored server, say) must fall back to the whole list.
   { weight: 1, arbitrary: fc.constant<Op>({ t: 'staleCursor' }) },
   { weight: 3, arbitrary: fc.integer({ min: 0, max: 250 }).map<Op>((ms) => ({ t: 'wait', ms })) },
+  { weight: 2, arbitrary: fc.nat(20).map<Op>((k) => ({ t: 'pin', k })) },
+  { weight: 1, arbitrary: fc.nat(20).map<Op>((k) => ({ t: 'remotePin', k })) },
+  { weight: 2, arbitrary: fc.constant<Op>({ t: 'collect' }) },
+  { weight: 3, arbitrary: fc.record({ k: fc.nat(20), c: fc.nat(5) }).map<Op>((r) => ({ t: 'join', ...r })) },
+  { weight: 1, arbitrary: fc.record({ k: fc.nat(20), c: fc.nat(5) }).map<Op>((r) => ({ t: 'leave', ...r })) },
+  { weight: 1, arbitrary: fc.nat(5).map<Op>((c) => ({ t: 'rename', c })) },
+  { weight: 1, arbitrary: fc.nat(5).map<Op>((c) => ({ t: 'dropCollection', c })) },
+  { weight: 1, arbitrary: fc.constant<Op>({ t: 'remoteCollect' }) },
+  { weight: 1, arbitrary: fc.nat(5).map<Op>((c) => ({ t: 'remoteDropCollection', c })) },
 );
+
+const COLLECTION_NAMES = ['Travel', 'Exam week', 'Kitchen', 'Weather', 'Office', 'Sports', 'Music', 'Nature'];
 
 let service: SpawnedService | null = null;
 let port = 0;
@@ -113,11 +140,20 @@ function device(baseAddress: string, now?: () => number) {
   const store = new BoxStore(`sync-${Math.random()}`);
   store.registerAdapter(new WordAdapter());
   store.registerAdapter(new WordDefinitionAdapter());
+  store.registerAdapter(new CollectionAdapter());
   const analytics = { track: () => {}, trackGA: () => {}, setUserProperty: () => {} };
   const definitions = new CachedDefinitionProvider(new ApiDefinitionProvider(api), Promise.resolve(store), settings);
   const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
   const manager = new WordManager(local, new ApiWordProvider(api), analytics, settings, definitions, now);
-  return { settings, api, store, local, manager };
+  // Wired as the app's registry wires them.
+  const collections = new CollectionsManager(
+    new LocalCollectionProvider(store.openBox<Collection>(COLLECTIONS_BOX)),
+    () => settings.collectionLimits,
+    () => manager.requestSync(),
+  );
+  manager.addDeleteListener((texts) => void collections.forgetWords(texts));
+  manager.addSyncStep((c) => new PinsAndCollectionsSync(api, c.local, c.writes, collections, c.words));
+  return { settings, api, store, local, manager, collections };
 }
 
 beforeAll(async () => {
@@ -156,6 +192,14 @@ describe('word list synchronisation with the vocabulary service', () => {
         const expected = new Set<string>();
         const devicePool = [...DEVICE_WORDS];
         const remotePool = [...REMOTE_WORDS];
+        // Pins: device words are pinned on the device, the other client's words by it, so each
+        // word's last pin is known whatever the timing.
+        const pinned = new Set<string>();
+        // Live collections by id with their name and members (keys), and the ids deleted anywhere.
+        const collections = new Map<string, { name: string; keys: Set<string> }>();
+        const dropped = new Set<string>();
+        const names = [...COLLECTION_NAMES];
+        const liveOnDevice = () => d.collections.list.filter((c) => collections.has(c.id));
         try {
           for (const o of ops) {
             switch (o.t) {
@@ -214,6 +258,87 @@ describe('word list synchronisation with the vocabulary service', () => {
               case 'translate':
                 d.settings.lang = d.settings.lang === 'es' ? 'en' : 'es';
                 break;
+              case 'pin': {
+                const mine = d.manager.getAll().filter((w) => !REMOTE_WORDS.includes(w.word));
+                if (mine.length === 0) break;
+                const w = mine[o.k % mine.length];
+                await d.manager.setPinned(w.localId, !w.pinned);
+                if (w.pinned) pinned.delete(w.word);
+                else pinned.add(w.word);
+                break;
+              }
+              case 'remotePin': {
+                if (!service) break;
+                const theirs = (await other.getWords()).filter((w) => REMOTE_WORDS.includes(w.word));
+                if (theirs.length === 0) break;
+                const w = theirs[o.k % theirs.length];
+                await other.setWordPinned(w.serverId!, !w.pinned);
+                if (w.pinned) pinned.delete(w.word);
+                else pinned.add(w.word);
+                break;
+              }
+              case 'collect': {
+                const name = names.shift();
+                if (name === undefined) break;
+                const c = await d.collections.create(name);
+                collections.set(c.id, { name, keys: new Set() });
+                break;
+              }
+              case 'join':
+              case 'leave': {
+                const live = liveOnDevice();
+                const visible = d.manager.getAll();
+                if (live.length === 0 || visible.length === 0) break;
+                const c = live[o.c % live.length];
+                const w = visible[o.k % visible.length];
+                if (o.t === 'join') {
+                  await d.collections.addWords(c.id, [w.word]);
+                  collections.get(c.id)!.keys.add(wordKey(w.word));
+                } else {
+                  await d.collections.removeWords(c.id, [w.word]);
+                  collections.get(c.id)!.keys.delete(wordKey(w.word));
+                }
+                break;
+              }
+              case 'rename': {
+                const live = liveOnDevice();
+                const name = names.shift();
+                if (live.length === 0 || name === undefined) break;
+                const c = live[o.c % live.length];
+                await d.collections.rename(c.id, name);
+                collections.get(c.id)!.name = name;
+                break;
+              }
+              case 'dropCollection': {
+                const live = liveOnDevice();
+                if (live.length === 0) break;
+                const c = live[o.c % live.length];
+                await d.collections.delete(c.id);
+                collections.delete(c.id);
+                dropped.add(c.id);
+                break;
+              }
+              case 'remoteCollect': {
+                const name = names.shift();
+                if (!service || name === undefined) break;
+                const members = (await other.getWords()).slice(0, 2).map((w) => wordKey(w.word));
+                const id = randomUUID();
+                await other.putCollection(id, name, 50 + collections.size);
+                if (members.length > 0) await other.changeCollectionWords(id, members, false);
+                collections.set(id, { name, keys: new Set(members) });
+                break;
+              }
+              case 'remoteDropCollection': {
+                // Also a collection the device renamed or filled meanwhile: the deletion wins.
+                if (!service) break;
+                const listed = (await other.getCollections()).collections;
+                if (listed.length === 0) break;
+                const c = listed[o.c % listed.length];
+                await other.deleteCollection(c.id);
+                collections.delete(c.id);
+                dropped.add(c.id);
+                break;
+              }
               case 'practise': {
                 if (!service) break;
                 const listed = await other.getWords();
@@ -262,6 +387,33 @@ describe('word list synchronisation with the vocabulary service', () => {
             if (w.word === 'Zqxvbn') expect(w.status).toBe(10);
           }
           expect(stored.find((w) => w.word === 'Apple')?.shortDescription ?? 'none').toBeTruthy();
+
+          // Pins: the same on both sides, as last set, nothing left to send.
+          expect(new Set(stored.filter((w) => w.pinned).map((w) => w.word))).toEqual(
+            new Set([...pinned].filter((w) => expected.has(w))),
+          );
+          expect(new Set(server.filter((w) => w.pinned).map((w) => w.word))).toEqual(
+            new Set(stored.filter((w) => w.pinned).map((w) => w.word)),
+          );
+          expect(stored.filter((w) => w.pinChanged)).toEqual([]);
+
+          // Collections: the same on both sides, deletions won, every member of a kept word kept.
+          const listedThere = await other.getCollections();
+          const local = await new LocalCollectionProvider(d.store.openBox<Collection>(COLLECTIONS_BOX)).getAll();
+          expect(local.filter((c) => c.unsynced)).toEqual([]);
+          expect(new Set(local.map((c) => c.id))).toEqual(new Set(collections.keys()));
+          expect(new Set(listedThere.collections.map((c) => c.id))).toEqual(new Set(collections.keys()));
+          for (const id of dropped) expect(local.some((c) => c.id === id)).toBe(false);
+          const kept = new Set([...expected].map(wordKey));
+          const members = (keys: Iterable<string>) => new Set([...keys].filter((k) => kept.has(k)));
+          for (const r of listedThere.collections) {
+            const mine = local.find((c) => c.id === r.id)!;
+            const want = collections.get(r.id)!;
+            expect([mine.name, r.name]).toEqual([want.name, want.name]);
+            expect(mine.position).toBe(r.position);
+            expect(new Set(mine.wordKeys)).toEqual(new Set(r.wordKeys));
+            expect(members(r.wordKeys), r.name).toEqual(members(want.keys));
+          }
         } finally {
           await syncQuiet(d.manager);
           d.manager.dispose();
@@ -271,6 +423,45 @@ describe('word list synchronisation with the vocabulary service', () => {
       { numRuns: 6, endOnFailure: true },
     );
   }, 600_000);
+});
+
+describe('a collection renamed on one device and deleted on the other', () => {
+  it.each([
+    ['renamed here, deleted there', 'here'],
+    ['deleted here, renamed there', 'there'],
+  ] as const)(
+    '%s: ends deleted on both',
+    async (_name, renamedOn) => {
+      await goOnline();
+      const d = device(service!.url);
+      try {
+        await d.manager.add('ticket', 'type');
+        const travel = await d.collections.create('Travel', ['ticket']);
+        await syncQuiet(d.manager);
+        expect((await d.api.getCollections()).collections.map((c) => c.name)).toEqual(['Travel']);
+        // The other device's change reaches the service before this one's run.
+        if (renamedOn === 'here') {
+          await d.api.deleteCollection(travel.id);
+          await d.collections.rename(travel.id, 'Trips');
+        } else {
+          await d.api.putCollection(travel.id, 'Trips', travel.position);
+          await d.collections.delete(travel.id);
+        }
+        await syncQuiet(d.manager);
+        const there = await d.api.getCollections();
+        expect(there.collections).toEqual([]);
+        expect(there.deleted).toContain(travel.id);
+        expect(d.collections.stored).toEqual([]);
+        // Its words stay.
+        expect(d.manager.getAll().map((w) => w.word)).toEqual(['Ticket']);
+      } finally {
+        await syncQuiet(d.manager);
+        d.manager.dispose();
+        await d.store.deleteFromDisk();
+      }
+    },
+    60_000,
+  );
 });
 
 describe('levels on the device', () => {

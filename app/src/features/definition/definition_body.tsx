@@ -65,6 +65,8 @@ export interface DefinitionScreenDeps extends Omit<
   wordRows: (words: readonly string[], source: string, dark: boolean) => ReactNode;
   starAsset: (level: number) => string;
   placeholderAvatar: string;
+  /** More round buttons for a listed word (pin, add to a collection). */
+  wordActions?: (text: string) => ReactNode;
 }
 
 const white = NelvoColors.white;
@@ -237,6 +239,7 @@ function Header({
             </RoundButton>
           )}
           <DefinitionToggle text={state.word.word} deps={deps} />
+          {deps.wordActions?.(state.word.word)}
         </div>
       )}
       {!noDefinition && deps.settings.doTranslate && state.untranslated && (

@@ -8,6 +8,7 @@ import { NelvoAppBar } from '../../view/views.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import type { DefinitionScreenDeps } from './definition_body.tsx';
 import { DefinitionScreenView } from './definition_screen_view.tsx';
+import { DefinitionWordActions } from '../words/index.ts';
 
 /** Portrait shown for a quotation whose speaker has none: a neutral silhouette, bundled so it works offline. */
 export const QUOTE_PLACEHOLDER_AVATAR =
@@ -34,6 +35,15 @@ export function definitionDeps(nav: Navigator, sl: ServiceLocator): DefinitionSc
     wordRows: (list, source, dark) => buildWordCandidates(candidateRows(nav, sl), list, source, dark),
     starAsset: (level) => assetUrl(getStarAsset(level)),
     placeholderAvatar: QUOTE_PLACEHOLDER_AVATAR,
+    wordActions: (text) => (
+      <DefinitionWordActions
+        text={text}
+        words={words}
+        collections={sl.collectionsManager}
+        nav={nav}
+        nameMax={sl.settings.collectionLimits.nameMax}
+      />
+    ),
   };
 }
 

@@ -6,7 +6,7 @@ import { Exersize, ExersizeType } from './exersize.ts';
 
 /** The service operations a run uses. */
 export interface LearningApi {
-  getLearningExersizes(translateTo: string, wordsCount: number): Promise<unknown>;
+  getLearningExersizes(translateTo: string, wordsCount: number, collectionId?: string | null): Promise<unknown>;
   setLearningResults(results: Record<string, unknown>): Promise<unknown>;
   translateLearningWords(words: string[], translateTo: string): Promise<unknown>;
 }
@@ -38,6 +38,9 @@ export class LearningManager {
   /** Level after the last successful check, in the order words were first solved. */
   readonly levelsAfter = new Map<string, number>();
 
+  /** When set, the run practises only that collection's words. */
+  collectionId: string | null = null;
+
   constructor(
     private readonly api: LearningApi,
     private readonly settings: LearningSettings,
@@ -50,7 +53,9 @@ export class LearningManager {
   async getExersizes(): Promise<Exersize[]> {
     const translateTo = this.settings.translationLanguage;
     const count = this._getWordsPerDay();
-    const reply = await this.api.getLearningExersizes(translateTo, count);
+    const reply = this.collectionId
+      ? await this.api.getLearningExersizes(translateTo, count, this.collectionId)
+      : await this.api.getLearningExersizes(translateTo, count);
     if (!Array.isArray(reply)) throw malformed('the batch is not a list');
     const list: Exersize[] = [];
     for (const item of reply) {

@@ -6,7 +6,7 @@ import { i18n } from '../../app/service_locator.ts';
 import { useServices } from '../../app/use_services.ts';
 import { Routes } from '../../app/routes.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
-import { useNavigator } from '../../toolkit/navigator_view.tsx';
+import { useNavigator, useRoute } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { ArrowForward, Check, Close, Speaker, Translate } from '../../view/icons.tsx';
 import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
@@ -76,12 +76,19 @@ export interface LearningScreenDeps extends Omit<RunDeps, 'settings'> {
   player: { play(address: string): Promise<void> };
 }
 
+/** The argument of "/learn" when a collection is practised. */
+function learnArgs(args: unknown): { collectionId: string } | null {
+  const id = (args as { collectionId?: unknown } | null)?.collectionId;
+  return typeof id === 'string' && id !== '' ? { collectionId: id } : null;
+}
+
 /** The route "/learn": a new manager from the registry for this screen's life. */
 export function LearningScreen(): ReactNode {
   const sl = useServices();
   const nav = useNavigator();
+  const route = useRoute();
   const [deps] = useState<LearningScreenDeps>(() => ({
-    manager: sl.learningManager,
+    manager: Object.assign(sl.learningManager, { collectionId: learnArgs(route.arguments)?.collectionId ?? null }),
     settings: sl.settings,
     remoteConfig: sl.settings.remoteConfig,
     analytics: sl.analytics,

@@ -56,6 +56,8 @@ function deviceLinkOf(sl: ServiceLocator): DeviceLink {
         unauthorized: d.unauthorizedApi,
         settings: d.settings,
         words: d.wordManager,
+        // The device's own collections go up to the account it joins, like its words.
+        forgetOldAccount: [() => sl.collectionsManager.forgetServerCopies()],
         deviceName: () => {
           const info = readDeviceInfo();
           return `${info.device} · ${info.osVersion}`;

@@ -10,6 +10,7 @@ import { AddWordBottomBar } from './add_word_bottom_bar.tsx';
 import { checkNotificationsPermission, wordScreensGuide, type WordScreensGuide } from './hooks.ts';
 import {
   Check as CheckIcon,
+  Pin as PinIcon,
   Close as CloseIcon,
   ChevronDown as DropDown,
   ChevronUp as DropUp,
@@ -20,7 +21,7 @@ import {
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
-import { fillTemplate } from '../../core/i18n/get_i18n.ts';
+import { fillTemplate, withText } from '../../core/i18n/get_i18n.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -31,6 +32,17 @@ import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 import { takeRowToFocus } from './row_focus.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
+import {
+  closeSheet,
+  FilterBar,
+  openCollectionPicker,
+  openManageCollections,
+  SelectionBar,
+  WORD_ACTIONS_ROUTE,
+  WordActionsSheet,
+} from './collections_ui.tsx';
+import { ALL_WORDS, applyFilter, filterCounts, type WordFilter } from './word_filters.ts';
+import { useLongPress } from './long_press.ts';
 import { exportManagerOf, openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
@@ -39,6 +51,8 @@ const HEADER_VISIBLE_ABOVE = 60;
 const SCROLL_EVENT_DELAY_MS = 1000;
 const PERMISSION_CHECK_DELAY_MS = 3000;
 const MIN_WORDS_TO_LEARN = 4;
+/** How long Learn waits for a collection's latest members to reach the service. */
+const COLLECTION_SYNC_WAIT_MS = 5000;
 const ORDER_SHEET_ROUTE = 'sorting';
 
 /** The order choices as the sheet lists them, and each order's title and event name. */
@@ -97,34 +111,68 @@ interface RowProps {
   word: Word;
   swipeEnabled: boolean;
   guided: boolean;
+  /** In the selection mode: whether the row is picked; undefined outside it. */
+  selected: boolean | undefined;
   onOpen(word: Word): void;
   onPhrase(word: Word): void;
   onSwipeDelete(word: Word): void;
+  onMenu(word: Word): void;
+  onToggleSelect(word: Word): void;
 }
 
-const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPhrase, onSwipeDelete }: RowProps) {
+const WordRow = memo(function WordRow({
+  word,
+  swipeEnabled,
+  guided,
+  selected,
+  onOpen,
+  onPhrase,
+  onSwipeDelete,
+  onMenu,
+  onToggleSelect,
+}: RowProps) {
   const isPhrase = word.status === DefinitionStatus.split;
   const refused = word.status === DefinitionStatus.refused;
   const definition = isPhrase || refused ? null : plainDefinition(word.shortDescription);
   const waiting = word.status === DefinitionStatus.none && !word.shortDescription;
   const t = i18n();
   // Read out as the word, its brightness and its first meaning, in that order.
-  const name = [word.word, isPhrase ? null : fillTemplate(t.brightnessOfThree, word.brightLevel), definition]
+  const name = [
+    word.word,
+    word.pinned ? t.wordPinned : null,
+    isPhrase ? null : fillTemplate(t.brightnessOfThree, word.brightLevel),
+    definition,
+  ]
     .filter(Boolean)
     .join(', ');
+  const selecting = selected !== undefined;
+  const longPress = useLongPress(() => onMenu(word), !selecting);
   return (
-    <div className={css.row} data-guided={guided || undefined} data-testid="word-row" data-word={word.word}>
-      <SwipeToDelete enabled={swipeEnabled} onDismissed={() => onSwipeDelete(word)}>
+    <div
+      className={css.row}
+      data-guided={guided || undefined}
+      data-testid="word-row"
+      data-word={word.word}
+      data-pinned={word.pinned || undefined}
+    >
+      <SwipeToDelete enabled={swipeEnabled && !selecting} onDismissed={() => onSwipeDelete(word)}>
         <button
           type="button"
-          className={`${css.card} ${definition ? '' : css.cardCentered}`}
+          className={`${css.card} ${definition ? '' : css.cardCentered} ${word.pinned ? css.cardPinned : ''} ${selecting ? css.cardSelecting : ''} ${selected ? css.cardSelected : ''}`}
           aria-label={name}
           data-focus-key={`word-${word.localId}`}
-          aria-expanded={isPhrase ? false : undefined}
-          // The keyboard's way to do what the swipe does.
-          aria-keyshortcuts={swipeEnabled ? 'Delete' : undefined}
+          aria-expanded={isPhrase && !selecting ? false : undefined}
+          aria-pressed={selected}
+          // The keyboard's ways to do what the swipe and the long press do.
+          aria-keyshortcuts={selecting ? undefined : swipeEnabled ? 'Delete Shift+F10' : 'Shift+F10'}
+          {...longPress.handlers}
           onKeyDown={(e) => {
-            if (!swipeEnabled || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
+            if (!selecting && (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) {
+              e.preventDefault();
+              onMenu(word);
+              return;
+            }
+            if (selecting || !swipeEnabled || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
             e.preventDefault();
             // The focus moves to the neighbouring row instead of falling out of the list.
             const item = e.currentTarget.closest('[data-index]');
@@ -138,8 +186,23 @@ const WordRow = memo(function WordRow({ word, swipeEnabled, guided, onOpen, onPh
               target?.focus();
             });
           }}
-          onClick={() => (isPhrase ? onPhrase(word) : onOpen(word))}
+          onClick={() => {
+            if (longPress.consumeClick()) return;
+            if (selecting) onToggleSelect(word);
+            else if (isPhrase) onPhrase(word);
+            else onOpen(word);
+          }}
         >
+          {selecting && (
+            <span className={css.selectMark} aria-hidden="true">
+              {selected && <CheckIcon size={14} strokeWidth={3} />}
+            </span>
+          )}
+          {word.pinned && (
+            <span className={css.pinMark} aria-hidden="true" data-testid="pin-mark">
+              <PinIcon size={14} strokeWidth={2.2} />
+            </span>
+          )}
           {definition && (
             <span className={css.wordBold}>
               <span className={css.wordBoldText}>{word.word}</span>
@@ -289,6 +352,20 @@ function ListSkeleton() {
   );
 }
 
+/** A filter that shows nothing: the list itself is not empty. */
+function EmptyFilter() {
+  const t = i18n();
+  return (
+    <div className={css.emptyFilter} data-testid="empty-filter">
+      <p className={css.emptyTitle}>{t.noWordsInFilter}</p>
+      <p className={css.emptyText}>{t.pinHint}</p>
+    </div>
+  );
+}
+
+// The filter stays as the user left it while the app runs, also when practice replaced the screen.
+let lastFilter: WordFilter = ALL_WORDS;
+
 function EmptyWords() {
   const t = i18n();
   return (
@@ -307,9 +384,10 @@ function WordList(props: {
   guide: WordScreensGuide;
   header: ReactNode;
   onScroll(top: number): void;
-  rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided'> & { onFold(word: Word): void };
+  selection: ReadonlySet<number> | null;
+  rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided' | 'selected'> & { onFold(word: Word): void };
 }) {
-  const { words, expanded, guide, rowHandlers } = props;
+  const { words, expanded, guide, rowHandlers, selection } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const virtualizer = useVirtualizer({
     count: words.length,
@@ -348,7 +426,7 @@ function WordList(props: {
       <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const word = words[item.index];
-          const unfolded = word.status === DefinitionStatus.split && expanded.has(word.localId);
+          const unfolded = !selection && word.status === DefinitionStatus.split && expanded.has(word.localId);
           return (
             <div
               key={item.key}
@@ -364,9 +442,12 @@ function WordList(props: {
                   word={word}
                   swipeEnabled={swipeEnabled}
                   guided={guide.isGuidingWord(word.word)}
+                  selected={selection ? selection.has(word.localId) : undefined}
                   onOpen={rowHandlers.onOpen}
                   onPhrase={rowHandlers.onPhrase}
                   onSwipeDelete={rowHandlers.onSwipeDelete}
+                  onMenu={rowHandlers.onMenu}
+                  onToggleSelect={rowHandlers.onToggleSelect}
                 />
               )}
             </div>
@@ -394,22 +475,60 @@ function dismissKeyboard(): void {
 export function VocabularyScreen() {
   const sl = useServices();
   const wordManager = sl.wordManager;
+  const collections = sl.collectionsManager;
   const settings = sl.settings;
   const analytics = sl.analytics;
   const guide = wordScreensGuide(sl);
-  const version = useListenable(wordManager, guide, settings);
+  const version = useListenable(wordManager, guide, settings, collections);
   const nav = useNavigator();
   const [expanded, setExpanded] = useState<ReadonlySet<number>>(() => new Set());
   const [folded, setFolded] = useState(false);
+  const [filterChoice, setFilterChoice] = useState<WordFilter>(lastFilter);
+  const [selection, setSelection] = useState<ReadonlySet<number> | null>(null);
   const scrollTimer = useRef<number | null>(null);
   const permissionChecks = useRef(new Set<number>());
 
+  // A collection deleted (here or on another device) leaves its filter.
+  const filter =
+    filterChoice.kind === 'collection' && collections.isLoaded && !collections.byId(filterChoice.id)
+      ? ALL_WORDS
+      : filterChoice;
+  const setFilter = useCallback((f: WordFilter) => {
+    lastFilter = f;
+    setFilterChoice(f);
+  }, []);
+
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const words = useMemo(() => {
+  const { allWords, words, counts, collectionList } = useMemo(() => {
     void version; // a new copy on every notification of the list
-    return wordManager.getAll();
-  }, [wordManager, version]);
+    const all = wordManager.getAll();
+    const list = collections.list;
+    return {
+      allWords: all,
+      words: applyFilter(all, filter, list),
+      counts: filterCounts(all, list),
+      collectionList: list,
+    };
+  }, [wordManager, collections, version, filter]);
   const method = wordManager.sortingMethod;
+  const nameMax = settings.collectionLimits.nameMax;
+
+  // Selected words that left the list (deleted, or gone in a sync) are no longer selected.
+  const selected = useMemo(() => {
+    if (!selection) return null;
+    const visible = new Set(words.map((w) => w.localId));
+    return new Set([...selection].filter((id) => visible.has(id)));
+  }, [selection, words]);
+
+  useEffect(() => {
+    if (!selection) return;
+    const onKey = (e: KeyboardEvent) => {
+      // An open sheet takes the Escape for itself.
+      if (e.key === 'Escape' && !e.defaultPrevented && nav.current.name === '/my-nelvo') setSelection(null);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [selection, nav]);
 
   // Every build asks the guide to refresh and, a little later, the notification prompt to check.
   // A later build does not cancel an earlier check, so a list that keeps changing (words arriving
@@ -471,18 +590,115 @@ export function VocabularyScreen() {
         analytics.track('Word_del_swipe');
         showAddOrDeleteLabel(true, i18n());
       },
+      onMenu(word: Word) {
+        // A long press can also fire the browser's own context menu: one sheet is enough.
+        if (nav.current.name === WORD_ACTIONS_ROUTE) return;
+        const close = () => closeSheet(nav, WORD_ACTIONS_ROUTE);
+        void nav.showSheet(
+          WORD_ACTIONS_ROUTE,
+          () => (
+            <WordActionsSheet
+              word={word}
+              onClose={close}
+              onPin={() => {
+                close();
+                void wordManager.setPinned(word.localId, !word.pinned);
+              }}
+              onAddToCollection={() => {
+                close();
+                // Closing the next sheet gives the focus back to the row, not to this closed sheet.
+                const rowButton = document.querySelector(`[data-focus-key="word-${word.localId}"]`);
+                openCollectionPicker(
+                  nav,
+                  [word.word],
+                  collections,
+                  settings.collectionLimits.nameMax,
+                  undefined,
+                  rowButton,
+                );
+              }}
+              onSelect={() => {
+                close();
+                setSelection(new Set([word.localId]));
+              }}
+              onDelete={() => {
+                close();
+                wordManager.delete(word.localId);
+                showAddOrDeleteLabel(true, i18n());
+              }}
+            />
+          ),
+          withText(i18n().wordActions, word.word),
+        );
+      },
+      onToggleSelect(word: Word) {
+        setSelection((s) => {
+          const next = new Set(s ?? []);
+          if (next.has(word.localId)) next.delete(word.localId);
+          else next.add(word.localId);
+          return next;
+        });
+      },
     }),
-    [nav, analytics, wordManager, guide],
+    [nav, analytics, wordManager, guide, collections, settings],
   );
 
   const onLearn = () => {
-    if (wordManager.getAll().length < MIN_WORDS_TO_LEARN) {
+    // With a collection shown, the run practises that collection.
+    const collectionId = filter.kind === 'collection' ? filter.id : null;
+    const count = collectionId ? words.length : wordManager.getAll().length;
+    if (count < MIN_WORDS_TO_LEARN) {
       showSnackbar(i18n().notEnoughWords);
       return;
     }
-    if (settings.learningOnboardingShown) nav.pushReplacement('/learn');
-    else nav.pushReplacement('/onboarding2', true);
+    if (!settings.learningOnboardingShown) {
+      nav.pushReplacement('/onboarding2', true);
+      return;
+    }
+    if (!collectionId) {
+      nav.pushReplacement('/learn');
+      return;
+    }
+    // The service picks the words, so it must know the collection's latest members first.
+    const practise = () => {
+      if (nav.current.name === '/my-nelvo') nav.pushReplacement('/learn', { collectionId });
+    };
+    if (!collections.byId(collectionId)?.unsynced) {
+      practise();
+      return;
+    }
+    showSnackbar(i18n().waitPlease);
+    wordManager.requestSync();
+    void collections.whenSynced(collectionId, COLLECTION_SYNC_WAIT_MS).then(practise);
   };
+
+  const selectedWords = selected ? words.filter((w) => selected.has(w.localId)) : [];
+  const allSelectedPinned = selectedWords.length > 0 && selectedWords.every((w) => w.pinned);
+  const topBar = selected ? (
+    <SelectionBar
+      count={selected.size}
+      allPinned={allSelectedPinned}
+      onClose={() => setSelection(null)}
+      onPin={() => void wordManager.setPinnedAll([...selected], !allSelectedPinned)}
+      onAddToCollection={() =>
+        openCollectionPicker(
+          nav,
+          selectedWords.map((w) => w.word),
+          collections,
+          nameMax,
+          () => setSelection(null),
+        )
+      }
+    />
+  ) : allWords.length > 0 || collectionList.length > 0 ? (
+    <FilterBar
+      filter={filter}
+      counts={counts}
+      collections={collectionList}
+      onFilter={setFilter}
+      onManage={() => openManageCollections(nav, collections, nameMax)}
+    />
+  ) : null;
 
   const openOrderSheet = () => {
     const close = () => {
@@ -499,7 +715,7 @@ export function VocabularyScreen() {
   const sortingBar = (
     <SortingBar
       method={method}
-      hasWords={words.length > 0}
+      hasWords={allWords.length > 0}
       guide={guide}
       onOrder={openOrderSheet}
       onImport={() => guide.isFinished && nav.push('/import')}
@@ -515,8 +731,13 @@ export function VocabularyScreen() {
           <button
             type="button"
             className="nv-appbar-icon"
-            disabled={words.length === 0 || !guide.isFinished}
-            onClick={() => openExportSheet(nav, exportManagerOf(sl), words.length)}
+            disabled={(filter.kind === 'collection' ? words : allWords).length === 0 || !guide.isFinished}
+            // With a collection shown, only its words are exported.
+            onClick={() =>
+              filter.kind === 'collection'
+                ? openExportSheet(nav, exportManagerOf(sl), words.length, filter.id)
+                : openExportSheet(nav, exportManagerOf(sl), allWords.length)
+            }
             aria-label={i18n().exportWords}
             aria-haspopup="dialog"
             data-testid="export-button"
@@ -526,15 +747,21 @@ export function VocabularyScreen() {
         }
       />
       <main className={css.body}>
-        {words.length === 0 && !wordManager.isLoaded ? (
+        {topBar}
+        {allWords.length === 0 && !wordManager.isLoaded ? (
           <>
             <div className={css.header}>{sortingBar}</div>
             <ListSkeleton />
           </>
-        ) : words.length === 0 ? (
+        ) : allWords.length === 0 ? (
           <>
             <div className={css.header}>{sortingBar}</div>
             <EmptyWords />
+          </>
+        ) : words.length === 0 ? (
+          <>
+            <div className={css.header}>{sortingBar}</div>
+            <EmptyFilter />
           </>
         ) : (
           <WordList
@@ -543,6 +770,7 @@ export function VocabularyScreen() {
             nav={nav}
             guide={guide}
             onScroll={onScroll}
+            selection={selected}
             rowHandlers={rowHandlers}
             header={
               <div
