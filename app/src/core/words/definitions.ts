@@ -4,8 +4,18 @@ import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 
+/**
+ * Sections fetched ahead for the definition page, one at a time: they only warm a cache, and a
+ * browser opens about six connections to the service, so unbounded look-aheads would hold the
+ * connections the meanings of a new device's list are waiting for.
+ */
+const SECTIONS_AT_ONCE = 1;
+
 /** Fetches what describes a listed entry (its gist, or the words of a phrase) and stores it on the entry. */
 export class WordDefinitions {
+  private readonly sectionsWaiting: Array<() => Promise<unknown>> = [];
+  private sectionsRunning = 0;
+
   constructor(
     private readonly definitionProvider: DefinitionProvider,
     private readonly errors: ErrorTracker,
@@ -24,14 +34,32 @@ export class WordDefinitions {
         (await this.writes.modify(word.localId, (current) =>
           current.copyWith({ lemma: parsed.lemma, shortDescription: parsed.shortDescription, status: parsed.status }),
         )) ?? parsed;
-      void this.definitionProvider
-        .provideAdditionalInfo(stored.lemma ?? stored.word, ENGLISH, translateTo)
-        .catch((error) => console.log(`Sections of ${stored.word} could not be fetched: ${String(error)}`));
+      this.aheadOfTime(() =>
+        this.definitionProvider
+          .provideAdditionalInfo(stored.lemma ?? stored.word, ENGLISH, translateTo)
+          .catch((error) => console.log(`Sections of ${stored.word} could not be fetched: ${String(error)}`)),
+      );
       return stored;
     }
     return (
       (await this.writes.modify(word.localId, (current) => current.copyWith({ status }))) ?? word.copyWith({ status })
     );
+  }
+
+  private aheadOfTime(fetch: () => Promise<unknown>): void {
+    this.sectionsWaiting.push(fetch);
+    this.nextSections();
+  }
+
+  private nextSections(): void {
+    while (this.sectionsRunning < SECTIONS_AT_ONCE && this.sectionsWaiting.length) {
+      const fetch = this.sectionsWaiting.shift()!;
+      this.sectionsRunning++;
+      void fetch().finally(() => {
+        this.sectionsRunning--;
+        this.nextSections();
+      });
+    }
   }
 
   async requestSplitAndSave(word: Word): Promise<void> {

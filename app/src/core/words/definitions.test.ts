@@ -1,0 +1,75 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { DefinitionProvider } from '../../data/definition_provider.ts';
+import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
+import { Word } from '../../entity/word.ts';
+import { WordDefinition } from '../../entity/word_definition.ts';
+import { BoxStore } from '../../platform/box_store.ts';
+import { WordAdapter } from '../../data/record_adapters.ts';
+import { WordDefinitions } from './definitions.ts';
+import { LocalWrites } from './local_writes.ts';
+
+/** Meanings answer at once; each sections look-up waits until the test lets it go. */
+class HeldSections extends DefinitionProvider {
+  running = 0;
+  mostAtOnce = 0;
+  readonly asked: string[] = [];
+  private readonly held: Array<() => void> = [];
+
+  provideDefinition(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    const definition = JSON.stringify({ word, meanings: [{ part_of_speech: 'noun', meaning: `a ${word}` }] });
+    return Promise.resolve(
+      new WordDefinition({ word, language, translateTo, definition, status: DefinitionStatus.meaning }),
+    );
+  }
+
+  provideAdditionalInfo(word: string, language: string, translateTo: string): Promise<WordDefinition> {
+    this.asked.push(word);
+    this.running++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.running);
+    return new Promise((resolve, reject) => {
+      this.held.push(() => {
+        this.running--;
+        if (word === 'broken') reject(new Error('offline'));
+        else
+          resolve(
+            new WordDefinition({ word, language, translateTo, definition: null, status: DefinitionStatus.sections }),
+          );
+      });
+    });
+  }
+
+  release(): boolean {
+    const next = this.held.shift();
+    next?.();
+    return next !== undefined;
+  }
+
+  splitPhrase(): Promise<string[] | null> {
+    return Promise.resolve([]);
+  }
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('definitions of listed words', () => {
+  it('stores every meaning at once while the look-ahead for sections goes one at a time, past a failure', async () => {
+    const store = new BoxStore(`definitions-${Math.random()}`);
+    store.registerAdapter(new WordAdapter());
+    const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+    const provider = new HeldSections();
+    const definitions = new WordDefinitions(provider, { track: () => {} }, new LocalWrites(local));
+    const texts = ['apple', 'broken', 'cherry', 'date'];
+    const words = await local.create('English', texts);
+
+    const stored = await Promise.all(words.map((w) => definitions.requestDefinitionAndSave(w, 'English')));
+
+    // No meaning waited for a sections reply.
+    expect(stored.map((w) => w.status)).toEqual(texts.map(() => DefinitionStatus.meaning));
+    expect(provider.asked).toEqual(['apple']);
+    while (provider.release()) await settle();
+    expect(provider.asked).toEqual(texts);
+    expect(provider.mostAtOnce).toBe(1);
+  });
+});
