@@ -9,7 +9,6 @@ import {
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
 import { WebConfig, type Config } from '../data/config.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
-import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
 import { CollectionsManager } from '../core/words/collections_manager.ts';
@@ -41,7 +40,6 @@ import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
-import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
@@ -219,26 +217,12 @@ export class ServiceLocator {
   }
 
   /** The word manager comes first, so the list starts loading before the dictionary. */
-  get dicProvider(): DicProvider {
-    void this.wordManager;
-    return this.once(
-      'dicProvider',
-      () =>
-        new WordListDictionary(this._api, this.settings, undefined, {
-          directRequest: () => {
-            const token = this.settings.token;
-            return token ? { url: this._api.dictionaryAddress(), headers: { Authorization: `Bearer ${token}` } } : null;
-          },
-        }),
-    );
-  }
-
   // Entries whose service is not built yet hold a null object with the same interface; each is
   // replaced where its interface is declared.
 
-  /** A new manager per read: no practice run sees the state of an earlier one. */
-  get learningManager(): LearningManager {
-    return new LearningManager(this._api, this.settings);
+  /** Like `onDemand`, but a fresh object per call (one practice run never sees an earlier one's state). */
+  buildOnDemand<T>(build: (deps: OnDemandDeps) => T): T {
+    return build(this.onDemandDeps);
   }
 
   get onboardingManager(): OnboardingManager {

@@ -13,6 +13,7 @@ import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { SmartProgressBar } from '../../view/smart_progress_bar.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl } from '../../view/word_utils.tsx';
+import { LearningManager } from './learning_manager.ts';
 import { ExersizeType, type Exersize } from './exersize.ts';
 import {
   AnswerState,
@@ -88,7 +89,10 @@ export function LearningScreen(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const [deps] = useState<LearningScreenDeps>(() => ({
-    manager: Object.assign(sl.learningManager, { collectionId: learnArgs(route.arguments)?.collectionId ?? null }),
+    manager: Object.assign(
+      sl.buildOnDemand((d) => new LearningManager(d.api, d.settings)),
+      { collectionId: learnArgs(route.arguments)?.collectionId ?? null },
+    ),
     settings: sl.settings,
     remoteConfig: sl.settings.remoteConfig,
     analytics: sl.analytics,
