@@ -6,3 +6,4 @@ export * from './word_key.ts';
 export * from './words.ts';
 export * from './languages.ts';
 export * from './radiance.ts';
+export * from './collections.ts';

@@ -7,6 +7,7 @@ export const PUBLIC_BASE = '/api';
 export const authorisedPaths = {
   words: '/words',
   addWords: '/words/add',
+  /** DELETE removes the entry; PATCH `WordPatchBody` sets its pin. */
   word: '/words/:id',
   dictionaryWordList: '/multilang/dictionary/words/list',
   definitionMeaning: '/definition/meaning',
@@ -14,6 +15,7 @@ export const authorisedPaths = {
   splitPhrase: '/detect/words/in/phrase',
   /** Multipart upload of one file part "image"; the reply is `DataReply<string[]>`. */
   detectWordsInImage: '/detect/words/in/image',
+  /** Query `collection_id` limits the batch to that collection's words (404 for an unknown id). */
   learningBatch: '/learning/words/batch',
   learningCheck: '/learning/words/check',
   learningTranslate: '/learning/words/translate',
@@ -23,6 +25,11 @@ export const authorisedPaths = {
   boostTranslate: '/boostie/word/:id/translate',
   languages: '/languages/available/for/translation',
   registerDevice: '/user/device/register',
+  collections: '/collections',
+  collection: '/collections/:id',
+  collectionWords: '/collections/:id/words',
+  collectionWordsRemove: '/collections/:id/words/remove',
+  linkCode: '/user/link/code',
 } as const;
 
 /** Paths under `PUBLIC_BASE`. */
@@ -38,6 +45,8 @@ export const publicPaths = {
   analyticsEvents: '/analytics/events',
   flag: '/static/flags/:code.svg',
   dictionaryAudio: '/dictionary/audio/:name',
+  /** Exchanges a code from "linkCode" for a token. */
+  link: '/user/link',
 } as const;
 
 /** Pages at the root of the service. */

@@ -37,6 +37,8 @@ export interface WordJson {
   created_at: string;
   input_type: string | null;
   radiance_level: number;
+  /** Kept at the top of the list; absent in replies of older services, meaning false. */
+  pinned?: boolean;
   /**
    * How well it is remembered, for working out the level as time passes (`levelAt`); null when
    * never practised. Left out by older services: then `radiance_level` is all there is.

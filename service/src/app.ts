@@ -30,6 +30,8 @@ import type { PushOptions } from './push/index.ts';
 import { boostPublicRoutes, boostRoutes } from './routes/boost.ts';
 import { recognitionRoutes } from './routes/recognition.ts';
 import { learningRoutes } from './learning/routes.ts';
+import { collectionsRoutes } from './routes/collections.ts';
+import { linkCodeRoutes, linkRoutes } from './routes/link.ts';
 import { setAppFileHeaders } from './delivery/app_files.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -41,11 +43,14 @@ const authorisedRoutes: RoutePlugin[] = [
   recognitionRoutes,
   boostRoutes,
   learningRoutes,
+  collectionsRoutes,
+  linkCodeRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */
 const publicRoutes: RoutePlugin[] = [
   userRoutes,
+  linkRoutes,
   inAppMessagesRoutes,
   remoteConfigRoutes,
   analyticsRoutes,

@@ -61,6 +61,18 @@ export interface ServiceConfig {
   wordsPerUserMax: number;
   /** Most texts one "words/add" request may carry. */
   wordsPerAddMax: number;
+  /** Longest collection name, in characters. */
+  collectionNameMaxLength: number;
+  /** Most live collections one user may hold. */
+  collectionsPerUserMax: number;
+  /** Most members one collection may hold. */
+  collectionWordsMax: number;
+  /** How long a code for linking another device stays valid, in seconds. */
+  linkCodeTtlSeconds: number;
+  /** Link codes one user may ask for per minute. */
+  linkCodesPerUserPerMinute: number;
+  /** Codes one client address may try per minute (0: no limit). */
+  linkAttemptsPerAddressPerMinute: number;
   /** Other origins the app may reach (a service on another address); added to its policy. */
   cspConnectOrigins: string[];
   /** Mixpanel is on (its token was given to the app's build): its address is allowed too. */
@@ -208,6 +220,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     spokenIpaBuild: env.NELVO_SPOKEN_IPA_BUILD !== '0',
     wordsPerUserMax: intSetting(env, 'NELVO_WORDS_PER_USER_MAX', 20_000),
     wordsPerAddMax: Math.max(1, intSetting(env, 'NELVO_WORDS_PER_ADD_MAX', 500)),
+    collectionNameMaxLength: Math.max(1, intSetting(env, 'NELVO_COLLECTION_NAME_MAX_LENGTH', 60)),
+    collectionsPerUserMax: intSetting(env, 'NELVO_COLLECTIONS_PER_USER_MAX', 100),
+    collectionWordsMax: intSetting(env, 'NELVO_COLLECTION_WORDS_MAX', 5000),
+    linkCodeTtlSeconds: Math.max(30, intSetting(env, 'NELVO_LINK_CODE_TTL_SECONDS', 300)),
+    linkCodesPerUserPerMinute: Math.max(1, intSetting(env, 'NELVO_LINK_CODES_PER_USER_PER_MINUTE', 5)),
+    linkAttemptsPerAddressPerMinute: intSetting(env, 'NELVO_LINK_ATTEMPTS_PER_ADDRESS_PER_MINUTE', 10),
     cspConnectOrigins: originsSetting(env, 'NELVO_CSP_CONNECT_SRC'),
     mixpanel: Boolean(env.VITE_MIXPANEL_TOKEN),
     corsOrigins: originsSetting(env, 'NELVO_CORS_ORIGINS'),

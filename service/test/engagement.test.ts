@@ -166,6 +166,9 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
       word_max_length: 200,
       words_add_batch_max: 500,
       words_per_user_max: 20_000,
+      collection_name_max_length: 60,
+      collections_per_user_max: 100,
+      collection_words_max: 5000,
       vapid_public_key: svc.app.push.publicKey,
     });
   });

@@ -94,6 +94,7 @@ describe.each(testDatabases())('users and words on %s', (database) => {
         created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d(\.\d+)?Z$/),
         input_type: 'type',
         radiance_level: 0,
+        pinned: false,
         memory: null,
       });
       expect(Math.abs(Date.parse(apple.created_at) - Date.now())).toBeLessThan(60_000);

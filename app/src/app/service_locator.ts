@@ -13,6 +13,7 @@ import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definit
 import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
+import { DeviceLink } from '../core/account/device_link.ts';
 import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
@@ -199,6 +200,23 @@ export class ServiceLocator {
 
   get boostManager(): BoostManager {
     return this.once('boostManager', () => new BoostManager(this._api, this.settings));
+  }
+
+  get deviceLink(): DeviceLink {
+    return this.once(
+      'deviceLink',
+      () =>
+        new DeviceLink({
+          api: this._api,
+          unauthorized: this._unauthorizedApi,
+          settings: this.settings,
+          words: this.wordManager,
+          deviceName: () => {
+            const d = readDeviceInfo();
+            return `${d.device} · ${d.osVersion}`;
+          },
+        }),
+    );
   }
 
   get importManager(): ImportManager {

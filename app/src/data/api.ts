@@ -1,6 +1,14 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
 import type { AxiosInstance } from 'axios';
-import { AUTHORISED_BASE, authorisedPaths, fillPath, PUBLIC_BASE, publicPaths, type WordsPage } from '@nelvo/contract';
+import {
+  AUTHORISED_BASE,
+  authorisedPaths,
+  fillPath,
+  PUBLIC_BASE,
+  publicPaths,
+  type LinkBody,
+  type WordsPage,
+} from '@nelvo/contract';
 import { BoostWord } from '../entity/boost_word.ts';
 import { Language } from '../entity/language.ts';
 import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
@@ -212,6 +220,20 @@ export class Api extends ServiceInterface {
     await this.request('POST', at(authorisedPaths.registerDevice), { device_id: deviceId, ...context });
   }
 
+  /** A one-time code that gives another device this account. */
+  async createLinkCode(): Promise<LinkCode> {
+    const reply = requireBody(
+      await this.request('POST', at(authorisedPaths.linkCode), undefined, {}),
+      'createLinkCode',
+    );
+    const { code, expires_in: seconds } = reply as { code?: unknown; expires_in?: unknown };
+    if (typeof code !== 'string' || !code || typeof seconds !== 'number' || !(seconds > 0)) {
+      throw new PayloadError('createLinkCode: no code or expiry');
+    }
+    // Counted from now on this device's clock, which need not agree with the service's.
+    return { code, expiresAt: Date.now() + seconds * 1000 };
+  }
+
   /** On the unauthorised base, though it runs on this client and carries the token. */
   async needShowWebPage(): Promise<unknown> {
     return requireBody(
@@ -266,4 +288,17 @@ export class UnauthorizedApi extends ServiceInterface {
     const reply = await this.request('GET', at(publicPaths.firstRun), { app: 'nelvo' });
     return userInfoFromJson(requireBody(reply, 'createUser'));
   }
+
+  /** Exchanges another device's code for a token of that device's user. */
+  async linkDevice(code: string, deviceName: string): Promise<UserInfo> {
+    const body: LinkBody = { code, device_name: deviceName.slice(0, 100) };
+    const reply = await this.request('POST', at(publicPaths.link), undefined, body);
+    return userInfoFromJson(requireBody(reply, 'linkDevice'));
+  }
+}
+
+/** A code for linking another device, and when it stops working (ms since 1970). */
+export interface LinkCode {
+  code: string;
+  expiresAt: number;
 }

@@ -7,6 +7,7 @@ import {
   sql,
 } from 'kysely';
 import { boostMigration } from '../boost/migration.ts';
+import { collectionsMigration } from '../collections/migration.ts';
 import { wordKey } from '@nelvo/contract';
 import type { Dialect } from './schema.ts';
 
@@ -391,6 +392,8 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_learning': learning(),
     '2026_12_21_push': push(),
     '2026_12_21_web_messages': webMessageCompletions(),
+    // Replaces the change trigger of word_changes, so its name must sort after it.
+    '2026_12_21_words_collections': collectionsMigration(dialect),
     '2026_12_21_words_memory': memoryChanges(dialect),
   };
 }

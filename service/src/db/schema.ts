@@ -25,6 +25,8 @@ export interface WordsTable {
   created_at: string;
   /** The user's change counter at the entry's last addition or change (set by a trigger). */
   change_seq: Generated<number>;
+  /** 1: kept at the top of the list. */
+  pinned: Generated<number>;
 }
 
 export interface WordDeletionsTable {
@@ -152,6 +154,41 @@ export interface LearningCardsTable {
   last_report_at: string | null;
 }
 
+export interface CollectionsTable {
+  /** Made by the device (a UUID). */
+  id: string;
+  user_id: number;
+  name: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+  /** Set once deleted; the row stays so the id is never used again. */
+  deleted_at: string | null;
+}
+
+export interface CollectionWordsTable {
+  id: Generated<number>;
+  collection_id: string;
+  user_id: number;
+  word_key: string;
+}
+
+/** Tokens of a user's linked devices (the first one is `users.token_hash`). */
+export interface UserTokensTable {
+  token_hash: string;
+  user_id: number;
+  device_name: string | null;
+  created_at: string;
+}
+
+export interface LinkCodesTable {
+  /** SHA-256 (hex) of the code; the code itself is never stored. */
+  code_hash: string;
+  user_id: number;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   words: WordsTable;
@@ -169,6 +206,10 @@ export interface Database {
   boost_pending: BoostPendingTable;
   boost_seen: BoostSeenTable;
   learning_cards: LearningCardsTable;
+  collections: CollectionsTable;
+  collection_words: CollectionWordsTable;
+  user_tokens: UserTokensTable;
+  link_codes: LinkCodesTable;
 }
 
 export type Db = Kysely<Database>;

@@ -8,6 +8,7 @@ import { levelNow } from './memory.ts';
 import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
 import { translateDefinitions } from '../translate/definition.ts';
 import { wordNetViewInSlices, type PartOfSpeech } from './wordnet.ts';
+import { COLLECTION_ID, collectionKeys, sendCollectionError } from '../routes/collections.ts';
 
 export const MAX_BATCH = 50;
 const MAX_CHECK = 100;
@@ -51,7 +52,9 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     return p;
   };
 
-  app.get<{ Querystring: { language: string; translate_to?: string; words_count: number } }>(
+  app.get<{
+    Querystring: { language: string; translate_to?: string; words_count: number; collection_id?: string };
+  }>(
     authorisedPaths.learningBatch,
     {
       schema: {
@@ -62,13 +65,23 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
             language: languageSchema,
             translate_to: translateToSchema,
             words_count: { type: 'integer', minimum: 1, maximum: MAX_BATCH },
+            collection_id: { type: 'string', pattern: COLLECTION_ID },
           },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { language, translate_to: to, words_count: count } = request.query;
       const user = request.user.id;
+      // Only the words of one collection, when asked.
+      let only: Set<string> | null = null;
+      if (request.query.collection_id) {
+        try {
+          only = await collectionKeys(db, user, request.query.collection_id);
+        } catch (e) {
+          return sendCollectionError(reply, e);
+        }
+      }
       const at = now();
       const v = await view();
       const picked: { entry: WordWithCard; prep: Prepared }[] = [];
@@ -80,7 +93,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
             const page = await pageOf(db, user, language, segment, at, count * 2, offset);
             for (const entry of page.entries) {
               seen.add(entry.word_key);
-              if (picked.length >= count) continue;
+              if (picked.length >= count || (only && !only.has(entry.word_key))) continue;
               const prep = await prepare(entry.word);
               if (prep) picked.push({ entry, prep });
             }

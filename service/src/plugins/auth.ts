@@ -33,8 +33,12 @@ export async function userFromRequest(db: Db, request: FastifyRequest): Promise<
   if (typeof header !== 'string') return null;
   const m = BEARER.exec(header.trim());
   if (!m) return null;
-  const row = await db.selectFrom('users').select('id').where('token_hash', '=', hashToken(m[1])).executeTakeFirst();
-  return row ? { id: Number(row.id) } : null;
+  const hash = hashToken(m[1]);
+  const row = await db.selectFrom('users').select('id').where('token_hash', '=', hash).executeTakeFirst();
+  if (row) return { id: Number(row.id) };
+  // A linked device holds a token of its own for the same user.
+  const linked = await db.selectFrom('user_tokens').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
+  return linked ? { id: Number(linked.user_id) } : null;
 }
 
 /** A preHandler hook that answers 401 unless the request carries a known token. */

@@ -1,4 +1,4 @@
-import { publicPaths, type WordLimits } from '@nelvo/contract';
+import { publicPaths, type CollectionLimits, type WordLimits } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
 import { MAX_WORD_LENGTH } from './words.ts';
 
@@ -14,6 +14,16 @@ export const remoteConfigRoutes: RoutePlugin = async (app, { config }) => {
       words_add_batch_max: config.wordsPerAddMax,
       words_per_user_max: config.wordsPerUserMax,
     };
-    return { onboarding_enabled: config.onboardingEnabled, ...limits, vapid_public_key: app.push.publicKey };
+    const collectionLimits: CollectionLimits = {
+      collection_name_max_length: config.collectionNameMaxLength,
+      collections_per_user_max: config.collectionsPerUserMax,
+      collection_words_max: config.collectionWordsMax,
+    };
+    return {
+      onboarding_enabled: config.onboardingEnabled,
+      ...limits,
+      ...collectionLimits,
+      vapid_public_key: app.push.publicKey,
+    };
   });
 };

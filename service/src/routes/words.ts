@@ -3,7 +3,7 @@ import { wordKey, type WordsPage } from '@nelvo/contract';
 import type { RoutePlugin } from './deps.ts';
 import { nowIso } from '../db/index.ts';
 import type { WordsTable } from '../db/schema.ts';
-import { authorisedPaths, type WordJson } from '@nelvo/contract';
+import { authorisedPaths, type WordJson, type WordPatchBody } from '@nelvo/contract';
 import { cardsOf } from '../learning/store.ts';
 import { levelNow, memoryOf } from '../learning/memory.ts';
 
@@ -22,6 +22,7 @@ function toJson(row: Selectable<WordsTable>): WordJson {
     created_at: row.created_at,
     input_type: row.input_type,
     radiance_level: Number(row.radiance_level),
+    pinned: Number(row.pinned) === 1,
   };
 }
 
@@ -242,29 +243,82 @@ export const wordsRoutes: RoutePlugin = async (app, { config }) => {
     },
   );
 
-  app.delete<{ Params: { id: string } }>(
+  // Digits only: a number parser would also read "0x10", "1e1" or "+16" as some other word's id.
+  const wordIdParams = {
+    type: 'object',
+    properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+    required: ['id'],
+  } as const;
+
+  app.patch<{ Params: { id: string }; Body: WordPatchBody }>(
     authorisedPaths.word,
     {
       schema: {
-        // Digits only: a number parser would also read "0x10", "1e1" or "+16" as some other word's id.
-        params: {
+        params: wordIdParams,
+        body: {
           type: 'object',
-          properties: { id: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-          required: ['id'],
+          required: ['pinned'],
+          properties: { pinned: { type: 'boolean' } },
+          additionalProperties: false,
         },
       },
     },
     async (request, reply) => {
       const id = Number(request.params.id);
+      const userId = request.user.id;
       if (id > 2147483647) return reply.code(404).send({ message: 'No such word' });
-      const result = await db
-        .deleteFrom('words')
+      const pinned = request.body.pinned ? 1 : 0;
+      // Only a real change is written, so setting the same pin again is not a change to sync.
+      await db
+        .updateTable('words')
+        .set({ pinned })
         .where('id', '=', id)
-        .where('user_id', '=', request.user.id)
+        .where('user_id', '=', userId)
+        .where('pinned', '!=', pinned)
+        .execute();
+      const row = await db
+        .selectFrom('words')
+        .selectAll()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
         .executeTakeFirst();
-      if (Number(result.numDeletedRows) === 0) {
-        return reply.code(404).send({ message: 'No such word' });
-      }
+      if (!row) return reply.code(404).send({ message: 'No such word' });
+      const [entry] = await withLevels(userId, [row]);
+      return entry;
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(
+    authorisedPaths.word,
+    { schema: { params: wordIdParams } },
+    async (request, reply) => {
+      const id = Number(request.params.id);
+      if (id > 2147483647) return reply.code(404).send({ message: 'No such word' });
+      const userId = request.user.id;
+      const found = await db.transaction().execute(async (trx) => {
+        const gone = await trx
+          .deleteFrom('words')
+          .where('id', '=', id)
+          .where('user_id', '=', userId)
+          .returning('word_key')
+          .executeTakeFirst();
+        if (!gone) return false;
+        // A word leaves its collections with it, unless the list still holds it in another language.
+        await trx
+          .deleteFrom('collection_words')
+          .where('user_id', '=', userId)
+          .where('word_key', '=', gone.word_key)
+          .where((eb) =>
+            eb.not(
+              eb.exists(
+                eb.selectFrom('words').select('id').where('user_id', '=', userId).where('word_key', '=', gone.word_key),
+              ),
+            ),
+          )
+          .execute();
+        return true;
+      });
+      if (!found) return reply.code(404).send({ message: 'No such word' });
       return { status: 'ok' };
     },
   );

@@ -116,6 +116,27 @@ export class WordSync {
     if (this.syncing) await new Promise<void>((resolve) => this.idleWaiters.push(resolve));
   }
 
+  /**
+   * Runs `change` while no run goes; runs asked for meanwhile wait and one follows. For a change
+   * of account: a run that saw the old account's ids with the new account's list would take every
+   * entry for deleted on the server.
+   */
+  async exclusive<T>(change: () => Promise<T>): Promise<T> {
+    if (this.syncing) console.log('### Sync run under way: the change waits for it');
+    while (this.syncing) await this.whenStepDone();
+    this.syncing = true;
+    try {
+      return await change();
+    } finally {
+      this.syncing = false;
+      const waiters = this.idleWaiters;
+      this.idleWaiters = [];
+      for (const w of waiters) w();
+      this.pending = false;
+      this.request();
+    }
+  }
+
   /** Whether a run is going or queued. */
   get busy(): boolean {
     return this.syncing || this.pending;

@@ -563,6 +563,41 @@ describe('WordManager synchronisation', () => {
     expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', status: 1 }]);
     // Once everything is through, nothing more is scheduled.
     expect(retries()).toHaveLength(3);
+    // The spy wraps the fake timer: restored later, it would put the fake back for the tests after this.
+    vi.restoreAllMocks();
     vi.useRealTimers();
+  });
+});
+
+describe('WordManager moving to another account', () => {
+  it('lets a run under way end first, then sends every entry to the new account', async () => {
+    const m = manager();
+    for (const w of ['apple', 'pear']) await m.add(w, 'type');
+    await quiet(m);
+    let release!: () => void;
+    server.listGate = new Promise((r) => (release = r));
+    m.requestSync();
+    await vi.waitFor(() => expect(server.listGate).toBeNull());
+
+    // A run waits for the old account's list while the device moves to an account holding "Plum".
+    let switched = false;
+    const switching = m.switchAccount(async () => {
+      server.words = new Map();
+      server.seed('Plum');
+      switched = true;
+    });
+    // Either the change waits for the run, or it went ahead while the run still waited.
+    await vi.waitFor(() =>
+      expect(switched || log.includes('### Sync run under way: the change waits for it')).toBe(true),
+    );
+    release();
+    await switching;
+    await quiet(m);
+
+    expect(texts(await local.getAll('English')).sort()).toEqual(['Apple', 'Pear', 'Plum']);
+    expect(texts([...server.words.values()]).sort()).toEqual(['Apple', 'Pear', 'Plum']);
+    expect((await local.getAll('English')).every((w) => w.serverId !== null && server.words.has(w.serverId))).toBe(
+      true,
+    );
   });
 });

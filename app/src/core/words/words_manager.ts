@@ -266,6 +266,18 @@ export class WordManager extends ChangeNotifier {
     await this._updateList();
   }
 
+  /**
+   * Moves the list to another account (`change` stores its token): with no run going, every entry
+   * becomes an addition for the new account, which the next run sends; the service gives an entry
+   * it already holds (by its key) back rather than a copy, so nothing is doubled or lost.
+   */
+  async switchAccount(change: () => Promise<void>): Promise<void> {
+    await this.sync.exclusive(async () => {
+      await this.forgetServerCopies();
+      await change();
+    });
+  }
+
   // ---- synchronisation ----
 
   /** Asks for a synchronisation run on a later turn; requests during a run leave one follow-up. */

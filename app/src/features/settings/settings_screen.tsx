@@ -28,23 +28,28 @@ import {
   offeredLanguages,
 } from './settings_choices.ts';
 import css from './settings_screen.module.css';
+import { LinkDeviceSheet, type LinkDeviceActions } from './link_device_sheet.tsx';
+import { showSnackbar } from '../../toolkit/snackbar.tsx';
 
 const LEVEL_SHEET = 'settings-level';
 const GOAL_SHEET = 'settings-goal';
 const LANGUAGE_SHEET = 'settings-language';
+const LINK_SHEET = 'settings-link';
 
 /** "/settings" with the registry's services. */
 export function SettingsRoute(): ReactNode {
   const sl = useServices();
-  return <SettingsScreen settings={sl.settings} analytics={sl.analytics} words={sl.wordManager} />;
+  return <SettingsScreen settings={sl.settings} analytics={sl.analytics} words={sl.wordManager} link={sl.deviceLink} />;
 }
 
 export function SettingsScreen(props: {
   settings: Settings;
   analytics: Pick<Analytics, 'track' | 'setUserProperty'>;
   words: Listenable & { getAll(): readonly unknown[] };
+  /** Linking another device to this account; the card shows only with it. */
+  link?: LinkDeviceActions;
 }): ReactNode {
-  const { settings, analytics } = props;
+  const { settings, analytics, link } = props;
   const nav = useNavigator();
   useListenable(settings);
   const t = i18n();
@@ -105,6 +110,19 @@ export function SettingsScreen(props: {
       );
     });
 
+  const openLink = (actions: LinkDeviceActions) =>
+    openSheet(LINK_SHEET, (close) => (
+      <LinkDeviceSheet
+        actions={actions}
+        t={i18n()}
+        close={close}
+        onLinked={() => {
+          close();
+          showSnackbar(i18n().linkDone);
+        }}
+      />
+    ));
+
   const sendFeedback = () => {
     const base = settings.serviceBaseAddress;
     goToWebPage(nav, feedbackAddress(base, settings.userId), true, feedbackCloseAddress(base));
@@ -136,6 +154,12 @@ export function SettingsScreen(props: {
           <h2 className={css.heading}>{t.systemLanguage}</h2>
           <ValueRow label={current?.name ?? ''} icon={current} action={t.switchStr} onAction={openLanguages} />
         </section>
+        {link && (
+          <section className={css.card} data-testid="link-card">
+            <h2 className={css.heading}>{t.linkDevice}</h2>
+            <ValueRow label={t.linkDeviceHint} action={t.linkAction} onAction={() => openLink(link)} />
+          </section>
+        )}
         <section className={`${css.card} ${css.centred}`} data-testid="feedback-card">
           <h2 className={css.heading}>{t.yourFeedbackMatters}</h2>
           <p className={css.small}>{t.letUsKnow}</p>
