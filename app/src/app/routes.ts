@@ -16,6 +16,8 @@ export const Routes = {
   boost: '/boost',
   learn: '/learn',
   learningResults: '/learning-results',
+  share: '/share',
+  addFromPage: '/add',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -37,6 +39,10 @@ export interface RouteArgs {
   /** Whether the practice introduction leads on to practice. */
   '/onboarding2': boolean;
   '/webview': WebViewArgs;
+  /** The text shared from another app or page. */
+  '/share': string;
+  /** The text the bookmarklet's window was opened with. */
+  '/add': string;
   /** The notification permission the offer is made for. */
   'notifications-offer': 'denied' | 'permanentlyDenied';
 }

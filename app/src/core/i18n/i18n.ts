@@ -191,6 +191,15 @@ export const i18nKeys = [
   'linkOffline',
   'linkDone',
   'linkCodeUnavailable',
+  'shareSaving',
+  'shareNothing',
+  'shareAlreadyListed',
+  'saveToNelvo',
+  'addFromPageEmpty',
+  'addFromPageListed',
+  'bookmarkletTitle',
+  'bookmarkletHint',
+  'bookmarkletTapHelp',
 ] as const;
 
 export type I18nKey = (typeof i18nKeys)[number];
@@ -392,4 +401,14 @@ export const english: I18n = Object.freeze({
   linkOffline: 'No connection to Nelvo. Try again when you are online.',
   linkDone: 'Linked! Your words are coming together.',
   linkCodeUnavailable: 'Could not get a code. Check the connection and try again.',
+  shareSaving: 'Saving to your list…',
+  shareNothing: 'Nothing to save: share a word or a phrase',
+  shareAlreadyListed: 'Already on your list',
+  saveToNelvo: 'Save to Nelvo',
+  addFromPageEmpty: 'Select a word or a phrase on the page, then tap the bookmark again.',
+  addFromPageListed: 'On your list',
+  bookmarkletTitle: 'Save from any browser',
+  bookmarkletHint:
+    'Drag this button to your bookmarks bar. On any page, select a word and tap the bookmark: Nelvo shows its meaning and adds it when you tap Add.',
+  bookmarkletTapHelp: 'Drag the button to the bookmarks bar, not tap it: it works from other pages.',
 });

@@ -193,4 +193,14 @@ export const spanish: I18n = Object.freeze({
   linkOffline: 'Sin conexión con Nelvo. Vuelve a intentarlo cuando estés en línea.',
   linkDone: '¡Vinculado! Tus palabras se están juntando.',
   linkCodeUnavailable: 'No se pudo obtener un código. Comprueba la conexión y vuelve a intentarlo.',
+  shareSaving: 'Guardando en tu lista…',
+  shareNothing: 'Nada que guardar: comparte una palabra o una expresión',
+  shareAlreadyListed: 'Ya está en tu lista',
+  saveToNelvo: 'Guardar en Nelvo',
+  addFromPageEmpty: 'Selecciona una palabra o una expresión en la página y vuelve a tocar el marcador.',
+  addFromPageListed: 'En tu lista',
+  bookmarkletTitle: 'Guardar desde cualquier navegador',
+  bookmarkletHint:
+    'Arrastra este botón a tu barra de marcadores. En cualquier página, selecciona una palabra y toca el marcador: Nelvo muestra su significado y la añade cuando tocas Añadir.',
+  bookmarkletTapHelp: 'Arrastra el botón a la barra de marcadores en lugar de tocarlo: funciona desde otras páginas.',
 });
