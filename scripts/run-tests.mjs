@@ -61,7 +61,7 @@ if (types !== null) {
 
 // App, service and journey tests all start the real service; on a fresh clone its dictionary
 // index is built first, once, rather than by several test servers at the same time.
-if (!only.length || only.some((s) => ['app', 'service', 'e2e'].includes(s))) {
+if (!only.length || only.some((s) => ['app', 'service', 'extension', 'e2e'].includes(s))) {
   console.log('\n=== preparing the dictionary index');
   const r = spawnSync(
     process.execPath,
@@ -74,7 +74,7 @@ if (!only.length || only.some((s) => ['app', 'service', 'e2e'].includes(s))) {
   }
 }
 
-for (const ws of ['contract', 'app', 'service']) {
+for (const ws of ['contract', 'app', 'service', 'extension']) {
   const file = path.join(out, `${ws}.json`);
   const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
     cwd: path.join(root, ws),
