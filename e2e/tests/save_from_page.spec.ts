@@ -9,6 +9,21 @@ async function listed(page: Page): Promise<string[]> {
   return page.getByTestId('word-row').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-word') ?? ''));
 }
 
+/** The input type of each word on the service, read with a token of the same user (a link code). */
+async function inputTypesOnService(page: Page): Promise<() => Promise<Record<string, string | null>>> {
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByTestId('link-card').getByRole('button', { name: 'Link' }).click();
+  const code = (await page.getByTestId('link-code').textContent())!;
+  const linked = await page.request.post('/api/user/link', { data: { code } });
+  expect(linked.status()).toBe(200);
+  const { token } = (await linked.json()) as { token: string };
+  return async () => {
+    const r = await page.request.get('/api/nelvo/words', { headers: { Authorization: `Bearer ${token}` } });
+    const words = ((await r.json()) as { data: Array<{ word: string; input_type: string | null }> }).data;
+    return Object.fromEntries(words.map((w) => [w.word, w.input_type]));
+  };
+}
+
 test('a share adds the selection (not the shared address) and shows its definition', async ({ page }) => {
   await openWordList(page);
   const query = new URLSearchParams({
@@ -29,6 +44,8 @@ test('a share adds the selection (not the shared address) and shows its definiti
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(row(page, 'Lantern')).toBeVisible();
   expect((await listed(page)).sort()).toEqual(['Lantern', 'Serendipity']);
+  const onService = await inputTypesOnService(page);
+  await expect.poll(onService, { timeout: 30_000 }).toEqual({ Serendipity: 'share', Lantern: 'share' });
 });
 
 test('the bookmarklet opens a window that shows a phrase’s split and adds only on a tap', async ({ page }) => {
@@ -89,6 +106,8 @@ test('the bookmarklet opens a window that shows a phrase’s split and adds only
   const parts = page.locator('[data-testid="phrase-unfolded"][data-word="A cup of tea"]');
   for (const w of ['cup', 'tea']) await expect(parts.getByRole('button', { name: w, exact: true })).toBeVisible();
   await shot(page, 'bookmarklet-phrase-in-list');
+  const onService = await inputTypesOnService(page);
+  await expect.poll(onService, { timeout: 30_000 }).toEqual({ 'A cup of tea': 'bookmarklet' });
 });
 
 test('the bookmarklet window without a selection explains what to do', async ({ page }) => {
