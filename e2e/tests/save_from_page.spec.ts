@@ -26,12 +26,13 @@ async function inputTypesOnService(page: Page): Promise<() => Promise<Record<str
 
 test('a share adds the selection (not the shared address) and shows its definition', async ({ page }) => {
   await openWordList(page);
-  const query = new URLSearchParams({
-    title: 'A page about luck',
-    text: 'serendipity',
-    url: 'https://example.com/a.b',
-  });
-  await page.goto(`/share?${query}`);
+  // The launch address as the system builds it from the manifest's share target.
+  const manifest = await (await page.request.get('/manifest.webmanifest')).json();
+  const target = manifest.share_target as { action: string; method: string; params: Record<string, string> };
+  expect(target.method).toBe('GET');
+  const launch = (shared: Record<string, string>) =>
+    `${target.action}?${new URLSearchParams(Object.entries(shared).map(([k, v]) => [target.params[k]!, v]))}`;
+  await page.goto(launch({ title: 'A page about luck', text: 'serendipity', url: 'https://example.com/a.b' }));
   await expect(page.getByRole('heading', { level: 1, name: 'serendipity' })).toBeVisible();
   await expect(page.getByTestId('section-definitions')).toBeVisible();
   await shot(page, 'share-definition');
@@ -39,7 +40,7 @@ test('a share adds the selection (not the shared address) and shows its definiti
   await expect(row(page, 'Serendipity')).toBeVisible();
 
   // A page shared as its address alone saves the page's title instead.
-  await page.goto(`/share?${new URLSearchParams({ title: 'Lantern', text: 'https://example.com/lantern' })}`);
+  await page.goto(launch({ title: 'Lantern', text: 'https://example.com/lantern' }));
   await expect(page.getByRole('heading', { level: 1, name: 'Lantern' })).toBeVisible();
   await page.getByRole('button', { name: 'Back' }).click();
   await expect(row(page, 'Lantern')).toBeVisible();

@@ -1,9 +1,10 @@
 // Pairing: the user enters the service's address and a link code from the app. The address's
 // host is asked for at this moment, so the extension reaches only the service it was paired with.
 import { ClientError, hostPattern, NelvoClient, serviceOrigin } from './client.ts';
-import { errorText, texts } from './messages.ts';
+import { errorText, texts, translatePage } from './messages.ts';
 import { forgetPairing, readPairing, writePairing } from './store.ts';
 
+translatePage(document);
 const form = document.getElementById('pair-form') as HTMLFormElement;
 const address = document.getElementById('address') as HTMLInputElement;
 const code = document.getElementById('code') as HTMLInputElement;

@@ -1,9 +1,10 @@
 // The toolbar popup: the selection's definition and an "Add" button.
 import { ClientError, MAX_TEXT_LENGTH, tidySelection, type Definition, type NelvoClient } from './client.ts';
 import { el } from './dom.ts';
-import { errorText, texts } from './messages.ts';
+import { errorText, texts, translatePage } from './messages.ts';
 import { pairedClient, readLastSave, writeLastSave } from './store.ts';
 
+translatePage(document);
 const main = document.getElementById('main')!;
 
 /** The selection of the page the popup was opened over, when the browser lets us read it. */
@@ -27,7 +28,7 @@ function show(...nodes: Node[]): void {
 }
 
 function notPaired(): void {
-  const open = el('button', { className: 'primary', text: texts.openSettings, attrs: { type: 'button' } });
+  const open = el('button', { className: 'primary', text: texts.pairTitle, attrs: { type: 'button' } });
   open.addEventListener('click', () => void chrome.runtime.openOptionsPage());
   show(el('p', { className: 'note', text: texts.notPaired }), open);
 }
