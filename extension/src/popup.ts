@@ -110,7 +110,12 @@ async function start(): Promise<void> {
     definition = await client.define(text);
   } catch (e) {
     if (e instanceof ClientError && e.kind === 'unpaired') return notPaired();
-    definition = { kind: 'unknown' };
+    // Not "unknown word": the dictionary was not reached. The Add button stays for a retry.
+    const kind = e instanceof ClientError ? e.kind : 'unknown';
+    main.children[1]?.replaceWith(
+      el('p', { className: 'status error', attrs: { role: 'alert' }, text: errorText(kind) }),
+    );
+    return;
   }
   main.children[1]?.replaceWith(definitionView(definition));
 }
