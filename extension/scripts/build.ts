@@ -20,7 +20,7 @@ const option = (name: string) => {
 const out = path.resolve(option('--out') ?? path.join(root, 'dist'));
 const typedService = option('--service') ?? process.env.NELVO_SERVICE;
 const service = typedService ? serviceOrigin(typedService) : null;
-if (typedService && !service) throw new Error(`Not an http(s) address: ${typedService}`);
+if (typedService && !service) throw new Error(`Not an https address (or http on this computer): ${typedService}`);
 const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
 
 fs.rmSync(out, { recursive: true, force: true });
@@ -73,7 +73,7 @@ const manifest = {
   // activeTab + scripting read the selection of the page the popup is opened over, only then.
   permissions: ['contextMenus', 'storage', 'activeTab', 'scripting'],
   // The service's host is asked for when pairing, so no page needs to allow the extension (CORS).
-  optional_host_permissions: ['https://*/*', 'http://*/*'],
+  optional_host_permissions: ['https://*/*', 'http://localhost/*', 'http://127.0.0.1/*', 'http://[::1]/*'],
   ...(service ? { host_permissions: [hostPattern(service)] } : {}),
 };
 fs.writeFileSync(path.join(out, 'manifest.json'), `${JSON.stringify(manifest, null, 2)}\n`);

@@ -27,9 +27,9 @@ export class ClientError extends Error {
 }
 
 /**
- * The service's origin from what a user typed: "nelvo.example.org" means https; only http(s)
- * addresses count, and only their origin is kept (a path or query would be dropped silently
- * otherwise, and a login inside the address must never be stored).
+ * The service's origin from what a user typed: "nelvo.example.org" means https; only https
+ * addresses count (http for this computer only), and only their origin is kept (a login inside
+ * the address must never be stored).
  */
 export function serviceOrigin(typed: string): string | null {
   const text = typed.trim();
@@ -42,7 +42,13 @@ export function serviceOrigin(typed: string): string | null {
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   if (url.username || url.password) return null;
+  // The token travels with every request: in the clear only to a service on this computer.
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) return null;
   return url.origin;
+}
+
+export function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** The host permission pattern for a service origin (match patterns leave the port out). */

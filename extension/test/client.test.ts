@@ -84,6 +84,9 @@ describe('the service address a user types', () => {
   it.each([
     ['nelvo.example.org', 'https://nelvo.example.org', 'https://nelvo.example.org/*'],
     [' http://127.0.0.1:8080/some/path?q=1 ', 'http://127.0.0.1:8080', 'http://127.0.0.1/*'],
+    ['http://localhost:8080', 'http://localhost:8080', 'http://localhost/*'],
+    ['http://nelvo.example.org', null, null],
+    ['http://192.168.1.20:8080', null, null],
     ['https://user:secret@nelvo.example.org', null, null],
     ['javascript:alert(1)', null, null],
     ['ftp://nelvo.example.org', null, null],
