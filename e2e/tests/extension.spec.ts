@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../chromium.ts';
 import { openWordList, row, shot } from '../helpers.ts';
+import { expectAccessible } from '../support/axe.ts';
 
 // The browser extension, unpacked in a Chromium profile of its own: paired with the app's link
 // code, it saves a selection through its menu handler, shows it in its popup, and the app lists
@@ -65,6 +66,7 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
   await options.getByLabel('Code from the app').fill('WWWW-WWWW');
   await options.getByRole('button', { name: 'Pair', exact: true }).click();
   await expect(options.getByRole('alert')).toHaveText(/This code does not work/);
+  await expectAccessible(options, 'the extension’s pairing page with a wrong code');
   await options.getByLabel('Code from the app').fill(code.toLowerCase());
   await options.getByRole('button', { name: 'Pair', exact: true }).click();
   await expect(options.getByRole('status').filter({ hasText: 'Paired with' })).toHaveText(
@@ -104,6 +106,7 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
   await expect(popup.getByRole('status').filter({ hasText: 'On your list' })).toBeVisible();
   await expect(popup.getByRole('button', { name: 'Add' })).toBeHidden();
   await shot(popup, 'extension-popup');
+  await expectAccessible(popup, 'the extension’s popup');
 
   await app.goto('/');
   await expect(row(app, 'Lantern')).toBeVisible({ timeout: 30_000 });
