@@ -2,6 +2,20 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Pictures no first screen (story, first run, word list, add bar) draws. */
+const LATER_PICTURES = [
+  'app_icon_512.png',
+  'bg_*_skeleton.png',
+  'bg_green_gradient.png',
+  'bg_grey_gradient.png',
+  'bg_purple_gradient.png',
+  'ic_star_2.png',
+  'ic_star_blue.png',
+  'img_dictionary_man.png',
+  'img_onboarding_*.png',
+  'img_uploading_*.png',
+];
+
 export default defineConfig({
   plugins: [
     react(),
@@ -17,7 +31,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,png,gif,svg,ico,txt,webmanifest}'],
         // Analytics loads only with a project token and does without when it cannot; 420 KB that
         // every install would otherwise download.
-        globIgnores: ['**/mixpanel*.js'],
+        // The suggestions' word list is kept once it has been fetched (see sw.ts), and pictures that only
+        // later screens draw once they are first shown: the first visit downloads neither twice.
+        globIgnores: ['**/mixpanel*.js', '**/assets/words/**', ...LATER_PICTURES.map((p) => `**/assets/icons/${p}`)],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
       },
       manifest: {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import gifenc from 'gifenc';
+import sharp from 'sharp';
 
 const { GIFEncoder, quantize, applyPalette } = gifenc;
 
@@ -39,6 +40,37 @@ function listSvgs(dir: string): string[] {
   });
 }
 
+/** Peak signal-to-noise ratio of b against a in dB, colours weighted by their opacity (what shows). */
+async function psnr(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all([a, b].map((p) => sharp(p).ensureAlpha().raw().toBuffer()));
+  let sum = 0;
+  for (let i = 0; i < x.length; i += 4) {
+    for (let c = 0; c < 3; c++) sum += ((x[i + c] * x[i + 3] - y[i + c] * y[i + 3]) / 255) ** 2;
+    sum += (x[i + 3] - y[i + 3]) ** 2;
+  }
+  return sum === 0 ? Infinity : 10 * Math.log10((255 * 255 * x.length) / sum);
+}
+
+// Below this a 256-colour copy shows: smooth two-way gradients band (about 46 dB); drawings with
+// flat fills stay above 50.
+const PALETTE_MIN_PSNR = 48;
+
+/**
+ * The smallest of the drawn PNG, a lossless copy at the best compression and, where it cannot be
+ * told apart, a 256-colour copy with dithering (a third of the bytes for most drawings).
+ */
+async function smallest(png: Buffer): Promise<Buffer> {
+  const candidates = [
+    png,
+    await sharp(png).png({ compressionLevel: 9, effort: 10, adaptiveFiltering: true }).toBuffer(),
+  ];
+  const palette = await sharp(png)
+    .png({ palette: true, quality: 95, effort: 10, compressionLevel: 9, dither: 1 })
+    .toBuffer();
+  if ((await psnr(png, palette)) >= PALETTE_MIN_PSNR) candidates.push(palette);
+  return candidates.reduce((a, b) => (b.length < a.length ? b : a));
+}
+
 // Sources that do not map one-to-one to a PNG of the same name.
 const special = new Set(['icons/anim_3_dots.svg', 'app_icon.svg']);
 
@@ -46,13 +78,13 @@ for (const file of listSvgs(srcDir)) {
   const rel = path.relative(srcDir, file).split(path.sep).join('/');
   if (special.has(rel)) continue;
   const { png } = render(fs.readFileSync(file, 'utf8'));
-  write(`assets/${rel.replace(/\.svg$/, '.png')}`, png);
+  write(`assets/${rel.replace(/\.svg$/, '.png')}`, await smallest(png));
 }
 
 // App icons and favicon from one source.
 {
   const svg = fs.readFileSync(path.join(srcDir, 'app_icon.svg'), 'utf8');
-  for (const size of [192, 512]) write(`assets/icons/app_icon_${size}.png`, render(svg, size).png);
+  for (const size of [192, 512]) write(`assets/icons/app_icon_${size}.png`, await smallest(render(svg, size).png));
   write('favicon.ico', icoOf([16, 32, 48].map((s) => ({ size: s, png: render(svg, s).png }))));
 }
 

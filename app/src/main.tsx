@@ -1,9 +1,9 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { canonicalLanguageCode } from './core/settings/settings.ts';
-import { MainApp } from './app/main_app.tsx';
+import { MainApp, preloadFirstScreen } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
-import { ReturnPage, returnMessageId } from './features/webview/index.ts';
+import { returnMessageId } from './features/webview/return_address.ts';
 import './view/theme.ts';
 import { NelvoColors } from './view/theme.ts';
 
@@ -31,6 +31,7 @@ export async function main(root: Root): Promise<void> {
   // The return page of an outside message page: record its end and tell the app, nothing else.
   const returnId = returnMessageId(location.pathname);
   if (returnId !== null) {
+    const { ReturnPage } = await import('./features/webview/return_page.tsx');
     root.render(<ReturnPage messageId={returnId} webInfo={sl.webInfoUtils} signedIn={sl.settings.token !== null} />);
     return;
   }
@@ -46,6 +47,9 @@ export async function main(root: Root): Promise<void> {
 
   // 4. The device language becomes the interface language when none is stored.
   settings.checkAndInitLocale(deviceLocale);
+  // Fetched while the launch events are sent; the first screen waits for it.
+  const table = sl.loadInterfaceTable();
+  const firstScreen = preloadFirstScreen(sl);
 
   // 5-6. Launch events and the days since the first visit.
   analytics.track('App_launch');
@@ -58,6 +62,7 @@ export async function main(root: Root): Promise<void> {
   document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 
   // 8. The application.
+  await Promise.all([table, firstScreen]);
   root.render(<MainApp sl={sl} />);
 }
 

@@ -30,6 +30,10 @@ export const authorisedPaths = {
   collectionWords: '/collections/:id/words',
   collectionWordsRemove: '/collections/:id/words/remove',
   linkCode: '/user/link/code',
+  /** Downloads of the word list: `?paper=a4|letter`, a CSV file, an Anki deck (.apkg). */
+  exportPdf: '/export/pdf',
+  exportCsv: '/export/csv',
+  exportAnki: '/export/anki',
 } as const;
 
 /** Paths under `PUBLIC_BASE`. */

@@ -7,7 +7,9 @@ import type { WordJson } from './replies.ts';
  * - `limit` (and `cursor` from the previous page): the whole list in pages of at most `limit`
  *   entries, oldest first;
  * - `since` (a `sync_cursor` of an earlier reply, with an optional `limit`): the entries added or
- *   changed since (their level included), and in `deleted` the ids of entries removed since.
+ *   changed since (their level and memory included; a review counts as a change), and in
+ *   `deleted` the ids of entries removed since. A `since` beyond every change of the list is
+ *   answered 410: the client reads the whole list again.
  */
 export interface WordsPage {
   data: WordJson[];

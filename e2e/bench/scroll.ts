@@ -15,9 +15,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnService } from '../../service/src/testing/spawn.ts';
 import { findChromium } from '../chromium.ts';
+import { dictionaryWords, seedWords, SEED_ENV } from './product.ts';
 
 const WORDS = 5000;
-const ADD_BATCH = 500; // the service's largest accepted add
 // A quick fling: about two fifths of the screen per frame, so a run takes about half a minute.
 const PX_PER_FRAME = Number(process.env.SCROLL_PX ?? 240);
 const VIEWPORT = { width: 360, height: 740 };
@@ -89,15 +89,6 @@ async function scrollEndToEnd(page: Page, selector: string, step: number): Promi
   return run.evaluate((fn, arg) => fn(arg), { selector, step });
 }
 
-/** The commonest distinct single words: the dictionary list comes in order of use. */
-function pickWords(listText: string, count: number): string[] {
-  const all = [...new Set(listText.split('\n').map((w) => w.trim().toLowerCase()))].filter((w) =>
-    /^[a-z]{3,14}$/.test(w),
-  );
-  if (all.length < count) throw new Error(`the dictionary has only ${all.length} plain words`);
-  return all.slice(0, count);
-}
-
 async function seedAndSync(page: Page, url: string): Promise<void> {
   let auth = '';
   page.on('request', (r) => {
@@ -111,17 +102,8 @@ async function seedAndSync(page: Page, url: string): Promise<void> {
     if (i > 300) throw new Error('the app made no authorised request');
     await page.waitForTimeout(100);
   }
-  const headers = { authorization: auth, 'content-type': 'application/json' };
-  const list = await fetch(`${url}/api/nelvo/multilang/dictionary/words/list?language=English`, { headers });
-  const words = pickWords(await list.text(), WORDS);
-  for (let i = 0; i < words.length; i += ADD_BATCH) {
-    const r = await fetch(`${url}/api/nelvo/words/add`, {
-      method: 'POST',
-      headers,
-      body: JSON.stringify({ words: words.slice(i, i + ADD_BATCH), language: 'English', input_type: 'type' }),
-    });
-    if (!r.ok) throw new Error(`words/add answered ${r.status}: ${await r.text()}`);
-  }
+  // One bulk request, as a second device's import would send: seeding must not be what takes time.
+  await seedWords(url, auth, await dictionaryWords(url, auth, WORDS));
 
   // A restart runs a synchronisation that brings the words in and then fetches their definitions.
   let finished = false;
@@ -130,7 +112,7 @@ async function seedAndSync(page: Page, url: string): Promise<void> {
   });
   const started = Date.now();
   await page.reload();
-  await page.getByTestId('word-list').waitFor();
+  await page.getByTestId('word-list').waitFor({ timeout: 5 * 60_000 });
   while (!finished) {
     if (Date.now() - started > 15 * 60_000) throw new Error('synchronisation did not finish in 15 minutes');
     await page.waitForTimeout(500);
@@ -209,7 +191,10 @@ async function main() {
     ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
-  const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
+  const svc = await spawnService({
+    dataDir,
+    env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0', ...SEED_ENV },
+  });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -1,7 +1,10 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { getI18n } from '../../app/src/core/i18n/get_i18n.ts';
+import { getI18n, loadI18n, tableLanguageCodes } from '../../app/src/core/i18n/get_i18n.ts';
 import { english, i18nKeys, type I18n } from '../../app/src/core/i18n/i18n.ts';
 import { addWord, openWordList } from '../helpers.ts';
+
+// The app loads translated tables on demand; the checks here read them all.
+test.beforeAll(() => Promise.all(tableLanguageCodes.map((code) => loadI18n(code))));
 
 // Screenshots go outside the repository; set NELVO_SHOTS to keep them somewhere else.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-languages-shots';

@@ -2,7 +2,6 @@
 // the same Fastify instance and client, the index load time and the resident memory.
 // Bounded request loops on loopback only.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify from 'fastify';
@@ -15,14 +14,11 @@ import { dictionaryRoutes } from '../src/routes/dictionary.ts';
 import { Synthesizer } from '../src/speech/synthesizer.ts';
 import { SpokenIpa } from '../src/speech/spoken_ipa.ts';
 import { benchImport } from './import.ts';
-import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/index.ts';
-import { eligibleRanking } from '../src/dictionary/eligible.ts';
-import { DAY_MS } from '../src/learning/memory.ts';
-import { recordAnswers } from '../src/learning/store.ts';
+import { benchExport } from './export.ts';
+import { benchLearning } from './learning.ts';
+import { CONCURRENCY, loop } from './loop.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
-const CONCURRENCY = 16;
 
 // Index load from the files on disk (built first, untimed, when missing or stale).
 function indexIsCurrent(): boolean {
@@ -63,38 +59,7 @@ const port = (app.server.address() as { port: number }).port;
 config.publicUrl = `http://127.0.0.1:${port}`;
 
 const words = dictionary.wordListText.split('\n', 300).filter((w) => !w.includes(' '));
-const agent = new http.Agent({ keepAlive: true, maxSockets: CONCURRENCY });
-
-function get(pathname: string, headers: Record<string, string> = {}, to = port): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const req = http.get({ host: '127.0.0.1', port: to, path: pathname, agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.on('error', reject);
-  });
-}
-
-async function run(
-  paths: (i: number) => string,
-  n: number,
-  headers: Record<string, string> = {},
-  to = port,
-): Promise<number> {
-  let next = 0;
-  let failed = 0;
-  const t0 = performance.now();
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (next < n) {
-        const status = await get(paths(next++), headers, to);
-        if (status !== 200) failed++;
-      }
-    }),
-  );
-  if (failed) throw new Error(`${failed} of ${n} requests failed`);
-  return n / ((performance.now() - t0) / 1000);
-}
+const { run, close: closeLoop } = loop(port);
 
 const meaningPath = (i: number) =>
   `/definition/meaning?word=${encodeURIComponent(words[i % words.length])}&language=English&translate_to=English`;
@@ -132,51 +97,14 @@ console.log(
 );
 
 console.log(await benchImport(dictionary));
-// Practice batches: the whole service (database, authorisation) for a user with 5 000 words, some
-// of them practised, against a bare route on that same instance.
-const learning = await buildApp(config);
-learning.get('/bare', async () => ({ data: 'ok' }));
-await learning.listen({ port: 0, host: '127.0.0.1' });
-const learningPort = (learning.server.address() as { port: number }).port;
-const tokenReply = await fetch(`http://127.0.0.1:${learningPort}/api/user/first_run?app=nelvo`);
-const { token, user_id: userId } = (await tokenReply.json()) as { token: string; user_id: number };
-const auth = { authorization: `Bearer ${token}` };
-const userWords = eligibleRanking(dictionary).slice(200, 5200);
-for (let i = 0; i < userWords.length; i += 500) {
-  const r = await fetch(`http://127.0.0.1:${learningPort}/api/nelvo/words/add`, {
-    method: 'POST',
-    headers: { ...auth, 'content-type': 'application/json' },
-    body: JSON.stringify({ words: userWords.slice(i, i + 500), language: 'English' }),
-  });
-  if (!r.ok) throw new Error(`adding words failed: ${r.status}`);
-}
-{
-  // A thousand words practised over the last two months, so every part of the order has words.
-  const { db, dialect } = await openDatabase(config);
-  const ids = await db
-    .selectFrom('words')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('id')
-    .limit(1000)
-    .execute();
-  const start = Date.now() - 60 * DAY_MS;
-  for (const [i, { id }] of ids.entries()) {
-    await recordAnswers(db, dialect, userId, Number(id), [true], new Date(start + (i % 61) * DAY_MS));
-  }
-  await db.destroy();
-}
-const BATCH = 15;
-const batchPath = () => `/api/nelvo/learning/words/batch?language=English&translate_to=English&words_count=${BATCH}`;
-const learningRequests = Math.max(500, Math.round(REQUESTS / 4));
-await run(batchPath, 300, auth, learningPort);
-await run(() => '/bare', 3000, {}, learningPort);
-const lBare1 = await run(() => '/bare', REQUESTS, {}, learningPort);
-const batches = await run(batchPath, learningRequests, auth, learningPort);
-const lBare2 = await run(() => '/bare', REQUESTS, {}, learningPort);
-await learning.close();
-agent.destroy();
+closeLoop();
+console.log(await benchLearning(dictionary, REQUESTS));
 fs.rmSync(dataDir, { recursive: true, force: true });
 console.log(
-  `learning batch: ${Math.round(batches)} req/s, ${(batches / ((lBare1 + lBare2) / 2)).toFixed(2)} of a bare route (${userWords.length} words, ${BATCH} per batch, ${learningRequests} requests; target >= 0.2)`,
+  await benchExport(
+    dictionary.wordListText
+      .split('\n', 6000)
+      .filter((w) => !w.includes(' '))
+      .slice(100),
+  ),
 );

@@ -32,6 +32,7 @@ import { recognitionRoutes } from './routes/recognition.ts';
 import { learningRoutes } from './learning/routes.ts';
 import { collectionsRoutes } from './routes/collections.ts';
 import { linkCodeRoutes, linkRoutes } from './routes/link.ts';
+import { exportRoutes } from './routes/export.ts';
 import { setAppFileHeaders } from './delivery/app_files.ts';
 
 /** Under "/api/nelvo": every request must carry a known bearer token (`request.user`). */
@@ -45,6 +46,7 @@ const authorisedRoutes: RoutePlugin[] = [
   learningRoutes,
   collectionsRoutes,
   linkCodeRoutes,
+  exportRoutes,
 ];
 
 /** Under "/api": user creation, configuration, analytics, flags; each checks a token itself where it needs one. */

@@ -73,6 +73,12 @@ export interface ServiceConfig {
   linkCodesPerUserPerMinute: number;
   /** Codes one client address may try per minute (0: no limit). */
   linkAttemptsPerAddressPerMinute: number;
+  /** Most words one export (PDF, CSV, deck) may hold; a larger list is refused with 413. */
+  exportWordsMax: number;
+  /** Recordings not made yet that one deck export may synthesise; the rest of its words go without sound. */
+  exportNewRecordingsMax: number;
+  /** Exports one user may start per minute (0: no limit). */
+  exportsPerUserPerMinute: number;
   /** Other origins the app may reach (a service on another address); added to its policy. */
   cspConnectOrigins: string[];
   /** Mixpanel is on (its token was given to the app's build): its address is allowed too. */
@@ -226,6 +232,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServiceConfig 
     linkCodeTtlSeconds: Math.max(30, intSetting(env, 'NELVO_LINK_CODE_TTL_SECONDS', 300)),
     linkCodesPerUserPerMinute: Math.max(1, intSetting(env, 'NELVO_LINK_CODES_PER_USER_PER_MINUTE', 5)),
     linkAttemptsPerAddressPerMinute: intSetting(env, 'NELVO_LINK_ATTEMPTS_PER_ADDRESS_PER_MINUTE', 10),
+    exportWordsMax: intSetting(env, 'NELVO_EXPORT_WORDS_MAX', 20_000),
+    exportNewRecordingsMax: intSetting(env, 'NELVO_EXPORT_NEW_RECORDINGS_MAX', 200),
+    exportsPerUserPerMinute: intSetting(env, 'NELVO_EXPORTS_PER_USER_PER_MINUTE', 10),
     cspConnectOrigins: originsSetting(env, 'NELVO_CSP_CONNECT_SRC'),
     mixpanel: Boolean(env.VITE_MIXPANEL_TOKEN),
     corsOrigins: originsSetting(env, 'NELVO_CORS_ORIGINS'),

@@ -3,7 +3,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestService, type TestService } from '../src/testing/in_process.ts';
 import { call, newUser } from './helpers.ts';
 
@@ -136,5 +136,69 @@ describe('delivery of the app and of API replies', () => {
     expect(small.status).toBe(200);
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(small.body.toString()).status).toBe('ok');
+  });
+});
+
+describe('the word list for suggestions', () => {
+  let svc: TestService;
+  let auth: Record<string, string>;
+  let list: string;
+  const url = '/api/nelvo/multilang/dictionary/words/list?language=English';
+  beforeAll(async () => {
+    svc = await startTestService();
+    auth = { authorization: `Bearer ${(await newUser(svc)).token}` };
+    list = svc.app.dictionary.dictionary.wordListText;
+  });
+  afterAll(async () => {
+    await svc?.close();
+  });
+
+  it.each([
+    ['br, gzip', ['br', 'gzip']],
+    ['gzip, deflate', ['gzip']],
+    ['identity', [undefined]],
+    ['br;q=0, gzip', ['gzip']],
+  ])(
+    'sends it compressed for Accept-Encoding %s, with a tag and asked about again each time',
+    async (accept, allowed) => {
+      const r = await raw(svc, url, { ...auth, 'accept-encoding': accept });
+      expect(r.status).toBe(200);
+      expect(allowed).toContain(r.headers['content-encoding']);
+      expect(decode(r)).toBe(list);
+      expect(r.headers['cache-control']).toBe('private, no-cache');
+      expect(r.headers.vary).toMatch(/accept-encoding/i);
+      expect(r.headers.etag).toMatch(/^"[A-Za-z0-9_-]{22}(-br|-gzip)?"$/);
+    },
+  );
+
+  it('sends brotli once it is packed, far smaller than the text', async () => {
+    await vi.waitFor(
+      async () =>
+        expect((await raw(svc, url, { ...auth, 'accept-encoding': 'br' })).headers['content-encoding']).toBe('br'),
+      { timeout: 20_000, interval: 200 },
+    );
+    const r = await raw(svc, url, { ...auth, 'accept-encoding': 'br' });
+    expect(decode(r)).toBe(list);
+    expect(r.body.length).toBeLessThan(Buffer.byteLength(list) / 2);
+  });
+
+  it('answers 304 to a tag of any of its encodings, and the whole list to a stale one', async () => {
+    const gz = await raw(svc, url, { ...auth, 'accept-encoding': 'gzip' });
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const again = await raw(svc, url, {
+        ...auth,
+        'accept-encoding': accept,
+        'if-none-match': String(gz.headers.etag),
+      });
+      expect(again.status).toBe(304);
+      expect(again.body.length).toBe(0);
+    }
+    const stale = await raw(svc, url, { ...auth, 'accept-encoding': 'gzip', 'if-none-match': '"an-older-list"' });
+    expect(stale.status).toBe(200);
+    expect(decode(stale)).toBe(list);
+  });
+
+  it('still asks who is asking', async () => {
+    expect((await raw(svc, url, { 'accept-encoding': 'br' })).status).toBe(401);
   });
 });

@@ -5,6 +5,7 @@ import { isEligible } from '../src/dictionary/eligible.ts';
 import { isRude } from '../src/dictionary/rude_words.ts';
 import { answersFor, distractors, learnerDefinition, lettersFor } from '../src/learning/exercises.ts';
 import { learningFadingWords } from '../src/learning/fading.ts';
+import { PracticeOrders } from '../src/learning/order.ts';
 import { DAY_MS, emptyRow, levelNow, review, scheduler, toCard, type CardRow } from '../src/learning/memory.ts';
 import { levelAt, radianceLevel, retrievability, type MemoryJson } from '@nelvo/contract';
 import { sortedLetters, wordNetView, type WordNetView } from '../src/learning/wordnet.ts';
@@ -413,6 +414,97 @@ describe.each(testDatabases())('learning routes on %s', (database) => {
     const order = (await batch(token, 10)).body.data.map((d: { word: string }) => d.word);
     expect(order).toEqual(['happy', 'whisper', 'anxious', 'decide']);
     expect((await batch(token, 2)).body.data.map((d: { word: string }) => d.word)).toEqual(['happy', 'whisper']);
+  });
+
+  describe('the next batch after a change', () => {
+    let other: TestService;
+    beforeAll(async () => {
+      // A second instance on the same database, as behind a load balancer.
+      other = await startTestService({
+        database,
+        sharedSchema: svc.config.databaseSchema,
+        config: { dataDir: svc.config.dataDir, clock: () => now },
+      });
+    });
+    afterAll(async () => {
+      await other?.close();
+    });
+
+    const words = async (token: string, on = svc) =>
+      (
+        await call(on, 'GET', '/api/nelvo/learning/words/batch?language=English&translate_to=English&words_count=10', {
+          token,
+        })
+      ).body.data.map((d: { word: string; radiance_level: number }) => `${d.word} ${d.radiance_level}`);
+    const remove = async (token: string, word: string, on = svc) => {
+      const list = (await call(on, 'GET', '/api/nelvo/words?language=English', { token })).body.data;
+      const id = list.find((w: { word: string }) => w.word === word).id;
+      expect((await call(on, 'DELETE', `/api/nelvo/words/${id}`, { token })).status).toBe(200);
+    };
+
+    it.each([
+      ['this instance', () => svc],
+      ['another instance', () => other],
+    ])('shows a check, an added and a removed word made through %s', async (_name, writer) => {
+      now = T0;
+      const { token } = await newUser(svc);
+      await add(token, ['happy', 'whisper', 'anxious']);
+      expect(await words(token)).toEqual(['happy 0', 'whisper 0', 'anxious 0']);
+      const on = writer();
+      expect(
+        (
+          await call(on, 'POST', '/api/nelvo/learning/words/check', {
+            token,
+            json: { language: 'English', results: [{ word: 'happy', success: [true] }] },
+          })
+        ).status,
+      ).toBe(200);
+      // Answered today: last, and brighter.
+      expect(await words(token)).toEqual(['whisper 0', 'anxious 0', 'happy 1']);
+      await call(on, 'POST', '/api/nelvo/words/add', { token, json: { words: ['decide'], language: 'English' } });
+      expect(await words(token)).toEqual(['whisper 0', 'anxious 0', 'decide 0', 'happy 1']);
+      await remove(token, 'whisper', on);
+      expect(await words(token)).toEqual(['anxious 0', 'decide 0', 'happy 1']);
+      // Days later the answered word is due and comes first, faded or not as its memory says.
+      now = day(5);
+      expect(await words(token)).toEqual(['happy 1', 'anxious 0', 'decide 0']);
+      await check(token, 'decide');
+      await remove(token, 'happy', on);
+      expect(await words(token)).toEqual(['anxious 0', 'decide 1']);
+    });
+
+    it('holds at most the words it is allowed, dropping the least recently practising user', async () => {
+      const users: number[] = [];
+      for (const words of [['happy', 'whisper'], ['anxious', 'decide'], ['remember']]) {
+        const u = await newUser(svc);
+        await add(u.token, words);
+        users.push(u.id);
+      }
+      const orders = new PracticeOrders(svc.app.db, 4);
+      await orders.current(users[0], 'English');
+      await orders.current(users[1], 'English');
+      await orders.current(users[0], 'English');
+      await orders.current(users[2], 'English');
+      expect([0, 1, 2].map((i) => orders.holds(users[i], 'English'))).toEqual([true, false, true]);
+      expect(orders.words).toBe(3);
+    });
+
+    it('reads past words the dictionary lacks, in order', async () => {
+      now = T0;
+      const { token } = await newUser(svc);
+      // Unknown words practised with "happy" are as overdue and older, so they come before it.
+      await add(token, ['zzqxa', 'zzqxb', 'zzqxc', 'happy', 'whisper']);
+      await call(svc, 'POST', '/api/nelvo/learning/words/check', {
+        token,
+        json: {
+          language: 'English',
+          results: ['zzqxa', 'zzqxb', 'zzqxc', 'happy'].map((word) => ({ word, success: [true] })),
+        },
+      });
+      now = day(5);
+      expect((await batch(token, 1)).body.data.map((d: { word: string }) => d.word)).toEqual(['happy']);
+      expect(await words(token)).toEqual(['happy 1', 'whisper 0']);
+    });
   });
 
   it('translates definitions in batches and on request, English without a target', async () => {

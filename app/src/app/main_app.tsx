@@ -1,6 +1,7 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { ChooseLanguageRoute, OnboardingLongRunScreen, OnboardingScreen } from '../features/onboarding/index.ts';
-import { AddWordRoute, VocabularyScreen } from '../features/words/index.ts';
+// Straight from their modules: the feature's index would bring its other screens into the first load.
+import { ChooseLanguageRoute } from '../features/onboarding/choose_language_screen.tsx';
+import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
 import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
@@ -15,20 +16,56 @@ import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
 
+type OnDemand<P> = ((props: P) => ReactNode) & {
+  /** Starts loading the code now; once loaded, the route shows the screen without a loading frame. */
+  preload(): Promise<unknown>;
+};
+
 /**
  * A screen whose code loads when the route first opens, so the first screen carries only its own.
  * Until it has loaded the route shows the app's plain background.
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): (props: P) => ReactNode {
-  const Screen = lazy(async () => ({ default: await load() }));
-  return function OnDemandScreen(props: P) {
+function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const fetch = () => {
+    loading ??= load().then(
+      (c) => (loaded = c),
+      (e: unknown) => {
+        // A failed chunk (offline before it was cached) is tried again when the route opens next.
+        loading = null;
+        throw e;
+      },
+    );
+    return loading;
+  };
+  const Screen = lazy(async () => ({ default: await fetch() }));
+  function OnDemandScreen(props: P) {
+    if (loaded) {
+      const Loaded = loaded;
+      return <Loaded {...props} />;
+    }
     return (
       <Suspense fallback={<div className="nv-route-loading" aria-busy="true" />}>
         <Screen {...props} />
       </Suspense>
     );
-  };
+  }
+  return Object.assign(OnDemandScreen, { preload: fetch });
 }
+
+// The word list is the first screen only once the introduction has been seen; the story page
+// does without its code (the list view, the gestures, the add bar).
+const VocabularyScreen = onDemand(async () => {
+  // Same chunk: the list is drawn with its typing sheet ready, so the sheet opens without a loading frame.
+  const [words] = await Promise.all([import('../features/words/index.ts'), AddWordRoute.preload()]);
+  return words.VocabularyScreen;
+});
+const AddWordRoute = onDemand(async () => (await import('../features/words/index.ts')).AddWordRoute);
+// The introduction before the first boost card.
+const OnboardingScreen = onDemand(
+  async () => (await import('../features/onboarding/onboarding_screen.tsx')).OnboardingScreen,
+);
 
 const DefinitionScreen = onDemand(
   async () => (await import('../features/definition/definition_screen.tsx')).DefinitionScreen,
@@ -79,6 +116,12 @@ export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };
 /** The first screen: the long-run introduction until it has been seen, then the word list. */
 export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): string {
   return sl.settings.longRunOnboardingShown ? Routes.myNelvo : Routes.onboardingLongRun;
+}
+
+/** Fetches the first screen's code alongside the start-up work, so it is there when drawn. */
+export function preloadFirstScreen(sl: ServiceLocator = ServiceLocator.instance): Promise<unknown> {
+  if (initialRoute(sl) !== Routes.myNelvo) return Promise.resolve();
+  return VocabularyScreen.preload().catch(() => {});
 }
 
 /** The application: the route table inside the size limits of the config box. */

@@ -1,4 +1,3 @@
-import type { AxiosInstance } from 'axios';
 import { Analytics } from '../core/analytics/analytic.ts';
 import {
   EventCollector,
@@ -18,9 +17,9 @@ import { StubAudioConverter, type AudioConverter } from '../data/file_converter.
 import { DefaultPlayer } from '../data/player.ts';
 import { Recognizer } from '../data/recognizer.ts';
 import { SoundRecorder } from '../data/recorder.ts';
-import { createAuthorizedClient, createUnauthorizedClient } from '../data/http.ts';
+import { createAuthorizedClient, createUnauthorizedClient, type HttpClient } from '../data/http.ts';
 import { readDeviceInfo } from '../platform/device_info.ts';
-import { getI18n as tableFor } from '../core/i18n/get_i18n.ts';
+import { getI18n as tableFor, isI18nReady, loadI18n } from '../core/i18n/get_i18n.ts';
 import type { I18n } from '../core/i18n/i18n.ts';
 import { Word } from '../entity/word.ts';
 import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
@@ -40,6 +39,8 @@ import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
 import { ImportManager } from '../features/import/import_manager.ts';
+import { ExportManager } from '../features/export/export_manager.ts';
+import { saveFile } from '../platform/file_download.ts';
 import { DefaultMediaManager, type MediaManager } from '../data/media_manager.ts';
 import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
@@ -91,6 +92,7 @@ export class ServiceLocator {
     this.preferences = preferences ?? (await WebPreferences.getInstance());
     await this.settings.loadCredentials();
     await this.pushNotifications.init();
+    this._followInterfaceLanguage();
     this._remoteConfigReady = this.remoteConfig.setupRemoteConfig();
     void this.pushNotifications.sendFcmTokenIfNeeded().catch(() => {});
     void this.languages.ensureInitialized();
@@ -100,6 +102,26 @@ export class ServiceLocator {
 
   /** Settles when the start-up fetch of the remote configuration has ended, either way. */
   private _remoteConfigReady: Promise<void> = Promise.resolve();
+
+  /**
+   * A language set before its string table has arrived (the screens then show English) is
+   * redrawn in that language once the table is there.
+   */
+  private _followInterfaceLanguage(): void {
+    const settings = this.settings;
+    settings.addListener(() => {
+      const code = settings.lang;
+      if (isI18nReady(code)) return;
+      void loadI18n(code).then(() => {
+        if (settings.lang === code && isI18nReady(code)) settings.notifyListeners();
+      });
+    });
+  }
+
+  /** The table of the interface language, loaded before the first screen is drawn. */
+  loadInterfaceTable(): Promise<unknown> {
+    return loadI18n(this.settings.lang);
+  }
 
   /** The string table of a language code (exact match; anything unknown is English). */
   getI18n(code: string): I18n {
@@ -172,7 +194,16 @@ export class ServiceLocator {
   /** The word manager comes first, so the list starts loading before the dictionary. */
   get dicProvider(): DicProvider {
     void this.wordManager;
-    return this.once('dicProvider', () => new WordListDictionary(this._api, this.settings));
+    return this.once(
+      'dicProvider',
+      () =>
+        new WordListDictionary(this._api, this.settings, undefined, {
+          directRequest: () => {
+            const token = this.settings.token;
+            return token ? { url: this._api.dictionaryAddress(), headers: { Authorization: `Bearer ${token}` } } : null;
+          },
+        }),
+    );
   }
 
   // Entries whose service is not built yet hold a null object with the same interface; each is
@@ -232,6 +263,10 @@ export class ServiceLocator {
           this.analytics,
         ),
     );
+  }
+
+  get exportManager(): ExportManager {
+    return this.once('exportManager', () => new ExportManager(this._api, (blob, name) => saveFile(blob, name)));
   }
 
   private get _mediaManager(): MediaManager {
@@ -322,7 +357,7 @@ export class ServiceLocator {
     return this.once('remoteConfig', () => new RemoteConfig(httpConfigFetcher(() => this.settings.serviceBaseAddress)));
   }
 
-  private get _authorizedClient(): AxiosInstance {
+  private get _authorizedClient(): HttpClient {
     return this.once('_authorizedClient', () =>
       createAuthorizedClient(this.settings, this._unauthorizedApi, undefined, () => this._forgetOldAccount()),
     );
@@ -335,7 +370,7 @@ export class ServiceLocator {
     this.settings.fcmToken = null;
   }
 
-  private get _unauthorizedClient(): AxiosInstance {
+  private get _unauthorizedClient(): HttpClient {
     return this.once('_unauthorizedClient', () => createUnauthorizedClient());
   }
 

@@ -1,5 +1,4 @@
 // The service's operations: one method per operation, typed replies, strict payload readers.
-import type { AxiosInstance } from 'axios';
 import {
   AUTHORISED_BASE,
   authorisedPaths,
@@ -15,10 +14,29 @@ import { dataOf, PayloadError, readList, readText } from '../entity/payload.ts';
 import { userInfoFromJson, type UserInfo } from '../entity/user.ts';
 import { Word } from '../entity/word.ts';
 import { APP_VERSION, DICTIONARY_LANGUAGE } from './constants.ts';
-import { combineBaseUrls, send, type Query, type RequestSpec } from './http.ts';
+import {
+  buildAddress,
+  combineBaseUrls,
+  download,
+  send,
+  type DownloadedFile,
+  type DownloadOptions,
+  type HttpClient,
+  type Query,
+  type RequestSpec,
+} from './http.ts';
 import { DefinitionReply } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
+export type { DownloadedFile, DownloadOptions } from './http.ts';
+
+/** The files the word list can be exported as. */
+export type ExportFormat = 'pdf' | 'csv' | 'anki';
+
+export interface ExportParams {
+  paper?: 'a4' | 'letter';
+  collectionId?: string;
+}
 
 export { APP_VERSION, DICTIONARY_LANGUAGE };
 
@@ -37,7 +55,7 @@ function at(path: string): string {
 
 abstract class ServiceInterface {
   constructor(
-    protected readonly client: AxiosInstance,
+    protected readonly client: HttpClient,
     protected readonly baseUrl: string,
   ) {}
 
@@ -48,7 +66,7 @@ abstract class ServiceInterface {
     body?: unknown,
     base = this.baseUrl,
   ): Promise<unknown> {
-    return send(this.client, combineBaseUrls(this.client.defaults.baseURL, base), { method, path, query, body });
+    return send(this.client, combineBaseUrls(this.client.baseURL, base), { method, path, query, body });
   }
 }
 
@@ -152,6 +170,13 @@ export class Api extends ServiceInterface {
   async splitPhrase(phrase: string): Promise<string[]> {
     const reply = await this.request('POST', at(authorisedPaths.splitPhrase), undefined, { phrase });
     return readList(requireBody(reply, 'splitPhrase'), readText);
+  }
+
+  /** Where `getDictionary` asks, for a client that fetches the list without this one. */
+  dictionaryAddress(): string {
+    return buildAddress(combineBaseUrls(this.client.baseURL, this.baseUrl), authorisedPaths.dictionaryWordList, {
+      language: DICTIONARY_LANGUAGE,
+    });
   }
 
   /** The dictionary's word list as plain text, one entry per line. */
@@ -274,6 +299,26 @@ export class Api extends ServiceInterface {
     );
     const data = dataOf(requireBody(reply, 'isWebPageCompleted')) as { completed?: unknown } | null;
     return data?.completed === true;
+  }
+
+  /** The word list (or one collection) as a file made by the service. */
+  exportWords(format: ExportFormat, params: ExportParams = {}, options: DownloadOptions = {}): Promise<DownloadedFile> {
+    const path = { pdf: authorisedPaths.exportPdf, csv: authorisedPaths.exportCsv, anki: authorisedPaths.exportAnki }[
+      format
+    ];
+    return download(
+      this.client,
+      combineBaseUrls(this.client.baseURL, this.baseUrl),
+      {
+        path: at(path),
+        query: {
+          language: DICTIONARY_LANGUAGE,
+          paper: format === 'pdf' ? (params.paper ?? 'a4') : undefined,
+          collection_id: params.collectionId,
+        },
+      },
+      options,
+    );
   }
 
   // The authorised base ends in "/api/nelvo/"; the in-app message operations live one level up.

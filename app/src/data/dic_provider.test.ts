@@ -1,14 +1,38 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { plainLevenshtein, plainProvideMatches } from '../../bench/plain_dic.ts';
 import { DICTIONARY_ASSET, WordListDictionary, levenshtein } from './dic_provider.ts';
+import { LocalWordIndexHost, PortWordIndexHost, serveWordIndex, type WordIndexHost } from './word_index_port.ts';
 
 const noSettings = { only: (getter: (s: unknown) => string) => ({ value: getter(null), addListener: () => {} }) };
 
+/** The index on the far side of a real message channel, as the worker holds it. */
+function acrossAChannel(): WordIndexHost {
+  const { port1, port2 } = new MessageChannel();
+  serveWordIndex(port2);
+  port1.start();
+  port2.start();
+  return new PortWordIndexHost(port1);
+}
+
+const hosts: Array<[string, () => WordIndexHost]> = [
+  ['in this thread', () => new LocalWordIndexHost()],
+  ['across a message channel', acrossAChannel],
+];
+
+let host: () => WordIndexHost = hosts[0][1];
+
 function providerOver(words: string[]): WordListDictionary {
-  return new WordListDictionary({ getDictionary: async () => words.join('\n') }, noSettings, async () => {
-    throw new Error('the asset must not be read');
-  });
+  return new WordListDictionary(
+    { getDictionary: async () => words.join('\n') },
+    noSettings,
+    async () => {
+      throw new Error('the asset must not be read');
+    },
+    { indexHost: host },
+  );
 }
 
 let log: MockInstance<typeof console.log>;
@@ -33,9 +57,20 @@ describe('levenshtein', () => {
     expect(levenshtein(a, b)).toBe(d);
     expect(providerOver([]).levenshtein(a, b)).toBe(d);
   });
+
+  it('computes the same distance as the two-row form', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 14 }), fc.string({ maxLength: 14 }), (a, b) => {
+        expect(levenshtein(a, b)).toBe(plainLevenshtein(a, b));
+      }),
+    );
+  });
 });
 
-describe('WordListDictionary.provideMatches', () => {
+describe.each(hosts)('WordListDictionary.provideMatches, the index %s', (_where, makeHost) => {
+  beforeEach(() => {
+    host = makeHost;
+  });
   const cases: Array<[string, string[], string, number, string[]]> = [
     ['blank query', ['a', 'b'], '   ', 16, []],
     [
@@ -106,14 +141,6 @@ describe('WordListDictionary.provideMatches', () => {
       { numRuns: 400 },
     );
   });
-
-  it('computes the same distance as the two-row form', () => {
-    fc.assert(
-      fc.property(fc.string({ maxLength: 14 }), fc.string({ maxLength: 14 }), (a, b) => {
-        expect(levenshtein(a, b)).toBe(plainLevenshtein(a, b));
-      }),
-    );
-  });
 });
 
 describe('WordListDictionary loading', () => {
@@ -149,6 +176,22 @@ describe('WordListDictionary loading', () => {
     expect(await pending).toEqual(['cat', 'car']);
   });
 
+  it('builds the index in this thread when the worker cannot run, and answers the waiting queries', async () => {
+    // Nothing serves the far side: the worker's script never ran.
+    const { port1 } = new MessageChannel();
+    port1.start();
+    let fail!: () => void;
+    const provider = new WordListDictionary({ getDictionary: async () => 'cat\ncar\ndog' }, noSettings, undefined, {
+      indexHost: () => new PortWordIndexHost(port1, (listener) => (fail = listener)),
+    });
+    const first = provider.provideMatches('ca', 16);
+    await vi.waitFor(() => expect(fail).toBeDefined());
+    fail();
+    expect(await first).toEqual(['cat', 'car']);
+    expect(await provider.provideMatches('do', 16)).toEqual(['dog']);
+    port1.close();
+  });
+
   it('fails every query when the shipped list cannot be read either', async () => {
     const provider = new WordListDictionary(
       { getDictionary: async () => Promise.reject(new Error('offline')) },
@@ -179,5 +222,39 @@ describe('WordListDictionary loading', () => {
     expect(getDictionary).toHaveBeenCalledTimes(1);
     expect(await provider.provideMatches('ca', 16)).toEqual(['cat', 'car']);
     expect(getDictionary).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('WordListDictionary fetching in the worker', () => {
+  let server: http.Server;
+  let base: string;
+  const seen: Array<string | undefined> = [];
+  beforeAll(async () => {
+    server = http.createServer((req, res) => {
+      seen.push(req.headers.authorization);
+      if (req.headers.authorization !== 'Bearer good') res.writeHead(401).end('{"message":"who are you"}');
+      else res.writeHead(200, { 'content-type': 'text/plain' }).end('cab\ncabin\ncat');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/list`;
+  });
+  afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it.each([
+    ['the worker fetches the list itself', 'Bearer good', false],
+    ['a refused token sends the ordinary client', 'Bearer stale', true],
+    ['no account yet sends the ordinary client', null, true],
+  ])('%s', async (_name, authorization, byClient) => {
+    const getDictionary = vi.fn(async () => 'dog\ndoe');
+    const provider = new WordListDictionary({ getDictionary }, noSettings, undefined, {
+      indexHost: acrossAChannel,
+      directRequest: () => (authorization ? { url: base, headers: { Authorization: authorization } } : null),
+    });
+    expect(await provider.provideMatches(byClient ? 'do' : 'ca', 16)).toEqual(
+      byClient ? ['dog', 'doe'] : ['cab', 'cabin', 'cat'],
+    );
+    expect(getDictionary).toHaveBeenCalledTimes(byClient ? 1 : 0);
+    expect(log).toHaveBeenCalledWith(`Fetchet ${byClient ? 2 : 3} words for English`);
+    if (authorization) expect(seen.at(-1)).toBe(authorization);
   });
 });

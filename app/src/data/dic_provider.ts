@@ -1,9 +1,13 @@
-// The in-memory dictionary behind the typing suggestions: a prefix scan and, failing that,
-// a fuzzy scan whose tolerance grows with the length of the query.
+// The in-memory dictionary behind the typing suggestions: loaded once, held by a word index
+// (word_index.ts) in a worker, asked once per query.
+import { afterFirstTakeOver } from '../platform/first_take_over.ts';
 import { statusOf } from './http.ts';
-import { DICTIONARY_LANGUAGE } from './constants.ts';
+import { DICTIONARY_ASSET, DICTIONARY_LANGUAGE } from './constants.ts';
+import { levenshtein } from './word_index.ts';
+import { LocalWordIndexHost, PortWordIndexHost, type DirectRequest, type WordIndexHost } from './word_index_port.ts';
 
-export const DICTIONARY_ASSET = 'assets/words/en_50k_3.txt';
+export { fuzzyTolerance, levenshtein } from './word_index.ts';
+export { DICTIONARY_ASSET } from './constants.ts';
 
 export abstract class DicProvider {
   abstract provideMatches(query: string, limit: number): Promise<string[]>;
@@ -66,173 +70,33 @@ export async function readAppAsset(path: string): Promise<string> {
   return res.text();
 }
 
-/** Plain Levenshtein distance with unit costs, comparing UTF-16 code units. */
-export function levenshtein(a: string, b: string): number {
-  if (a === b) return 0;
-  if (a.length === 0) return b.length;
-  if (b.length === 0) return a.length;
-  const n = b.length;
-  let prev = new Uint32Array(n + 1);
-  let cur = new Uint32Array(n + 1);
-  for (let j = 0; j <= n; j++) prev[j] = j;
-  for (let i = 0; i < a.length; i++) {
-    cur[0] = i + 1;
-    const ai = a.charCodeAt(i);
-    for (let j = 0; j < n; j++) {
-      const cost = ai === b.charCodeAt(j) ? 0 : 1;
-      const ins = cur[j] + 1;
-      const del = prev[j + 1] + 1;
-      const sub = prev[j] + cost;
-      cur[j + 1] = ins < del ? (ins < sub ? ins : sub) : del < sub ? del : sub;
-    }
-    const t = prev;
-    prev = cur;
-    cur = t;
-  }
-  return prev[n];
+/** A worker holds the index where the browser can run one; else this thread does. */
+export function defaultIndexHost(): WordIndexHost {
+  if (typeof Worker !== 'function') return new LocalWordIndexHost();
+  const worker = new Worker(new URL('./word_index.worker.ts', import.meta.url), { type: 'module', name: 'word-index' });
+  return new PortWordIndexHost(worker, (listener) => worker.addEventListener('error', listener));
 }
 
-/** Largest distance the fuzzy pass accepts for a query of this length; 0 means no fuzzy pass. */
-export function fuzzyTolerance(length: number): number {
-  if (length < 4 || length > 9) return 0;
-  if (length >= 8) return 3;
-  if (length >= 6) return 2;
-  return 1;
-}
-
-/** Bit of a code unit in a set of letters: one per letter a-z, the rest share five bits. */
-function letterBit(code: number): number {
-  if (code >= 97 && code <= 122) return 1 << (code - 97);
-  return 1 << (26 + (code % 5));
-}
-
-function letterSet(text: string): number {
-  let set = 0;
-  for (let i = 0; i < text.length; i++) set |= letterBit(text.charCodeAt(i));
-  return set;
-}
-
-function bitCount(x: number): number {
-  x -= (x >>> 1) & 0x55555555;
-  x = (x & 0x33333333) + ((x >>> 2) & 0x33333333);
-  return Math.imul((x + (x >>> 4)) & 0x0f0f0f0f, 0x01010101) >>> 24;
-}
-
-/**
- * The word list with the lookup structures built once after loading: the positions of the entries
- * by their first one and first two code units, in list order (a prefix query only walks the entries
- * that share its start), and each entry's length and letter set. Each query letter missing from an
- * entry, and each entry letter missing from the query, costs at least one edit, as does each unit
- * of length difference; entries these bounds rule out are never measured.
- */
-class WordIndex {
-  readonly lengths: Uint16Array;
-  readonly letters: Int32Array;
-  private readonly byFirst = new Map<number, number[]>();
-  private readonly byFirstTwo = new Map<number, number[]>();
-  // Bit masks of the query's code units, by code unit; only the query's cells are ever set.
-  private readonly peq = new Int32Array(65536);
-
-  constructor(readonly words: string[]) {
-    const n = words.length;
-    this.lengths = new Uint16Array(n);
-    this.letters = new Int32Array(n);
-    for (let i = 0; i < n; i++) {
-      const w = words[i];
-      this.lengths[i] = Math.min(w.length, 65535);
-      this.letters[i] = letterSet(w);
-      if (w.length === 0) continue;
-      const first = w.charCodeAt(0);
-      WordIndex.append(this.byFirst, first, i);
-      if (w.length > 1) WordIndex.append(this.byFirstTwo, first * 65536 + w.charCodeAt(1), i);
-    }
-  }
-
-  private static append(map: Map<number, number[]>, key: number, position: number): void {
-    const list = map.get(key);
-    if (list) list.push(position);
-    else map.set(key, [position]);
-  }
-
-  prefixMatches(q: string, limit: number): string[] {
-    const { words } = this;
-    const first = q.charCodeAt(0);
-    const positions =
-      (q.length === 1 ? this.byFirst.get(first) : this.byFirstTwo.get(first * 65536 + q.charCodeAt(1))) ?? [];
-    const found = new Set<string>();
-    for (const i of positions) {
-      const w = words[i];
-      // The typed word itself is never suggested.
-      if (w !== q && w.startsWith(q)) {
-        found.add(w);
-        if (found.size >= limit) break;
-      }
-    }
-    return [...found];
-  }
-
+export interface DictionaryOptions {
+  /** Where the index is held; a worker by default. */
+  indexHost?: () => WordIndexHost;
   /**
-   * Entries within 1..tolerance edits of q, in list order. Distances come from the bit-parallel
-   * form of Levenshtein (the query has at most 9 code units, so one integer holds a column);
-   * an entry is dropped as soon as its distance can no longer come back under the tolerance.
+   * The list's address and headers, for a host that fetches it itself, so its megabytes never pass
+   * through the interface thread; null while there is no account yet.
    */
-  fuzzyMatches(q: string, tolerance: number, limit: number): string[] {
-    const { words, lengths, letters, peq } = this;
-    const m = q.length;
-    for (let i = 0; i < m; i++) peq[q.charCodeAt(i)] |= 1 << i;
-    const mask = (1 << m) - 1;
-    const high = 1 << (m - 1);
-    const minLen = m - tolerance;
-    const maxLen = m + tolerance;
-    const queryLetters = letterSet(q);
-    const found = new Set<string>();
-    try {
-      for (let e = 0; e < words.length; e++) {
-        const n = lengths[e];
-        if (n < minLen || n > maxLen) continue;
-        const entryLetters = letters[e];
-        if (bitCount(queryLetters & ~entryLetters) > tolerance || bitCount(entryLetters & ~queryLetters) > tolerance)
-          continue;
-        const w = words[e];
-        let vp = mask;
-        let vn = 0;
-        let score = m;
-        let j = 0;
-        for (; j < n; j++) {
-          const eq = peq[w.charCodeAt(j)];
-          const xv = eq | vn;
-          const xh = ((((eq & vp) + vp) & mask) ^ vp) | eq;
-          let ph = vn | (~(xh | vp) & mask);
-          let mh = vp & xh;
-          if (ph & high) score++;
-          else if (mh & high) score--;
-          ph = ((ph << 1) | 1) & mask;
-          mh = (mh << 1) & mask;
-          vp = mh | (~(xv | ph) & mask);
-          vn = ph & xv;
-          // Each remaining code unit can lower the distance by at most one.
-          if (score - (n - j - 1) > tolerance) break;
-        }
-        if (j === n && score >= 1 && score <= tolerance) {
-          found.add(w);
-          if (found.size >= limit) break;
-        }
-      }
-    } finally {
-      for (let i = 0; i < m; i++) peq[q.charCodeAt(i)] = 0;
-    }
-    return [...found];
-  }
+  directRequest?: () => DirectRequest | null;
 }
 
 /** The dictionary loaded once from the service, with the shipped word list as the fallback. */
 export class WordListDictionary extends DicProvider {
-  private _index: Promise<WordIndex> | null = null;
+  private _loaded: Promise<void> | null = null;
+  private _host: WordIndexHost | null = null;
 
   constructor(
     private readonly api: DictionarySource,
     private readonly settings: DictionaryLanguageSource,
     private readonly readAsset: AssetReader = readAppAsset,
+    private readonly options: DictionaryOptions = {},
   ) {
     super();
     // The list is large: it is fetched when the first query needs it or once the start-up is over,
@@ -240,21 +104,43 @@ export class WordListDictionary extends DicProvider {
     whenIdle(() => void this.prepare());
     // The dictionary language is fixed, so this reloads only if it ever stops being so.
     dictionaryLanguageOf(this.settings).addListener(() => {
-      if (this._index) this._index = this._indexOf(this._fetchWords());
+      if (this._loaded) this._loaded = this._load();
     });
   }
 
   /** Starts loading the list unless that has begun; resolves once it can be queried. */
-  prepare(): Promise<WordIndex> {
-    this._index ??= this._indexOf(this._fetchWords());
-    return this._index;
+  prepare(): Promise<void> {
+    this._loaded ??= this._load();
+    return this._loaded;
   }
 
-  private _indexOf(loaded: Promise<string[]>): Promise<WordIndex> {
-    const index = loaded.then((words) => new WordIndex(words));
+  private _load(): Promise<void> {
+    // Indexing 200 000 entries takes a phone a third of a second: never in the interface thread
+    // when a worker can do it.
+    const host = (this._host ??= (this.options.indexHost ?? defaultIndexHost)());
+    const loaded = (async () => {
+      const direct = host.fetchAndLoad ? this.options.directRequest?.() : null;
+      if (direct) {
+        try {
+          const count = await host.fetchAndLoad!(direct);
+          console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
+          // Fetched before the first service worker took over, the list was not kept for offline
+          // use: asked again through the worker, it costs a revalidation and is kept.
+          afterFirstTakeOver(() => void host.fetchAndLoad!(direct).catch(() => {}));
+          return;
+        } catch {
+          // The ordinary client asks instead, with its log lines, account renewal and fallback.
+        }
+      }
+      const { text, logCount } = await this._fetchWords();
+      const count = await host.load(text);
+      if (!logCount) return;
+      console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
+      afterFirstTakeOver(() => void this.api.getDictionary().catch(() => {}));
+    })();
     // A failed load surfaces in every query; until one comes it is no unhandled error.
-    index.catch(() => {});
-    return index;
+    loaded.catch(() => {});
+    return loaded;
   }
 
   levenshtein(a: string, b: string): number {
@@ -263,26 +149,19 @@ export class WordListDictionary extends DicProvider {
 
   async provideMatches(query: string, limit: number): Promise<string[]> {
     if (limit < 1) throw new Error('Limit must be >= 1');
-    const index = await this.prepare();
-    const q = query.trim().toLowerCase();
-    if (q.length === 0) return [];
-    const prefixed = index.prefixMatches(q, limit);
-    if (prefixed.length > 0) return prefixed;
-    const tolerance = fuzzyTolerance(q.length);
-    return tolerance === 0 ? [] : index.fuzzyMatches(q, tolerance, limit);
+    await this.prepare();
+    if (query.trim().length === 0) return [];
+    return this._host!.matches(query, limit);
   }
 
-  private async _fetchWords(): Promise<string[]> {
+  private async _fetchWords(): Promise<{ text: string; logCount: boolean }> {
     try {
-      const body = await this.api.getDictionary();
-      const words = body.split('\n');
-      console.log(`Fetchet ${words.length} words for ${DICTIONARY_LANGUAGE}`);
-      return words;
+      return { text: await this.api.getDictionary(), logCount: true };
     } catch (error) {
       const status = statusOf(error);
       if (status !== null && status !== 200) console.log(`Failed to load words (${status})`);
       else console.log(`Error fetching words: ${String(error)}`);
     }
-    return (await this.readAsset(DICTIONARY_ASSET)).split('\n');
+    return { text: await this.readAsset(DICTIONARY_ASSET), logCount: false };
   }
 }

@@ -46,4 +46,5 @@ export const Check = icon('M5 12.5l4.5 4.5L19 7.5');
 export const Close = icon('M6 6l12 12M18 6 6 18');
 export const Trash = icon('M4 7h16M10 11v6M14 11v6M6 7l1 12a2 2 0 0 0 2 2h6a2 2 0 0 0 2-2l1-12M9 7V4h6v3');
 export const Bolt = icon('M13 2 4 14h7l-1 8 9-12h-7l1-8z');
+export const Download = icon('M12 4v11M7 10.5l5 5 5-5', 'M5 20h14');
 export const Sort = icon('M7 4v16M3.5 16.5 7 20l3.5-3.5M17 20V4M13.5 7.5 17 4l3.5 3.5');

@@ -63,7 +63,12 @@ export interface AppBarDeps {
   texts(): Pick<I18n, 'toMyNelvo' | 'myNelvo' | 'settings' | 'back'>;
 }
 
-export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps }) {
+export function NelvoAppBar(props: {
+  withoutButtons?: boolean;
+  deps: AppBarDeps;
+  /** An action of the screen at the start of the bar, where a deeper screen has Back. */
+  leading?: ReactNode;
+}) {
   const { withoutButtons = false, deps } = props;
   const navigator = useNavigator();
   const route = useRoute();
@@ -83,6 +88,7 @@ export function NelvoAppBar(props: { withoutButtons?: boolean; deps: AppBarDeps 
             <BackIcon />
           </button>
         )}
+        {!showBack && !withoutButtons && props.leading}
       </div>
       <div className="nv-appbar-title">
         {showToMyNelvo ? (

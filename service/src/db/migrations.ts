@@ -328,6 +328,29 @@ function learning(): Migration {
 }
 
 /**
+ * A counter of each user's practice-card writes, next to the counter of their word changes, and on
+ * each card the counter's value of its last write, so the cards written since a value are found.
+ */
+const learningOrder: Migration = {
+  async up(db: Kysely<any>) {
+    await db.schema
+      .alterTable('users')
+      .addColumn('learning_seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema
+      .alterTable('learning_cards')
+      .addColumn('seq', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+    await db.schema.createIndex('learning_cards_user_seq').on('learning_cards').columns(['user_id', 'seq']).execute();
+  },
+  async down(db: Kysely<any>) {
+    await db.schema.dropIndex('learning_cards_user_seq').ifExists().execute();
+    await db.schema.alterTable('learning_cards').dropColumn('seq').execute();
+    await db.schema.alterTable('users').dropColumn('learning_seq').execute();
+  },
+};
+
+/**
  * Web Push: the service's VAPID key pair, where and in which language each subscription's user
  * lives, the day of each user's last reminder, and the lease that lets one instance send them.
  */
@@ -390,6 +413,7 @@ export function migrations(dialect: Dialect): Record<string, Migration> {
     '2026_12_21_hardening_word_changes': changeTracking(dialect),
     '2026_12_21_boost': boostMigration(dialect),
     '2026_12_21_learning': learning(),
+    '2026_12_21_learning_order': learningOrder,
     '2026_12_21_push': push(),
     '2026_12_21_web_messages': webMessageCompletions(),
     // Replaces the change trigger of word_changes, so its name must sort after it.

@@ -10,6 +10,8 @@ export interface UsersTable {
   created_at: string;
   /** Counts changes to the user's words; see word_deletions. */
   change_seq: Generated<number>;
+  /** Counts writes of the user's practice cards, so held copies of them know when they are stale. */
+  learning_seq: Generated<number>;
 }
 
 export interface WordsTable {
@@ -152,6 +154,8 @@ export interface LearningCardsTable {
   successes: number;
   reports: number;
   last_report_at: string | null;
+  /** The user's learning_seq of this card's last write. */
+  seq: Generated<number>;
 }
 
 export interface CollectionsTable {

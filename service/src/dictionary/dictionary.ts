@@ -274,6 +274,28 @@ export class Dictionary {
     return name ? { lemma, partOfSpeech: 'name', definition: nameDefinition(name) } : null;
   }
 
+  /**
+   * One example sentence for the entry, plain text: the first that uses the word itself, else the
+   * first at all, else an author's quotation from a gloss; null when WordNet has none. Much cheaper
+   * than `sections` for a whole word list.
+   */
+  firstExample(lemma: string): string | null {
+    const forms = this.formsOf(lemma);
+    let first: string | null = null;
+    let quote: string | null = null;
+    for (const g of this.groups(lemma)) {
+      for (const n of g.synsets) {
+        const s = this.synset(n);
+        for (const ex of s.examples) {
+          if (highlight(ex, forms).includes('<b>')) return ex;
+          first ??= ex;
+        }
+        quote ??= s.quotes[0]?.text ?? null;
+      }
+    }
+    return first ?? quote;
+  }
+
   /** True when one of the entry's WordNet glosses quotes an author using it. */
   hasGlossQuotation(lemma: string): boolean {
     return this.groups(lemma).some((g) => g.synsets.some((n) => this.synset(n).quotes.length > 0));

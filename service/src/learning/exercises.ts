@@ -6,6 +6,9 @@ import { sortedLetters, type PartOfSpeech, type PoolWord, type WordNetView } fro
 
 export type Random = () => number;
 
+/** A pool word with the part of speech of its pool. */
+export type PooledWord = PoolWord & { pos: PartOfSpeech };
+
 const MAX_DEFINITION = 90;
 const escapeRegExp = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -47,6 +50,18 @@ export interface DistractorRequest {
   pos: PartOfSpeech;
   /** The user's other words (entries), tried first so that practice also rehearses the list. */
   preferred: string[];
+  /** The same as pool words, when the caller has looked them up once for many requests. */
+  preferredPool?: PooledWord[];
+}
+
+/** The pool words among a user's entries, in their order; what `preferredPool` takes. */
+export function pooledOf(view: WordNetView, entries: string[]): PooledWord[] {
+  const out: PooledWord[] = [];
+  for (const e of entries) {
+    const p = view.pooled(e.toLowerCase());
+    if (p) out.push(p);
+  }
+  return out;
 }
 
 /** Lower index of the first pool word with zipf >= z. */
@@ -66,7 +81,19 @@ interface Target {
   length: number;
   letters: string;
   banned: Set<string>;
+  /** Per part of speech: pool words of the closest window that pass the word's own rules. */
+  near: Partial<Record<PartOfSpeech, Near>>;
 }
+
+interface Near {
+  words: PoolWord[];
+  /** Whether part of the window was not looked at. */
+  sampled: boolean;
+}
+
+/** How many of the closest candidates a word keeps; enough that runs differ. */
+const NEAR_KEPT = 48;
+const CLOSEST: [number, number] = [0.5, 2];
 
 // A practised word comes back batch after batch: what its wrong answers are measured against is kept.
 const targets = new WeakMap<WordNetView, Map<string, Target>>();
@@ -81,11 +108,77 @@ function targetOf(view: WordNetView, lemma: string): Target {
       length: [...lemma].length,
       letters: sortedLetters(lemma),
       banned: view.related(lemma),
+      near: {},
     };
     if (byLemma.size >= 20_000) byLemma.clear();
     byLemma.set(lemma, t);
   }
   return t;
+}
+
+/**
+ * Up to NEAR_KEPT of the closest window's candidates for `lemma`, taken evenly over the window:
+ * a few strided passes, so a common word's window of thousands is not walked whole.
+ */
+function nearOf(view: WordNetView, lemma: string, pos: PartOfSpeech, t: Target): Near {
+  const known = t.near[pos];
+  if (known) return known;
+  const [zipfSpan, lengthSpan] = CLOSEST;
+  const pool = view.pool(pos);
+  const from = lowerBound(pool, t.zipf - zipfSpan);
+  const to = lowerBound(pool, t.zipf + zipfSpan + 1e-9);
+  const stride = Math.max(1, Math.ceil((to - from) / NEAR_KEPT));
+  const words: PoolWord[] = [];
+  let visited = 0;
+  for (let pass = 0; pass < stride && words.length < NEAR_KEPT; pass++) {
+    for (let i = from + pass; i < to && words.length < NEAR_KEPT; i += stride) {
+      visited++;
+      const p = pool[i];
+      if (
+        Math.abs(p.length - t.length) <= lengthSpan &&
+        !t.banned.has(p.word) &&
+        unlike(p.word, p.letters, lemma, t.letters)
+      ) {
+        words.push(p);
+      }
+    }
+  }
+  return (t.near[pos] = { words, sampled: visited < to - from });
+}
+
+/**
+ * Whether `p` can stand as a wrong answer for `lemma` within the given window, beside those chosen.
+ * Pool words are eligible already (no names, forms or rude words): only the relations remain.
+ */
+function fitsWord(p: PoolWord, lemma: string, t: Target, zipfSpan: number, lengthSpan: number, chosen: PoolWord[]) {
+  return (
+    Math.abs(p.length - t.length) <= lengthSpan &&
+    Math.abs(p.zipf - t.zipf) <= zipfSpan &&
+    !t.banned.has(p.word) &&
+    unlike(p.word, p.letters, lemma, t.letters) &&
+    fitsAmong(p, chosen)
+  );
+}
+
+/** Whether two ascending lists have an element in common. */
+function shareAny(a: number[], b: number[]): boolean {
+  let i = 0;
+  let j = 0;
+  while (i < a.length && j < b.length) {
+    if (a[i] === b[j]) return true;
+    if (a[i] < b[j]) i++;
+    else j++;
+  }
+  return false;
+}
+
+/** Whether `p` is unlike every wrong answer chosen so far, in spelling and in meaning. */
+function fitsAmong(p: PoolWord, chosen: PoolWord[]): boolean {
+  for (const c of chosen) {
+    if (c.word === p.word || !unlike(p.word, p.letters, c.word, c.letters)) return false;
+    if (shareAny(c.synsets, p.synsets)) return false;
+  }
+  return true;
 }
 
 /**
@@ -95,28 +188,21 @@ function targetOf(view: WordNetView, lemma: string): Target {
  */
 export function distractors(view: WordNetView, req: DistractorRequest, random: Random = Math.random): string[] {
   const { lemma, pos } = req;
-  const { zipf, length, letters, banned } = targetOf(view, lemma);
+  const target = targetOf(view, lemma);
+  const { zipf } = target;
   const chosen: PoolWord[] = [];
-
-  // Pool words are eligible already (no names, forms or rude words): only the relations remain.
-  const fits = (p: PoolWord, zipfSpan: number, lengthSpan: number) =>
-    Math.abs(p.length - length) <= lengthSpan &&
-    Math.abs(p.zipf - zipf) <= zipfSpan &&
-    !banned.has(p.word) &&
-    unlike(p.word, p.letters, lemma, letters) &&
-    chosen.every(
-      (c) =>
-        c.word !== p.word &&
-        unlike(p.word, p.letters, c.word, c.letters) &&
-        !c.synsets.some((n) => p.synsets.includes(n)),
-    );
-
-  const take = (p: PoolWord) => chosen.push(p);
-
-  for (const own of req.preferred) {
+  for (const p of req.preferredPool ?? pooledOf(view, req.preferred)) {
     if (chosen.length === 3) break;
-    const p = view.pooled(own.toLowerCase());
-    if (p && p.pos === pos && fits(p, 0.5, 2)) take(p);
+    if (p.pos === pos && fitsWord(p, lemma, target, 0.5, 2, chosen)) chosen.push(p);
+  }
+
+  // Most words find three among their kept closest neighbours (which pass the word's own rules),
+  // from a random place round them.
+  const near = nearOf(view, lemma, pos, target);
+  const first = Math.floor(random() * near.words.length);
+  for (let i = 0; i < near.words.length && chosen.length < 3; i++) {
+    const p = near.words[(first + i) % near.words.length];
+    if (fitsAmong(p, chosen)) chosen.push(p);
   }
 
   const pool = view.pool(pos);
@@ -127,6 +213,8 @@ export function distractors(view: WordNetView, req: DistractorRequest, random: R
     [8, 99],
   ]) {
     if (chosen.length === 3) break;
+    // The closest window was walked whole already unless only a sample of it was kept.
+    if (zipfSpan === CLOSEST[0] && !near.sampled) continue;
     const from = lowerBound(pool, zipf - zipfSpan);
     const to = lowerBound(pool, zipf + zipfSpan + 1e-9);
     const n = to - from;
@@ -135,7 +223,7 @@ export function distractors(view: WordNetView, req: DistractorRequest, random: R
     const start = Math.floor(random() * n);
     for (let i = 0; i < n && chosen.length < 3; i++) {
       const p = pool[from + ((start + i) % n)];
-      if (fits(p, zipfSpan, lengthSpan)) take(p);
+      if (fitsWord(p, lemma, target, zipfSpan, lengthSpan, chosen)) chosen.push(p);
     }
   }
   return chosen.map((c) => c.word);
@@ -165,20 +253,26 @@ const VOWEL = /^[aeiouàáâäãåèéêëìíîïòóôöõùúûü]$/iu;
 export function lettersFor(word: string, random: Random = Math.random): string[] | null {
   const shape = letterShapeOf(word);
   if (!shape) return null;
-  const { chars, hideable, rank, want } = shape;
-  // Shuffle, then a stable sort by rank: preferred letters first, in a random order among themselves.
-  const order = hideable.map((i) => ({ i, key: random() })).sort((a, b) => a.key - b.key);
-  order.sort((a, b) => rank[a.i] - rank[b.i]);
-  const hidden = new Set(order.slice(0, want).map((o) => o.i));
-  return chars.map((c, i) => (hidden.has(i) ? '_' : c));
+  const out = shape.chars.slice();
+  // A random choice within the preferred letters first, then within the others.
+  let left = shape.want;
+  for (const group of shape.groups) {
+    const pool = group.slice();
+    for (let j = 0; j < pool.length && left > 0; j++, left--) {
+      const r = j + Math.floor(random() * (pool.length - j));
+      const chosen = pool[r];
+      pool[r] = pool[j];
+      pool[j] = chosen;
+      out[chosen] = '_';
+    }
+  }
+  return out;
 }
 
 interface LetterShape {
   chars: string[];
-  /** Positions that may be hidden. */
-  hideable: number[];
-  /** Per position: 0 for a vowel or doubled letter (hidden first), 1 otherwise. */
-  rank: number[];
+  /** Positions that may be hidden: vowels and doubled letters (hidden first), then the others. */
+  groups: [number[], number[]];
   want: number;
 }
 
@@ -197,8 +291,8 @@ function letterShapeOf(word: string): LetterShape | null {
     const want = Math.min(hideable.length, Math.max(1, Math.round(letterCount * 0.4)));
     const lower = chars.map((c) => c.toLowerCase());
     const doubled = (i: number) => lower[i] === lower[i - 1] || lower[i] === lower[i + 1];
-    const rank = chars.map((c, i) => (VOWEL.test(c) || doubled(i) ? 0 : 1));
-    shape = { chars, hideable, rank, want };
+    const preferred = (i: number) => VOWEL.test(chars[i]) || doubled(i);
+    shape = { chars, groups: [hideable.filter(preferred), hideable.filter((i) => !preferred(i))], want };
   }
   if (letterShapes.size >= 20_000) letterShapes.clear();
   letterShapes.set(word, shape);

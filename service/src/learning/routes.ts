@@ -3,14 +3,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { RouteDeps } from '../routes/deps.ts';
 import { normalise } from '../dictionary/dictionary.ts';
 import { audioUrl } from '../dictionary/services.ts';
-import { answersFor, distractors, learnerDefinition, lettersFor, type Random } from './exercises.ts';
-import { levelNow } from './memory.ts';
-import { pageOf, recordAnswers, SEGMENTS, type WordWithCard } from './store.ts';
+import {
+  answersFor,
+  distractors,
+  learnerDefinition,
+  lettersFor,
+  pooledOf,
+  type PooledWord,
+  type Random,
+} from './exercises.ts';
+import { levelNow, type CardRow } from './memory.ts';
+import { levelOf, PracticeOrders, practiceOrder, type OrderEntry } from './order.ts';
+import { answerIn, countCardWrites } from './store.ts';
 import { translateDefinitions } from '../translate/definition.ts';
-import { wordNetViewInSlices, type PartOfSpeech } from './wordnet.ts';
+import { wordNetViewInSlices, type PartOfSpeech, type WordNetView } from './wordnet.ts';
 import { COLLECTION_ID, collectionKeys, sendCollectionError } from '../routes/collections.ts';
 
 export const MAX_BATCH = 50;
+const json = JSON.stringify;
 const MAX_CHECK = 100;
 
 interface Prepared {
@@ -39,17 +49,42 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
   // starting a server costs nothing and other requests are answered meanwhile.
   const view = () => wordNetViewInSlices(dictionary);
 
+  // Each user's list and cards, kept between batches while nothing else changes them.
+  const orders = new PracticeOrders(db);
+
   const prepared = new Map<string, Prepared | null>();
-  const prepare = async (entry: string): Promise<Prepared | null> => {
-    const key = normalise(entry);
-    if (prepared.has(key)) return prepared.get(key)!;
-    const v = await view();
-    const lemma = dictionary.resolve(key);
+  // Synchronous once the view is there: a batch prepares every word it takes.
+  const prepare = (v: WordNetView, entry: string): Prepared | null => {
+    const known = prepared.get(entry);
+    if (known !== undefined) return known;
+    const lemma = dictionary.resolve(normalise(entry));
     const def = lemma && !lemma.includes(' ') ? learnerDefinition(v, lemma) : null;
     const p = def && lemma ? { lemma, definition: def.text, pos: def.pos } : null;
     if (prepared.size > 20_000) prepared.clear();
-    prepared.set(key, p);
+    prepared.set(entry, p);
     return p;
+  };
+
+  interface Derived {
+    prep: Prepared | null;
+    /** The entry as a wrong answer for the user's other words. */
+    own: PooledWord | undefined;
+    wordJson: string;
+    /** The English definition as JSON. */
+    definitionJson: string;
+  }
+  // Kept on the user's held entry, so a batch looks nothing up for a word it has seen before.
+  const derivedOf = (v: WordNetView, entry: OrderEntry): Derived => {
+    if (!entry.derived) {
+      const prep = prepare(v, entry.word);
+      entry.derived = {
+        prep,
+        own: pooledOf(v, [entry.word_key])[0],
+        wordJson: json(entry.word),
+        definitionJson: prep ? json(prep.definition) : '',
+      };
+    }
+    return entry.derived as Derived;
   };
 
   app.get<{
@@ -84,27 +119,28 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       }
       const at = now();
       const v = await view();
-      const picked: { entry: WordWithCard; prep: Prepared }[] = [];
-      // Every entry read on the way is one of the user's words, preferred as a wrong answer.
-      const seen = new Set<string>();
+      const picked: { entry: OrderEntry; prep: Prepared }[] = [];
+      // The entries read on the way, and as many more as a batch takes, are the user's words
+      // preferred as wrong answers.
+      const seen: OrderEntry[] = [];
       if (language === 'English') {
-        for (const segment of SEGMENTS) {
-          for (let offset = 0; picked.length < count;) {
-            const page = await pageOf(db, user, language, segment, at, count * 2, offset);
-            for (const entry of page.entries) {
-              seen.add(entry.word_key);
-              if (picked.length >= count || (only && !only.has(entry.word_key))) continue;
-              const prep = await prepare(entry.word);
-              if (prep) picked.push({ entry, prep });
-            }
-            if (page.scanned < count * 2) break;
-            offset += page.scanned;
+        const order = await orders.current(user, language);
+        for (const entry of practiceOrder(order, at, count * 2)) {
+          seen.push(entry);
+          if (picked.length < count && (!only || only.has(entry.word_key))) {
+            const prep = derivedOf(v, entry).prep;
+            if (prep) picked.push({ entry, prep });
           }
-          if (picked.length >= count) break;
+          // Stop before asking for one more: reading past the first few sorts the whole part.
+          if (picked.length >= count && seen.length >= count * 2) break;
         }
       }
       if (!picked.length) return { data: [] };
-      const own = [...seen];
+      const own: PooledWord[] = [];
+      for (const entry of seen) {
+        const p = derivedOf(v, entry).own;
+        if (p) own.push(p);
+      }
       const translatedDefinitions = await translateDefinitions(
         picked.map((p) => toTranslate(p.prep)),
         to,
@@ -112,35 +148,31 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           translator,
         },
       );
-      const data = picked.map(({ entry, prep }, i) => {
-        const wrong = distractors(
-          v,
-          { lemma: prep.lemma, pos: prep.pos, preferred: own.filter((w) => w !== prep.lemma) },
-          random,
-        );
-        const exercises: { class: string; value: Record<string, unknown> }[] = [];
+      // Written as JSON here: most of it is short lists of short texts, and the entry's own parts
+      // are escaped once and kept with it.
+      const items: string[] = [];
+      picked.forEach(({ entry, prep }, i) => {
+        const wrong = distractors(v, { lemma: prep.lemma, pos: prep.pos, preferred: [], preferredPool: own }, random);
+        const exercises: string[] = [];
         if (wrong.length === 3) {
-          exercises.push({ class: 'match_by_definition', value: { answers: answersFor(entry.word, wrong, random) } });
-          exercises.push({
-            class: 'match_by_pronunciation',
-            value: { answers: answersFor(entry.word, wrong, random), audio_path: audioUrl(config, prep.lemma) },
-          });
+          exercises.push(
+            `{"class":"match_by_definition","value":{"answers":${json(answersFor(entry.word, wrong, random))}}}`,
+            `{"class":"match_by_pronunciation","value":{"answers":${json(answersFor(entry.word, wrong, random))},"audio_path":${json(audioUrl(config, prep.lemma))}}}`,
+          );
         }
         const letters = lettersFor(entry.word, random);
-        if (letters) exercises.push({ class: 'fill_the_letters', value: { letters } });
-        return {
-          word: entry.word,
-          radiance_level: levelNow(entry.card, at),
-          definition: translatedDefinitions[i].definition,
-          // Per word, so the app can say which word has no translation.
-          translated: translatedDefinitions[i].translated,
-          exercises,
-        };
+        if (letters) exercises.push(`{"class":"fill_the_letters","value":{"letters":${json(letters)}}}`);
+        if (!exercises.length) return;
+        const d = derivedOf(v, entry);
+        const { definition, translated } = translatedDefinitions[i];
+        const definitionJson = definition === prep.definition ? d.definitionJson : json(definition);
+        // "translated" per word, so the app can say which word has no translation.
+        items.push(
+          `{"word":${d.wordJson},"radiance_level":${levelOf(entry, at)},"definition":${definitionJson},"translated":${translated},"exercises":[${exercises.join(',')}]}`,
+        );
       });
-      return {
-        data: data.filter((d) => d.exercises.length),
-        translated: translatedDefinitions.some((t) => t.translated),
-      };
+      reply.type('application/json; charset=utf-8');
+      return `{"data":[${items.join(',')}],"translated":${translatedDefinitions.some((t) => t.translated)}}`;
     },
   );
 
@@ -173,7 +205,7 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
       const user = request.user.id;
       const language = request.body.language ?? 'English';
       const at = now();
-      const data: Record<string, { radiance_level_after: number }> = {};
+      const found: { word: string; id: number; success: boolean[] }[] = [];
       for (const { word, success } of request.body.results) {
         const row = await db
           .selectFrom('words')
@@ -182,18 +214,32 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
           .where('language', '=', language)
           .where('word_key', '=', wordKey(word))
           .executeTakeFirst();
-        if (!row) continue;
-        const card = await recordAnswers(db, dialect, user, Number(row.id), success, at);
-        const level = levelNow(card, at);
-        // Stored too, so that a change shows as a change of the entry to clients that sync by changes.
-        await db
-          .updateTable('words')
-          .set({ radiance_level: level })
-          .where('id', '=', Number(row.id))
-          .where('radiance_level', '!=', level)
-          .execute();
-        data[word] = { radiance_level_after: level };
+        if (row) found.push({ word, id: Number(row.id), success });
       }
+      const data: Record<string, { radiance_level_after: number }> = {};
+      if (!found.length) return { data };
+      const cards = new Map<number, CardRow>();
+      const { before, after } = await db.transaction().execute(async (trx) => {
+        let levelChanges = 0;
+        for (const { word, id, success } of found) {
+          const card = await answerIn(trx, dialect, user, id, success, at);
+          cards.set(id, card);
+          const level = levelNow(card, at);
+          // Stored too, so that a change shows as a change of the entry to clients that sync by changes.
+          const updated = await trx
+            .updateTable('words')
+            .set({ radiance_level: level })
+            .where('id', '=', id)
+            .where('radiance_level', '!=', level)
+            .executeTakeFirst();
+          levelChanges += Number(updated.numUpdatedRows);
+          data[word] = { radiance_level_after: level };
+        }
+        const stamp = await countCardWrites(trx, user, [...cards.keys()]);
+        // Each stored level moved the word counter once (its trigger): what was there before us.
+        return { before: { change: stamp.change - levelChanges, learning: stamp.learning - 1 }, after: stamp };
+      });
+      orders.reported(user, language, before, after, cards);
       return { data };
     },
   );
@@ -218,8 +264,9 @@ export const learningRoutes: FastifyPluginAsync<LearningDeps> = async (app, opts
     async (request) => {
       const words = [...new Set(request.body.words)];
       const found: { word: string; prep: Prepared }[] = [];
+      const v = request.query.language === 'English' ? await view() : null;
       for (const word of words) {
-        const prep = request.query.language === 'English' ? await prepare(word) : null;
+        const prep = v ? prepare(v, word) : null;
         if (prep) found.push({ word, prep });
       }
       const translated = await translateDefinitions(

@@ -19,7 +19,7 @@ export interface PoolWord {
   length: number;
   /** Letters sorted, to spot anagrams. */
   letters: string;
-  /** Every synset the word belongs to: two words sharing one are synonyms. */
+  /** Every synset the word belongs to, ascending: two words sharing one are synonyms. */
   synsets: number[];
 }
 
@@ -177,7 +177,7 @@ function* buildView(dict: Dictionary): Generator<void, WordNetView> {
       zipf: zipf(word),
       length: [...word].length,
       letters: sortedLetters(word),
-      synsets: all.map((s) => s.synset),
+      synsets: all.map((s) => s.synset).sort((a, b) => a - b),
     };
     pools[pos].push(entry);
     byWord.set(word, entry);

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import fp from 'fastify-plugin';
 import type { Db } from '../db/index.ts';
 
@@ -27,6 +28,18 @@ export function hashToken(token: string): string {
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]{16,256})$/;
 
+const tokenQueries = new WeakMap<Db, string>();
+
+/** Every authorised request runs this query: it is compiled once per database, not per request. */
+function tokenQuery(db: Db): string {
+  let text = tokenQueries.get(db);
+  if (!text) {
+    text = db.selectFrom('users').select('id').where('token_hash', '=', '').compile().sql;
+    tokenQueries.set(db, text);
+  }
+  return text;
+}
+
 /** The user a request's bearer token belongs to, or null when it has none or an unknown one. */
 export async function userFromRequest(db: Db, request: FastifyRequest): Promise<{ id: number } | null> {
   const header = request.headers.authorization;
@@ -34,8 +47,8 @@ export async function userFromRequest(db: Db, request: FastifyRequest): Promise<
   const m = BEARER.exec(header.trim());
   if (!m) return null;
   const hash = hashToken(m[1]);
-  const row = await db.selectFrom('users').select('id').where('token_hash', '=', hash).executeTakeFirst();
-  if (row) return { id: Number(row.id) };
+  const { rows } = await db.executeQuery<{ id: number }>(CompiledQuery.raw(tokenQuery(db), [hash]));
+  if (rows.length) return { id: Number(rows[0].id) };
   // A linked device holds a token of its own for the same user.
   const linked = await db.selectFrom('user_tokens').select('user_id').where('token_hash', '=', hash).executeTakeFirst();
   return linked ? { id: Number(linked.user_id) } : null;

@@ -4,6 +4,7 @@ import { Dictionary, wordsOf, type QuoteItem } from '../dictionary/dictionary.ts
 import { audioUrl, pronunciationOf } from '../dictionary/services.ts';
 import { translateMeaning } from '../translate/definition.ts';
 import { translateSectionTexts } from '../translate/sections.ts';
+import { PackedText, pickEncoding } from '../delivery/packed_text.ts';
 import type { RoutePlugin } from './deps.ts';
 import { authorisedPaths, ENGLISH } from '@nelvo/contract';
 
@@ -31,6 +32,7 @@ function notEnglish(reply: FastifyReply, language: string) {
 export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
   const services = app.dictionary;
   const { dictionary, translator } = services;
+  const wordList = new PackedText(dictionary.wordListText);
 
   app.get<{ Querystring: { language: string } }>(
     authorisedPaths.dictionaryWordList,
@@ -44,10 +46,14 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
     },
     async (request, reply) => {
       if (request.query.language !== ENGLISH) return notEnglish(reply, request.query.language);
-      return reply
-        .type('text/plain; charset=utf-8')
-        .header('cache-control', 'private, max-age=86400')
-        .send(dictionary.wordListText);
+      // Megabytes that change only with the service: sent compressed once and then revalidated,
+      // so a device that has it pays a 304.
+      const encoding = pickEncoding(request.headers['accept-encoding']);
+      reply.header('cache-control', 'private, no-cache').header('vary', 'Accept-Encoding');
+      if (wordList.matches(request.headers['if-none-match'])) return reply.code(304).send();
+      const body = await wordList.body(encoding);
+      if (body.encoding !== 'identity') reply.header('content-encoding', body.encoding);
+      return reply.type('text/plain; charset=utf-8').header('etag', wordList.etag(body.encoding)).send(body.bytes);
     },
   );
 

@@ -205,4 +205,18 @@ export const french: I18n = Object.freeze({
     'Faites glisser ce bouton dans votre barre de favoris. Sur n’importe quelle page, sélectionnez un mot et touchez le favori : Nelvo affiche son sens et l’ajoute quand vous touchez Ajouter.',
   bookmarkletTapHelp:
     'Faites glisser le bouton dans la barre de favoris au lieu de le toucher : il fonctionne depuis les autres pages.',
+  exportWords: 'Exporter les mots',
+  exportPdfA4: 'PDF, format A4',
+  exportPdfLetter: 'PDF, format Letter',
+  exportPdfHint: 'Une fiche de révision à imprimer',
+  exportCsv: 'Tableur CSV',
+  exportCsvHint: 'S’ouvre dans les tableurs',
+  exportAnki: 'Paquet Anki',
+  exportAnkiHint: 'Des cartes avec le son, qui reprennent vos révisions',
+  exportPreparing: 'Préparation de vos * mots…',
+  exportReceived: 'Téléchargement… * Ko',
+  exportSaved: 'Enregistré dans vos téléchargements',
+  exportFailed: 'L’export n’a pas abouti. Vérifiez votre connexion et réessayez.',
+  exportTooLarge: 'Trop de mots pour un seul fichier : * au maximum.',
+  exportTooMany: 'Vous avez exporté plusieurs fois de suite. Réessayez dans une minute.',
 });

@@ -203,4 +203,18 @@ export const italian: I18n = Object.freeze({
     'Trascina questo pulsante nella barra dei segnalibri. Su qualsiasi pagina, seleziona una parola e tocca il segnalibro: Nelvo ne mostra il significato e la aggiunge quando tocchi Aggiungi.',
   bookmarkletTapHelp:
     'Trascina il pulsante nella barra dei segnalibri invece di toccarlo: funziona dalle altre pagine.',
+  exportWords: 'Esporta le parole',
+  exportPdfA4: 'PDF, formato A4',
+  exportPdfLetter: 'PDF, formato Letter',
+  exportPdfHint: 'Una scheda di studio da stampare',
+  exportCsv: 'Foglio di calcolo CSV',
+  exportCsvHint: 'Si apre nei programmi di fogli di calcolo',
+  exportAnki: 'Mazzo Anki',
+  exportAnkiHint: 'Carte con l’audio che continuano il tuo ripasso',
+  exportPreparing: 'Preparazione delle tue * parole…',
+  exportReceived: 'Download in corso… * KB',
+  exportSaved: 'Salvato nei tuoi download',
+  exportFailed: 'L’esportazione non è riuscita. Controlla la connessione e riprova.',
+  exportTooLarge: 'Troppe parole per un solo file: al massimo *.',
+  exportTooMany: 'Hai esportato più volte di seguito. Riprova tra un minuto.',
 });

@@ -203,4 +203,18 @@ export const spanish: I18n = Object.freeze({
   bookmarkletHint:
     'Arrastra este botón a tu barra de marcadores. En cualquier página, selecciona una palabra y toca el marcador: Nelvo muestra su significado y la añade cuando tocas Añadir.',
   bookmarkletTapHelp: 'Arrastra el botón a la barra de marcadores en lugar de tocarlo: funciona desde otras páginas.',
+  exportWords: 'Exportar palabras',
+  exportPdfA4: 'PDF, papel A4',
+  exportPdfLetter: 'PDF, papel carta',
+  exportPdfHint: 'Una hoja de estudio para imprimir',
+  exportCsv: 'Hoja de cálculo CSV',
+  exportCsvHint: 'Se abre en programas de hojas de cálculo',
+  exportAnki: 'Mazo de Anki',
+  exportAnkiHint: 'Tarjetas con sonido que continúan tu práctica',
+  exportPreparing: 'Preparando tus * palabras…',
+  exportReceived: 'Descargando… * KB',
+  exportSaved: 'Guardado en tus descargas',
+  exportFailed: 'No se pudo exportar. Comprueba tu conexión y vuelve a intentarlo.',
+  exportTooLarge: 'Demasiadas palabras para un archivo: como máximo *.',
+  exportTooMany: 'Has exportado varias veces seguidas. Vuelve a intentarlo en un minuto.',
 });

@@ -66,6 +66,8 @@ export class WordSync {
       readonly wordsAddBatchMax?: number;
       /** Where the last run's listing left off; absent in stores that keep none. */
       wordsSyncCursor?: string | null;
+      /** The account the cursor belongs to. */
+      readonly userId?: number | null;
     },
     private readonly writes: LocalWrites,
     private readonly definitions: WordDefinitions,
@@ -203,6 +205,7 @@ export class WordSync {
       checkLanguage();
 
       words = await this.reload(false);
+      const owner = this.settings.userId ?? null;
       const listing = await this.remote.changes(ENGLISH, this.settings.wordsSyncCursor ?? null);
       const server = listing.words;
       const serverTexts = new Set(server.map((w) => w.word));
@@ -256,7 +259,10 @@ export class WordSync {
         }
       }
       // Everything up to the cursor is now in the box; a run cut short before this asks again.
-      if (listing.cursor !== null) this.settings.wordsSyncCursor = listing.cursor;
+      // A cursor of an account replaced meanwhile would skip the new account's changes.
+      if (listing.cursor !== null && (this.settings.userId ?? null) === owner) {
+        this.settings.wordsSyncCursor = listing.cursor;
+      }
       checkLanguage();
 
       words = await this.reload(true);

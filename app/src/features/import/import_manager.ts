@@ -1,9 +1,8 @@
 // The photo import: picking a picture, shrinking it, uploading it for recognition and choosing
 // which of the words found go into the word list.
 import { authorisedPaths } from '@nelvo/contract';
-import axios, { type AxiosInstance } from 'axios';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
-import { ApiError } from '../../data/http.ts';
+import { ApiError, isHttpError, type HttpClient } from '../../data/http.ts';
 import type { MediaInfo, MediaManager } from '../../data/media_manager.ts';
 import type { FileManager } from '../../platform/file_manager.ts';
 
@@ -29,9 +28,6 @@ export interface ImportAnalytics {
 /** The recognition request may wait for busy recognisers on the service: longer than other requests. */
 export const UPLOAD_TIMEOUT_MS = 90_000;
 
-/** Failures of reaching the service at all: worth trying again with the same picture. */
-const NETWORK_CODES = new Set(['ERR_NETWORK', 'ECONNABORTED', 'ETIMEDOUT', 'ECONNREFUSED', 'ECONNRESET']);
-
 /** A 32-bit hash of the picture's path as decimal text: the file name of the uploaded part. */
 export function pathHash(path: string): string {
   let h = 0;
@@ -49,7 +45,7 @@ export class ImportManager extends ChangeNotifier {
 
   constructor(
     private readonly mediaManager: MediaManager,
-    private readonly client: AxiosInstance,
+    private readonly client: HttpClient,
     /** The authorised API base address (ending in "/api/nelvo/"). */
     private readonly baseAddress: () => string,
     private readonly fileManager: FileManager,
@@ -153,9 +149,9 @@ export class ImportManager extends ChangeNotifier {
         this.importState = error.isConnectionError ? ImportState.networkFailure : ImportState.failure;
         const body = error.response as { message?: unknown } | null;
         this.message = typeof body?.message === 'string' ? body.message : null;
-      } else if (axios.isAxiosError(error)) {
-        const network = !error.response && NETWORK_CODES.has(error.code ?? '');
-        this.importState = network ? ImportState.networkFailure : ImportState.failure;
+      } else if (isHttpError(error)) {
+        // Not reaching the service at all (or no answer in time) is worth trying again with the same picture.
+        this.importState = error.kind === 'status' ? ImportState.failure : ImportState.networkFailure;
         const body = error.response?.data as { message?: unknown } | undefined;
         this.message = typeof body?.message === 'string' ? body.message : null;
       } else {

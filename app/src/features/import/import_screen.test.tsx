@@ -1,9 +1,9 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import axios, { AxiosError, type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { english } from '../../core/i18n/i18n.ts';
 import { WordManager } from '../../core/words/words_manager.ts';
 import type { MediaInfo, MediaManager } from '../../data/media_manager.ts';
+import { HttpClient, type FetchLike } from '../../data/http.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import type { Word } from '../../entity/word.ts';
 import { FileManagerImpl } from '../../platform/file_manager.ts';
@@ -48,16 +48,11 @@ type Answer = { status: number; data: unknown } | 'network';
 /** The HTTP boundary: each upload waits for the answer the test gives it. */
 class Uploads {
   pending: ((a: Answer) => void)[] = [];
-  adapter: AxiosAdapter = (config: InternalAxiosRequestConfig) =>
-    new Promise<AxiosResponse>((resolve, reject) => {
+  fetch: FetchLike = () =>
+    new Promise<Response>((resolve, reject) => {
       this.pending.push((a) => {
-        if (a === 'network') return reject(new AxiosError('Network Error', 'ERR_NETWORK', config));
-        const response = { status: a.status, statusText: '', data: a.data, headers: {}, config } as AxiosResponse;
-        if (a.status >= 200 && a.status < 300) resolve(response);
-        else
-          reject(
-            new AxiosError(`Request failed with status code ${a.status}`, 'ERR_BAD_RESPONSE', config, null, response),
-          );
+        if (a === 'network') return reject(new TypeError('Failed to fetch'));
+        resolve(new Response(JSON.stringify(a.data), { status: a.status }));
       });
     });
   async answer(a: Answer) {
@@ -94,7 +89,7 @@ beforeEach(async () => {
   uploads = new Uploads();
   media = new PickedPictures();
   files = new FileManagerImpl();
-  const client = axios.create({ adapter: uploads.adapter });
+  const client = new HttpClient({ fetch: uploads.fetch });
   manager = new ImportManager(media, client, () => 'https://nelvo.test/api/nelvo/', files, words, analytics);
   closed = 0;
   await settle();

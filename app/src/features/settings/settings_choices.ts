@@ -2,6 +2,7 @@
 import { Language } from '../../entity/language.ts';
 import type { Settings } from '../../core/settings/settings.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
+import { isI18nReady, loadI18n } from '../../core/i18n/get_i18n.ts';
 import { PUBLIC_BASE, fillPath, pagePaths, publicPaths } from '@nelvo/contract';
 
 export const LEVELS = ['beginner', 'intermediate', 'advanced'] as const;
@@ -47,9 +48,14 @@ export function chooseLanguage(
 ): void {
   const chosen = languages.find((l) => l.name === name);
   if (!chosen || chosen.code === s.lang) return;
-  s.lang = chosen.code;
-  a.track('Choose_language_int', { args: { language: chosen.code } });
-  a.setUserProperty('choosen_lang', chosen.code);
+  const apply = () => {
+    s.lang = chosen.code;
+    a.track('Choose_language_int', { args: { language: chosen.code } });
+    a.setUserProperty('choosen_lang', chosen.code);
+  };
+  // The screens switch once the language's texts are there, so they never pass through English.
+  if (isI18nReady(chosen.code)) apply();
+  else void loadI18n(chosen.code).then(apply);
 }
 
 // The interface languages the app has tables for, as the service names them: shown until the

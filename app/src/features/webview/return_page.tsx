@@ -6,11 +6,7 @@ import { WEB_MESSAGES_CHANNEL, type MessageCompleted } from './web_view_screen.t
 import type { WebInfoUtils } from './web_info_utils.ts';
 import css from './web_view_screen.module.css';
 
-/** The message id of a return page address, or null for any other address. */
-export function returnMessageId(pathname: string): number | null {
-  const m = /^\/return\/(\d{1,9})\/?$/.exec(pathname);
-  return m ? Number(m[1]) : null;
-}
+export { returnMessageId } from './return_address.ts';
 
 type Status = 'saving' | 'done' | 'failed';
 

@@ -16,6 +16,7 @@ import {
   ArrowForward,
   Plus as PlusIcon,
   Sort as SortIcon,
+  Download as DownloadIcon,
 } from '../../view/icons.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { appBarDeps, candidateRows, i18n } from '../../app/service_locator.ts';
@@ -30,6 +31,7 @@ import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 import { takeRowToFocus } from './row_focus.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
+import { openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
 /** The sorting bar shows while more than this much of its header is on screen. */
@@ -507,7 +509,22 @@ export function VocabularyScreen() {
 
   return (
     <div className={css.screen} data-testid="vocabulary-screen">
-      <NelvoAppBar deps={appBarDeps(sl)} />
+      <NelvoAppBar
+        deps={appBarDeps(sl)}
+        leading={
+          <button
+            type="button"
+            className="nv-appbar-icon"
+            disabled={words.length === 0 || !guide.isFinished}
+            onClick={() => openExportSheet(nav, sl.exportManager, words.length)}
+            aria-label={i18n().exportWords}
+            aria-haspopup="dialog"
+            data-testid="export-button"
+          >
+            <DownloadIcon size={22} />
+          </button>
+        }
+      />
       <main className={css.body}>
         {words.length === 0 && !wordManager.isLoaded ? (
           <>

@@ -1,0 +1,166 @@
+// A printable study sheet: one block per word (word, brightness star, IPA and part of speech,
+// first meaning, an example), never split across pages, with a cover line and page numbers.
+// Fonts are embedded from packages, so the sheet looks the same wherever it is opened.
+
+import { createRequire } from 'node:module';
+import PDFDocument from 'pdfkit';
+import type { ExportEntry } from './entries.ts';
+
+const require = createRequire(import.meta.url);
+const FONTS = {
+  title: require.resolve('@fontsource/poppins/files/poppins-latin-600-normal.woff'),
+  cover: require.resolve('@fontsource/poppins/files/poppins-latin-400-normal.woff'),
+  // Noto Sans covers the whole IPA range (and the Latin, Greek and Cyrillic a word may hold).
+  text: require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
+  italic: require.resolve('@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf'),
+  bold: require.resolve('@expo-google-fonts/noto-sans/600SemiBold/NotoSans_600SemiBold.ttf'),
+};
+
+export type Paper = 'a4' | 'letter';
+const SIZES: Record<Paper, string> = { a4: 'A4', letter: 'LETTER' };
+
+const MARGIN = 54;
+const FOOTER = 28;
+const STAR_COLUMN = 44;
+const INK = '#1F2330';
+const MUTED = '#5C6270';
+const GOLD = '#F2B01E';
+
+export interface PdfCover {
+  count: number;
+  date: Date;
+  /** The collection's name, when the sheet holds one collection. */
+  title?: string;
+}
+
+/** Poppins as bundled holds Latin-1 and general punctuation; any other letter is set in Noto Sans. */
+function wordFont(word: string): 'title' | 'bold' {
+  for (const ch of word) {
+    const cp = ch.codePointAt(0)!;
+    if (cp > 0xff && (cp < 0x2000 || cp > 0x206f)) return 'bold';
+  }
+  return 'title';
+}
+
+function drawStar(doc: PDFKit.PDFDocument, cx: number, cy: number, r: number, filled: boolean) {
+  const points: [number, number][] = [];
+  for (let i = 0; i < 10; i++) {
+    const radius = i % 2 === 0 ? r : r * 0.45;
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    points.push([cx + radius * Math.cos(angle), cy + radius * Math.sin(angle)]);
+  }
+  doc.save().polygon(...points);
+  if (filled) doc.fillColor(GOLD).fill();
+  else doc.lineWidth(0.8).strokeColor('#B9BDC7').stroke();
+  doc.restore();
+}
+
+/** Starts writing the sheet into the returned stream; entries are read as the pages fill. */
+export function pdfStream(entries: AsyncIterable<ExportEntry>, paper: Paper, cover: PdfCover): PDFKit.PDFDocument {
+  const doc = new PDFDocument({
+    size: SIZES[paper],
+    margins: { top: MARGIN, bottom: MARGIN + FOOTER, left: MARGIN, right: MARGIN },
+    info: { Title: 'Nelvo words', Creator: 'Nelvo' },
+    autoFirstPage: true,
+  });
+  for (const [name, file] of Object.entries(FONTS)) doc.registerFont(name, file);
+  let page = 1;
+  const footer = () => {
+    const { x, y } = doc;
+    const bottom = doc.page.margins.bottom;
+    // Text below the bottom margin would start a new page; the footer sits there on purpose.
+    doc.page.margins.bottom = 0;
+    doc
+      .font('cover')
+      .fontSize(9)
+      .fillColor(MUTED)
+      .text(String(page), MARGIN, doc.page.height - MARGIN - 4, {
+        width: doc.page.width - 2 * MARGIN,
+        align: 'center',
+        lineBreak: false,
+      });
+    doc.page.margins.bottom = bottom;
+    doc.x = x;
+    doc.y = y;
+  };
+  doc.on('pageAdded', () => {
+    page += 1;
+    footer();
+  });
+  footer();
+
+  const width = doc.page.width - 2 * MARGIN;
+  const bottomLimit = () => doc.page.height - doc.page.margins.bottom;
+  const dateText = cover.date.toLocaleDateString('en-GB', {
+    day: 'numeric',
+    month: 'long',
+    year: 'numeric',
+    timeZone: 'UTC',
+  });
+  const title = cover.title ?? 'Nelvo words';
+  doc.font(wordFont(title)).fontSize(22).fillColor(INK).text(title, MARGIN, MARGIN, { width });
+  doc
+    .font('cover')
+    .fontSize(11)
+    .fillColor(MUTED)
+    .text(`${cover.count} ${cover.count === 1 ? 'word' : 'words'} · ${dateText}`, { width });
+  doc.moveDown(1.2);
+
+  const write = async () => {
+    for await (const e of entries) {
+      const wordWidth = width - STAR_COLUMN;
+      const font = wordFont(e.word);
+      const details = [e.ipa && `/${e.ipa}/`, e.partOfSpeech].filter(Boolean).join('   ');
+      const example = e.example ? `“${e.example}”` : '';
+      const heights = {
+        word: doc.font(font).fontSize(14).heightOfString(e.word, { width: wordWidth }),
+        details: details ? doc.font('text').fontSize(10).heightOfString(details, { width }) : 0,
+        meaning: e.meaning ? doc.font('text').fontSize(10.5).heightOfString(e.meaning, { width }) : 0,
+        example: example ? doc.font('italic').fontSize(9.5).heightOfString(example, { width }) : 0,
+      };
+      const gap = 14;
+      const height = heights.word + heights.details + heights.meaning + heights.example + 6 + gap;
+      const top = doc.page.margins.top;
+      if (doc.y + height > bottomLimit() && doc.y > top + 1) doc.addPage();
+      const y0 = doc.y;
+      doc.font(font).fontSize(14).fillColor(INK).text(e.word, MARGIN, y0, { width: wordWidth });
+      drawStar(doc, MARGIN + width - 24, y0 + 10, 7, e.brightness > 0);
+      doc
+        .font('cover')
+        .fontSize(10)
+        .fillColor(INK)
+        .text(String(e.brightness), MARGIN + width - 12, y0 + 3, { width: 12, lineBreak: false });
+      doc.x = MARGIN;
+      doc.y = y0 + heights.word;
+      if (details) doc.font('text').fontSize(10).fillColor(MUTED).text(details, MARGIN, doc.y, { width });
+      if (e.meaning)
+        doc
+          .font('text')
+          .fontSize(10.5)
+          .fillColor(INK)
+          .text(e.meaning, MARGIN, doc.y + 2, { width });
+      if (example)
+        doc
+          .font('italic')
+          .fontSize(9.5)
+          .fillColor(MUTED)
+          .text(example, MARGIN, doc.y + 2, { width });
+      const rule = doc.y + gap / 2;
+      doc
+        .save()
+        .moveTo(MARGIN, rule)
+        .lineTo(MARGIN + width, rule)
+        .lineWidth(0.5)
+        .strokeColor('#E3E5EA')
+        .stroke()
+        .restore();
+      doc.x = MARGIN;
+      doc.y = rule + gap / 2;
+    }
+  };
+  write().then(
+    () => doc.end(),
+    (e: unknown) => doc.destroy(e as Error),
+  );
+  return doc;
+}
