@@ -33,7 +33,7 @@ export function BookmarkletCard(props: {
           props.onTap();
         }}
       >
-        ★ {t.saveToNelvo}
+        <span aria-hidden="true">★</span> {t.saveToNelvo}
       </a>
     </section>
   );
