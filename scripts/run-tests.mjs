@@ -1,4 +1,4 @@
-// Runs every suite (lint, app and service unit tests, end-to-end journeys) and prints one
+// Runs every suite (lint, app, service and extension unit tests, end-to-end journeys) and prints one
 // summary line over all of them. Exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
