@@ -60,6 +60,26 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
   const code = (await app.getByTestId('link-code').textContent())!;
   expect(code).toMatch(/^[A-Z0-9]{4}-[A-Z0-9]{4}$/);
 
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(`chrome-extension://${extensionId}/`))!;
+  // What the browser runs when "Save to Nelvo" is chosen on a selection (a test cannot open the native menu).
+  const menu = (text: string) =>
+    worker.evaluate(
+      (selectionText) =>
+        (globalThis as unknown as { nelvo: { onMenuClicked(i: object): Promise<void> } }).nelvo.onMenuClicked({
+          menuItemId: 'save-to-nelvo',
+          selectionText,
+          editable: false,
+          pageUrl: 'about:blank',
+        }),
+      text,
+    );
+  // Before pairing the menu can only say so; the popup then asks for the pairing.
+  await menu('a cup of tea');
+  const early = await context.newPage();
+  await early.goto(`chrome-extension://${extensionId}/popup.html`);
+  await expect(early.getByText('Pair the extension with your Nelvo account first.')).toBeVisible();
+  await early.close();
+
   const options = await context.newPage();
   await options.goto(`chrome-extension://${extensionId}/options.html`);
   await expect(options.getByLabel('Nelvo address')).toHaveValue(new URL(app.url()).origin);
@@ -77,6 +97,17 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
   // The token stays in the extension's own storage, and nowhere on its pages.
   expect(await options.content()).not.toMatch(/token/i);
 
+  // Paired now, the popup offers the phrase the menu could not save, with its words.
+  const retry = await context.newPage();
+  await retry.setViewportSize({ width: 340, height: 480 });
+  await retry.goto(`chrome-extension://${extensionId}/popup.html`);
+  await expect(retry.getByRole('heading', { name: 'a cup of tea' })).toBeVisible();
+  await expect(retry.getByTestId('phrase').getByText('tea', { exact: true })).toBeVisible();
+  await retry.getByRole('button', { name: 'Add' }).click();
+  await expect(retry.getByRole('status').filter({ hasText: 'On your list' })).toBeVisible();
+  await shot(retry, 'extension-popup-phrase');
+  await retry.close();
+
   const reading = await context.newPage();
   await reading.setContent('<p>The <b id="w">lantern</b> swung in the wind.</p>');
   const selected = await reading.evaluate(() => {
@@ -85,19 +116,7 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
     getSelection()!.addRange(range);
     return String(getSelection());
   });
-  const worker = context.serviceWorkers().find((w) => w.url().startsWith(`chrome-extension://${extensionId}/`))!;
-  // What the browser runs when "Save to Nelvo" is chosen on the selection (a test cannot open the native menu).
-  await worker.evaluate(
-    (text) =>
-      (globalThis as unknown as { nelvo: { onMenuClicked(i: object): Promise<void> } }).nelvo.onMenuClicked({
-        menuItemId: 'save-to-nelvo',
-        selectionText: text,
-        editable: false,
-        pageUrl: 'about:blank',
-      }),
-    selected,
-  );
-
+  await menu(selected);
   const popup = await context.newPage();
   await popup.setViewportSize({ width: 340, height: 480 });
   await popup.goto(`chrome-extension://${extensionId}/popup.html`);
@@ -111,5 +130,6 @@ test('the extension pairs with the app’s code, saves a selection, and the app 
   await app.goto('/');
   await expect(row(app, 'Lantern')).toBeVisible({ timeout: 30_000 });
   await expect(row(app, 'Lantern').getByTestId('word-definition')).toContainText(/light/, { timeout: 30_000 });
+  await expect(row(app, 'A cup of tea')).toBeVisible();
   await shot(app, 'extension-word-in-app');
 });

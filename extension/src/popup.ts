@@ -56,8 +56,12 @@ function definitionView(d: Definition): HTMLElement {
   return el('p', { className: 'note', text: texts.unknownWord });
 }
 
-function addButton(client: NelvoClient, text: string, saved: boolean): HTMLElement {
-  const status = el('p', { className: 'status', attrs: { role: 'status' } });
+function addButton(client: NelvoClient, text: string, saved: boolean, failure?: string): HTMLElement {
+  const status = el('p', {
+    className: failure ? 'status error' : 'status',
+    text: failure ?? '',
+    attrs: { role: 'status' },
+  });
   const button = el('button', { className: 'primary', text: texts.add, attrs: { type: 'button' } });
   const done = () => {
     button.remove();
@@ -94,16 +98,15 @@ async function start(): Promise<void> {
   const text = (await pageSelection()) || last?.text || '';
   if (!text) return show(el('p', { className: 'note', text: texts.noSelection }));
   const heading = el('h1', { className: 'word', text });
-  if (last?.text === text && last.state === 'failed' && last.message) {
-    show(heading, el('p', { className: 'status error', attrs: { role: 'alert' }, text: last.message }));
-    if (last.message === texts.notPaired || text.length > MAX_TEXT_LENGTH) return;
-  }
   if (text.length > MAX_TEXT_LENGTH) return show(heading, el('p', { className: 'note', text: texts.tooLong }));
   const saved = last?.text === text && last.state === 'saved';
+  // Why the menu could not save it, unless that was only the missing pairing, which is there now.
+  const failure =
+    last?.text === text && last.state === 'failed' && last.message !== texts.notPaired ? last.message : undefined;
   show(
     heading,
     el('p', { className: 'note', text: texts.loading, attrs: { role: 'status' } }),
-    addButton(client, text, saved),
+    addButton(client, text, saved, failure),
   );
   let definition: Definition;
   try {
