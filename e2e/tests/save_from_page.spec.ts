@@ -97,6 +97,8 @@ test('the bookmarklet opens a window that shows a phrase’s split and adds only
   popup = await runBookmarklet();
   await popup.getByTestId('add-from-page').getByRole('button', { name: 'Add', exact: true }).click();
   await expect(popup.getByText('On your list')).toBeVisible();
+  // One of the phrase's words, saved from its row in the break-down.
+  await popup.getByTestId('definition-phrase').getByRole('button', { name: 'Add cup' }).click();
   await shot(popup, 'bookmarklet-added');
   await popup.close();
   await page.reload();
@@ -108,7 +110,7 @@ test('the bookmarklet opens a window that shows a phrase’s split and adds only
   for (const w of ['cup', 'tea']) await expect(parts.getByRole('button', { name: w, exact: true })).toBeVisible();
   await shot(page, 'bookmarklet-phrase-in-list');
   const onService = await inputTypesOnService(page);
-  await expect.poll(onService, { timeout: 30_000 }).toEqual({ 'A cup of tea': 'bookmarklet' });
+  await expect.poll(onService, { timeout: 30_000 }).toEqual({ 'A cup of tea': 'bookmarklet', Cup: 'bookmarklet' });
 });
 
 test('the bookmarklet window without a selection explains what to do', async ({ page }) => {

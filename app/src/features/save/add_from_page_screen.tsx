@@ -2,7 +2,7 @@
 // definition (or a phrase's split) and adds only on the user's tap: an address someone else
 // made must never change a list by being opened.
 import { useMemo, type ReactNode } from 'react';
-import { i18n, type ServiceLocator } from '../../app/service_locator.ts';
+import { candidateRows, i18n, type ServiceLocator } from '../../app/service_locator.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Listener } from '../../core/change_notifier.ts';
 import type { WordManager } from '../../core/words/words_manager.ts';
@@ -11,7 +11,7 @@ import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Check, Plus } from '../../view/icons.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
-import { assetUrl } from '../../view/word_utils.tsx';
+import { assetUrl, buildWordCandidates } from '../../view/word_utils.tsx';
 import { definitionDeps, DefinitionScreenView } from '../definition/index.ts';
 import { InputTypes } from './shared_text.ts';
 import css from './save.module.css';
@@ -58,7 +58,16 @@ function useDeps(sl: ServiceLocator) {
   const nav = useNavigator();
   return useMemo(() => {
     const words = new WordsAddedVia(sl.wordManager, InputTypes.bookmarklet);
-    return { words, deps: { ...definitionDeps(nav, sl), wordManager: words } };
+    return {
+      words,
+      deps: {
+        ...definitionDeps(nav, sl),
+        wordManager: words,
+        // A phrase's words saved from this window count as the bookmarklet's too.
+        wordRows: (list: readonly string[], source: string, dark: boolean) =>
+          buildWordCandidates({ ...candidateRows(nav, sl), wordManager: words }, list, source, dark),
+      },
+    };
   }, [nav, sl]);
 }
 
