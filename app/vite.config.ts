@@ -44,6 +44,8 @@ export default defineConfig({
         background_color: '#FFFFFF',
         display: 'standalone',
         start_url: '/',
+        // The system share sheet opens "/share" with the shared selection, title and address.
+        share_target: { action: '/share', method: 'GET', params: { title: 'title', text: 'text', url: 'url' } },
         icons: [
           { src: '/assets/icons/app_icon_192.png', sizes: '192x192', type: 'image/png' },
           { src: '/assets/icons/app_icon_512.png', sizes: '512x512', type: 'image/png' },

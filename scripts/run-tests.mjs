@@ -1,4 +1,4 @@
-// Runs every suite (lint, app and service unit tests, end-to-end journeys) and prints one
+// Runs every suite (lint, app, service and extension unit tests, end-to-end journeys) and prints one
 // summary line over all of them. Exit code is non-zero when anything failed.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -61,7 +61,7 @@ if (types !== null) {
 
 // App, service and journey tests all start the real service; on a fresh clone its dictionary
 // index is built first, once, rather than by several test servers at the same time.
-if (!only.length || only.some((s) => ['app', 'service', 'e2e'].includes(s))) {
+if (!only.length || only.some((s) => ['app', 'service', 'extension', 'e2e'].includes(s))) {
   console.log('\n=== preparing the dictionary index');
   const r = spawnSync(
     process.execPath,
@@ -74,7 +74,7 @@ if (!only.length || only.some((s) => ['app', 'service', 'e2e'].includes(s))) {
   }
 }
 
-for (const ws of ['contract', 'app', 'service']) {
+for (const ws of ['contract', 'app', 'service', 'extension']) {
   const file = path.join(out, `${ws}.json`);
   const code = run(ws, bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${file}`], {
     cwd: path.join(root, ws),

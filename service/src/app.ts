@@ -233,7 +233,9 @@ export async function buildApp(config: ServiceConfig, options: AppOptions = {}):
   }
   // The app's own routes ("/my-nelvo", "/definition", ...) are client-side: answer with its page.
   app.setNotFoundHandler((req, reply) => {
-    if (serveApp && req.method === 'GET' && !req.url.startsWith('/api/') && !/\.[a-z0-9]+(\?|$)/i.test(req.url)) {
+    // Only the path says whether a file was asked for: a query ("/add?text=Node.js") may hold dots.
+    const pathName = req.url.split('?', 1)[0]!;
+    if (serveApp && req.method === 'GET' && !pathName.startsWith('/api/') && !/\.[a-z0-9]+$/i.test(pathName)) {
       return reply.type('text/html').sendFile('index.html');
     }
     return reply.code(404).send({ message: 'Not found' });

@@ -88,6 +88,21 @@ describe('delivery of the app and of API replies', () => {
     expect(r.headers['cache-control']).toBe(cacheControl);
   });
 
+  // Addresses another page opens the app with carry text that may hold dots (an address, "Node.js").
+  it.each([
+    ['/share?title=Docs&text=&url=https%3A%2F%2Fexample.com'],
+    ['/add?text=Node.js'],
+    ['/share?text=serendipity'],
+  ])('answers the app page for the launch address %s', async (url) => {
+    const r = await raw(svc, url);
+    expect(r.status).toBe(200);
+    expect(decode(r)).toContain('<div id="root">');
+  });
+
+  it('still answers 404 for a missing file', async () => {
+    expect((await raw(svc, '/assets/missing.js?v=1')).status).toBe(404);
+  });
+
   it.each([['/assets/words/en_50k_3.txt'], ['/index.html']])(
     'answers 304 to a revalidation of the unchanged %s, by ETag and by date',
     async (url) => {

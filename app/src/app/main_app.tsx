@@ -9,6 +9,7 @@ import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
 import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
 import { OverlayHost } from '../toolkit/overlay.tsx';
 import { SnackbarHost } from '../toolkit/snackbar.tsx';
+import { launchArgument } from '../features/save/shared_text.ts';
 import './main_app.css';
 
 export const APP_TITLE = 'Nelvo App';
@@ -87,6 +88,10 @@ const NotificationsOfferRoute = onDemand(
   async () => (await import('../features/notifications/index.ts')).NotificationsOfferRoute,
 );
 const SettingsRoute = onDemand(async () => (await import('../features/settings/settings_screen.tsx')).SettingsRoute);
+const ShareScreen = onDemand(async () => (await import('../features/save/share_screen.tsx')).ShareScreen);
+const AddFromPageScreen = onDemand(
+  async () => (await import('../features/save/add_from_page_screen.tsx')).AddFromPageScreen,
+);
 const WebViewRoute = onDemand(async () => (await import('../features/webview/web_view_screen.tsx')).WebViewRoute);
 
 /** Screens for each route name; screens replace their line as they arrive. */
@@ -106,6 +111,8 @@ export const routeTable: Record<string, RouteBuilder> = {
   [Routes.boost]: () => <BoostyScreen />,
   [Routes.learn]: () => <LearningScreen />,
   [Routes.learningResults]: () => <LearningResultsScreen />,
+  [Routes.share]: (args) => <ShareScreen argument={args} />,
+  [Routes.addFromPage]: (args) => <AddFromPageScreen argument={args} />,
 };
 
 export { entryPointRoutes, firstScreenEntryPoints, sheetRoutes };
@@ -132,15 +139,21 @@ export function MainApp(props: { sl?: ServiceLocator; history?: History | null }
     const opened = props.history === null ? null : globalThis.location?.pathname;
     const entry = opened && opened !== first && entryPointRoutes.includes(opened) ? opened : null;
     const inPlace = entry !== null && firstScreenEntryPoints.includes(entry);
+    // A share or the bookmarklet's window: the text comes with the address. The bookmarklet's
+    // small window shows only its page; a share opens over the list it adds to.
+    const launched = opened ? launchArgument(opened, globalThis.location.search) : null;
+    const launchedInPlace = launched?.route === Routes.addFromPage;
     const nav = new Navigator({
       routes: routeTable,
       sheetRoutes,
-      initialRoute: inPlace ? entry : first,
+      initialRoute: launchedInPlace ? launched.route : inPlace ? entry : first,
+      initialArguments: launchedInPlace ? launched.text : undefined,
       observers: [sl.navigationObserver],
       unknownRoute: (name) => <NotFoundScreen name={name} />,
       history: props.history,
     });
     if (entry && !inPlace) void nav.push(entry);
+    if (launched && !launchedInPlace) void nav.push(launched.route, launched.text);
     return nav;
   });
   useEffect(() => {

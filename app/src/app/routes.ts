@@ -16,6 +16,8 @@ export const Routes = {
   boost: '/boost',
   learn: '/learn',
   learningResults: '/learning-results',
+  share: '/share',
+  addFromPage: '/add',
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -39,6 +41,10 @@ export interface RouteArgs {
   /** Practise only this collection's words; none is the usual run. */
   '/learn': { collectionId: string } | undefined;
   '/webview': WebViewArgs;
+  /** The text shared from another app or page. */
+  '/share': string;
+  /** The text the bookmarklet's window was opened with. */
+  '/add': string;
   /** The notification permission the offer is made for. */
   'notifications-offer': 'denied' | 'permanentlyDenied';
 }

@@ -225,6 +225,17 @@ export const french: I18n = Object.freeze({
   linkOffline: 'Pas de connexion à Nelvo. Réessayez une fois en ligne.',
   linkDone: 'Associé ! Vos mots se rassemblent.',
   linkCodeUnavailable: 'Impossible d’obtenir un code. Vérifiez la connexion et réessayez.',
+  shareSaving: 'Enregistrement dans votre liste…',
+  shareNothing: 'Rien à enregistrer : partagez un mot ou une expression',
+  shareAlreadyListed: 'Déjà dans votre liste',
+  saveToNelvo: 'Enregistrer dans Nelvo',
+  addFromPageEmpty: 'Sélectionnez un mot ou une expression sur la page, puis touchez à nouveau le favori.',
+  addFromPageListed: 'Dans votre liste',
+  bookmarkletTitle: 'Enregistrer depuis n’importe quel navigateur',
+  bookmarkletHint:
+    'Faites glisser ce bouton dans votre barre de favoris. Sur n’importe quelle page, sélectionnez un mot et touchez le favori : Nelvo affiche son sens et l’ajoute quand vous touchez Ajouter.',
+  bookmarkletTapHelp:
+    'Faites glisser le bouton dans la barre de favoris au lieu de le toucher : il fonctionne depuis les autres pages.',
   exportWords: 'Exporter les mots',
   exportPdfA4: 'PDF, format A4',
   exportPdfLetter: 'PDF, format Letter',

@@ -222,6 +222,17 @@ export const italian: I18n = Object.freeze({
   linkOffline: 'Nessuna connessione a Nelvo. Riprova quando sei online.',
   linkDone: 'Collegato! Le tue parole si stanno riunendo.',
   linkCodeUnavailable: 'Impossibile ottenere un codice. Controlla la connessione e riprova.',
+  shareSaving: 'Salvataggio nella tua lista…',
+  shareNothing: 'Niente da salvare: condividi una parola o un’espressione',
+  shareAlreadyListed: 'Già nella tua lista',
+  saveToNelvo: 'Salva su Nelvo',
+  addFromPageEmpty: 'Seleziona una parola o un’espressione nella pagina, poi tocca di nuovo il segnalibro.',
+  addFromPageListed: 'Nella tua lista',
+  bookmarkletTitle: 'Salva da qualsiasi browser',
+  bookmarkletHint:
+    'Trascina questo pulsante nella barra dei segnalibri. Su qualsiasi pagina, seleziona una parola e tocca il segnalibro: Nelvo ne mostra il significato e la aggiunge quando tocchi Aggiungi.',
+  bookmarkletTapHelp:
+    'Trascina il pulsante nella barra dei segnalibri invece di toccarlo: funziona dalle altre pagine.',
   exportWords: 'Esporta le parole',
   exportPdfA4: 'PDF, formato A4',
   exportPdfLetter: 'PDF, formato Letter',

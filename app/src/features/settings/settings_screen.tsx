@@ -32,6 +32,7 @@ import {
 import css from './settings_screen.module.css';
 import { LinkDeviceSheet, type LinkDeviceActions } from './link_device_sheet.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
+import { BookmarkletCard } from '../save/index.ts';
 
 const LEVEL_SHEET = 'settings-level';
 const GOAL_SHEET = 'settings-goal';
@@ -184,6 +185,14 @@ export function SettingsScreen(props: {
             <ValueRow label={t.linkDeviceHint} action={t.linkAction} onAction={() => openLink(link)} />
           </section>
         )}
+        <BookmarkletCard
+          t={t}
+          origin={globalThis.location?.origin ?? ''}
+          cardClass={`${css.card} ${css.centred}`}
+          headingClass={css.heading}
+          hintClass={css.small}
+          onTap={() => showSnackbar(i18n().bookmarkletTapHelp)}
+        />
         <section className={`${css.card} ${css.centred}`} data-testid="feedback-card">
           <h2 className={css.heading}>{t.yourFeedbackMatters}</h2>
           <p className={css.small}>{t.letUsKnow}</p>
