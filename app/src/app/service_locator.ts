@@ -15,10 +15,6 @@ import { CollectionsManager } from '../core/words/collections_manager.ts';
 import { PinsAndCollectionsSync } from '../core/words/collection_sync.ts';
 import { COLLECTIONS_BOX, LocalCollectionProvider } from '../data/collections_provider.ts';
 import type { Collection } from '../entity/collection.ts';
-import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
-import { DefaultPlayer } from '../data/player.ts';
-import { Recognizer } from '../data/recognizer.ts';
-import { SoundRecorder } from '../data/recorder.ts';
 import { createAuthorizedClient, createUnauthorizedClient, type HttpClient } from '../data/http.ts';
 import { readDeviceInfo } from '../platform/device_info.ts';
 import { getI18n as tableFor, isI18nReady, loadI18n } from '../core/i18n/get_i18n.ts';
@@ -33,7 +29,6 @@ import { WebCredentialStore, type CredentialStore } from '../platform/credential
 import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
 import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
-import { RecordingManager } from '../data/record_manager.ts';
 import { AndroidUpdateManager } from '../data/app_update.ts';
 import { PermissionManager } from '../data/permissions.ts';
 import { PushNotifications } from '../data/pushes.ts';
@@ -311,29 +306,7 @@ export class ServiceLocator {
     return this.once('navigationObserver', () => new NavigatorEventObserver());
   }
 
-  get player(): DefaultPlayer {
-    // Built after the file manager, like the recorder, so storage is in place first.
-    const _files = this._fileManager;
-    return this.once('player', () => new DefaultPlayer());
-  }
-
-  get recordingManager(): RecordingManager {
-    return this.once('recordingManager', () => new RecordingManager(this._recorder, this._recognizer));
-  }
-
   // ---- private entries ----
-
-  private get _audioConverter(): AudioConverter {
-    return this.once('_audioConverter', () => new StubAudioConverter());
-  }
-
-  private get _recorder(): SoundRecorder {
-    return this.once('_recorder', () => new SoundRecorder(this.config, this._audioConverter, this._fileManager));
-  }
-
-  private get _recognizer(): Recognizer {
-    return this.once('_recognizer', () => new Recognizer(this.config, this._fileManager));
-  }
 
   get preferences(): PreferencesStore {
     if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');

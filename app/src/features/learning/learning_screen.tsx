@@ -3,6 +3,7 @@
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { i18n } from '../../app/service_locator.ts';
+import { playerOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import { Routes } from '../../app/routes.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
@@ -97,7 +98,7 @@ export function LearningScreen(): ReactNode {
     remoteConfig: sl.settings.remoteConfig,
     analytics: sl.analytics,
     wordManager: sl.wordManager,
-    player: sl.player,
+    player: playerOf(sl),
     openResults: () => void nav.pushReplacement(Routes.learningResults),
   }));
   return <LearningScreenView deps={deps} />;
