@@ -8,8 +8,8 @@ const RANK = { entity: 0, platform: 1, data: 2, core: 3, toolkit: 4, view: 4, fe
 /** Importable from every layer: the listener primitive, which imports nothing itself. */
 const EVERYWHERE = ['core/change_notifier.ts'];
 
-/** What features may read of app/: the registry and the route names, never the app's screens. */
-const FEATURES_MAY_READ = ['app/service_locator.ts', 'app/use_services.ts', 'app/routes.ts'];
+/** What features may read of app/: the registry (and its on-demand entries) and the route names, never the app's screens. */
+const FEATURES_MAY_READ = ['app/service_locator.ts', 'app/on_demand.ts', 'app/use_services.ts', 'app/routes.ts'];
 
 const INDEX = /^index(\.tsx?)?$/;
 

@@ -86,5 +86,15 @@ if (container) {
     console.error(e);
     root.render(<StartupError error={e} />);
   });
-  if (import.meta.env.PROD) void serviceWorkerUpdates.register();
+  if (import.meta.env.PROD) afterFirstScreen(() => void serviceWorkerUpdates.register());
+}
+
+/**
+ * Runs a task a little after the page has loaded: the service worker's install downloads the whole
+ * shell, which on a slow network would compete with the first screen for the connection.
+ */
+function afterFirstScreen(task: () => void, delayMs = 2000): void {
+  const later = () => setTimeout(task, delayMs);
+  if (document.readyState === 'complete') later();
+  else window.addEventListener('load', later, { once: true });
 }

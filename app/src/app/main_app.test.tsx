@@ -48,7 +48,8 @@ describe('MainApp', () => {
     const nav = appNavigator()!;
     expect(nav.routes.map((r) => r.name)).toEqual(stack);
     if (address === '/dic_language') {
-      fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
+      // Its code loads with the route (the start-up preloads it when opened by this address).
+      fireEvent.click(await screen.findByRole('button', { name: 'Continue' }));
       expect(nav.routes.map((r) => r.name)).toEqual(['/my-nelvo']);
     }
   });

@@ -1,8 +1,6 @@
 import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 // Straight from their modules: the feature's index would bring its other screens into the first load.
-import { ChooseLanguageRoute } from '../features/onboarding/choose_language_screen.tsx';
 import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
-import { NotificationsOfferRoute } from '../features/notifications/index.ts';
 import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
 import { i18n, ServiceLocator } from './service_locator.ts';
@@ -83,6 +81,12 @@ const Onboarding2Screen = onDemand(
   async () => (await import('../features/learning/onboarding2_screen.tsx')).Onboarding2Screen,
 );
 
+const ChooseLanguageRoute = onDemand(
+  async () => (await import('../features/onboarding/choose_language_screen.tsx')).ChooseLanguageRoute,
+);
+const NotificationsOfferRoute = onDemand(
+  async () => (await import('../features/notifications/index.ts')).NotificationsOfferRoute,
+);
 const SettingsRoute = onDemand(async () => (await import('../features/settings/settings_screen.tsx')).SettingsRoute);
 const ShareScreen = onDemand(async () => (await import('../features/save/share_screen.tsx')).ShareScreen);
 const AddFromPageScreen = onDemand(
@@ -120,6 +124,8 @@ export function initialRoute(sl: ServiceLocator = ServiceLocator.instance): stri
 
 /** Fetches the first screen's code alongside the start-up work, so it is there when drawn. */
 export function preloadFirstScreen(sl: ServiceLocator = ServiceLocator.instance): Promise<unknown> {
+  // The language list can be opened by its own address, in place of the first screen.
+  if (globalThis.location?.pathname === Routes.dicLanguage) return ChooseLanguageRoute.preload().catch(() => {});
   if (initialRoute(sl) !== Routes.myNelvo) return Promise.resolve();
   return VocabularyScreen.preload().catch(() => {});
 }

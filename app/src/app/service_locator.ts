@@ -9,17 +9,12 @@ import {
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
 import { WebConfig, type Config } from '../data/config.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
-import { WordListDictionary, type DicProvider } from '../data/dic_provider.ts';
 import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
 import { CollectionsManager } from '../core/words/collections_manager.ts';
 import { PinsAndCollectionsSync } from '../core/words/collection_sync.ts';
 import { COLLECTIONS_BOX, LocalCollectionProvider } from '../data/collections_provider.ts';
 import type { Collection } from '../entity/collection.ts';
-import { StubAudioConverter, type AudioConverter } from '../data/file_converter.ts';
-import { DefaultPlayer } from '../data/player.ts';
-import { Recognizer } from '../data/recognizer.ts';
-import { SoundRecorder } from '../data/recorder.ts';
 import { createAuthorizedClient, createUnauthorizedClient, type HttpClient } from '../data/http.ts';
 import { readDeviceInfo } from '../platform/device_info.ts';
 import { getI18n as tableFor, isI18nReady, loadI18n } from '../core/i18n/get_i18n.ts';
@@ -34,14 +29,12 @@ import { WebCredentialStore, type CredentialStore } from '../platform/credential
 import { FileManagerImpl, type FileManager } from '../platform/file_manager.ts';
 import { WebPreferences, type PreferencesStore } from '../platform/preferences.ts';
 import { NavigatorEventObserver } from '../toolkit/navigator_event_observer.ts';
-import { RecordingManager } from '../data/record_manager.ts';
 import { AndroidUpdateManager } from '../data/app_update.ts';
 import { PermissionManager } from '../data/permissions.ts';
 import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
-import { LearningManager } from '../features/learning/learning_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
@@ -219,26 +212,12 @@ export class ServiceLocator {
   }
 
   /** The word manager comes first, so the list starts loading before the dictionary. */
-  get dicProvider(): DicProvider {
-    void this.wordManager;
-    return this.once(
-      'dicProvider',
-      () =>
-        new WordListDictionary(this._api, this.settings, undefined, {
-          directRequest: () => {
-            const token = this.settings.token;
-            return token ? { url: this._api.dictionaryAddress(), headers: { Authorization: `Bearer ${token}` } } : null;
-          },
-        }),
-    );
-  }
-
   // Entries whose service is not built yet hold a null object with the same interface; each is
   // replaced where its interface is declared.
 
-  /** A new manager per read: no practice run sees the state of an earlier one. */
-  get learningManager(): LearningManager {
-    return new LearningManager(this._api, this.settings);
+  /** Like `onDemand`, but a fresh object per call (one practice run never sees an earlier one's state). */
+  buildOnDemand<T>(build: (deps: OnDemandDeps) => T): T {
+    return build(this.onDemandDeps);
   }
 
   get onboardingManager(): OnboardingManager {
@@ -327,29 +306,7 @@ export class ServiceLocator {
     return this.once('navigationObserver', () => new NavigatorEventObserver());
   }
 
-  get player(): DefaultPlayer {
-    // Built after the file manager, like the recorder, so storage is in place first.
-    const _files = this._fileManager;
-    return this.once('player', () => new DefaultPlayer());
-  }
-
-  get recordingManager(): RecordingManager {
-    return this.once('recordingManager', () => new RecordingManager(this._recorder, this._recognizer));
-  }
-
   // ---- private entries ----
-
-  private get _audioConverter(): AudioConverter {
-    return this.once('_audioConverter', () => new StubAudioConverter());
-  }
-
-  private get _recorder(): SoundRecorder {
-    return this.once('_recorder', () => new SoundRecorder(this.config, this._audioConverter, this._fileManager));
-  }
-
-  private get _recognizer(): Recognizer {
-    return this.once('_recognizer', () => new Recognizer(this.config, this._fileManager));
-  }
 
   get preferences(): PreferencesStore {
     if (!this._preferencesValue) throw new Error('ServiceLocator: preferences read before init()');

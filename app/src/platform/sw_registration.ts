@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { ChangeNotifier } from '../core/change_notifier.ts';
 
 /** What an update check found. */
@@ -42,17 +42,25 @@ function settled(worker: ServiceWorker): Promise<void> {
 export class ServiceWorkerUpdates extends ChangeNotifier implements WorkerUpdates {
   updateAvailable = false;
   private wb: Workbox | null = null;
+  private registering: Promise<void> | null = null;
 
   /** Registers the worker; does nothing where service workers are unavailable. */
-  async register(url = '/sw.js'): Promise<void> {
-    if (!('serviceWorker' in navigator) || this.wb) return;
-    const wb = new Workbox(url);
-    this.wb = wb;
-    wb.addEventListener('waiting', () => {
-      this.updateAvailable = true;
-      this.notifyListeners();
-    });
+  register(url = '/sw.js'): Promise<void> {
+    if (!('serviceWorker' in navigator)) return Promise.resolve();
+    this.registering ??= this.registerNow(url);
+    return this.registering;
+  }
+
+  private async registerNow(url: string): Promise<void> {
     try {
+      // Loaded after start: registering the worker is not on the way to the first screen.
+      const { Workbox } = await import('workbox-window');
+      const wb = new Workbox(url);
+      this.wb = wb;
+      wb.addEventListener('waiting', () => {
+        this.updateAvailable = true;
+        this.notifyListeners();
+      });
       await wb.register();
     } catch (e) {
       console.log(`Service worker registration failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -2,6 +2,7 @@
 // from a novel; the user adds the word or skips it until the visit's goal is reached.
 import { useEffect, useState, type ReactNode } from 'react';
 import { i18n } from '../../app/service_locator.ts';
+import { playerOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import { argb } from '../../view/theme.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -158,7 +159,7 @@ function BoostCard({ model }: { model: BoostScreenModel }): ReactNode {
             className={NelvoStyles.addWordBigBlueButton.className}
             aria-label={t.listen}
             disabled={!model.enabled}
-            onClick={() => void sl.player.play(card.audio)}
+            onClick={() => void playerOf(sl).play(card.audio)}
           >
             <Speaker size={24} />
           </button>

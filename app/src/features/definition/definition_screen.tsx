@@ -1,5 +1,6 @@
 import { useMemo, type ReactNode } from 'react';
 import { appBarDeps, candidateRows, i18n, type ServiceLocator } from '../../app/service_locator.ts';
+import { dicProviderOf, playerOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -25,8 +26,8 @@ export function definitionDeps(nav: Navigator, sl: ServiceLocator): DefinitionSc
     analytics: sl.analytics,
     settings: sl.settings,
     remoteConfig: sl.remoteConfig,
-    player: sl.player,
-    dicProvider: sl.dicProvider,
+    player: playerOf(sl),
+    dicProvider: dicProviderOf(sl),
     onboarding: sl.onboardingManager,
     texts: i18n,
     showSnackbar: (text) => showSnackbar(text),

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { DicProvider } from '../../data/dic_provider.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { i18n } from '../../app/service_locator.ts';
+import { dicProviderOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
@@ -203,7 +204,7 @@ export function DictionaryScreen(): ReactNode {
   const texts = i18n();
   const deps = useMemo<SearchDeps>(
     () => ({
-      dicProvider: sl.dicProvider,
+      dicProvider: dicProviderOf(sl),
       listedId: (text) => (sl.wordManager.contains(text) ? sl.wordManager.find(text).localId : null),
       openDefinition: (arg) => void nav.push('/definition', arg),
       texts,

@@ -3,6 +3,7 @@
 import { AnimatePresence, motion, useIsPresent } from 'motion/react';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { i18n } from '../../app/service_locator.ts';
+import { playerOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import { Routes } from '../../app/routes.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
@@ -13,6 +14,7 @@ import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { SmartProgressBar } from '../../view/smart_progress_bar.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl } from '../../view/word_utils.tsx';
+import { LearningManager } from './learning_manager.ts';
 import { ExersizeType, type Exersize } from './exersize.ts';
 import {
   AnswerState,
@@ -88,12 +90,15 @@ export function LearningScreen(): ReactNode {
   const nav = useNavigator();
   const route = useRoute();
   const [deps] = useState<LearningScreenDeps>(() => ({
-    manager: Object.assign(sl.learningManager, { collectionId: learnArgs(route.arguments)?.collectionId ?? null }),
+    manager: Object.assign(
+      sl.buildOnDemand((d) => new LearningManager(d.api, d.settings)),
+      { collectionId: learnArgs(route.arguments)?.collectionId ?? null },
+    ),
     settings: sl.settings,
     remoteConfig: sl.settings.remoteConfig,
     analytics: sl.analytics,
     wordManager: sl.wordManager,
-    player: sl.player,
+    player: playerOf(sl),
     openResults: () => void nav.pushReplacement(Routes.learningResults),
   }));
   return <LearningScreenView deps={deps} />;

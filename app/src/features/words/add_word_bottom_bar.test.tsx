@@ -9,6 +9,7 @@ import { OverlayHost } from '../../toolkit/overlay.tsx';
 import { showSnackbar, SnackbarHost } from '../../toolkit/snackbar.tsx';
 import { showAddOrDeleteLabel } from '../../view/word_utils.tsx';
 import { english } from '../../core/i18n/i18n.ts';
+import { dicProviderOf } from '../../app/on_demand.ts';
 
 let sl: ServiceLocator;
 
@@ -23,7 +24,7 @@ async function freshRegistry(prefs: (sl: ServiceLocator) => void = () => {}) {
 async function start(prefs?: (sl: ServiceLocator) => void) {
   await freshRegistry(prefs);
   // The suggestions come from the shipped word list when the service is out of reach.
-  vi.spyOn(sl.dicProvider, 'provideMatches').mockImplementation(async (q) =>
+  vi.spyOn(dicProviderOf(sl), 'provideMatches').mockImplementation(async (q) =>
     ['apple', 'apples', 'applesauce', 'house', 'household'].filter((w) => w.startsWith(q) && w !== q),
   );
   const track = vi.spyOn(sl.analytics, 'track');
@@ -216,7 +217,7 @@ describe('while the guided tour runs', () => {
       removeListener: (l: () => void) => listeners.delete(l),
     };
     Object.defineProperty(sl, 'onboardingManager', { value: guide });
-    const matches = vi.spyOn(sl.dicProvider, 'provideMatches');
+    const matches = vi.spyOn(dicProviderOf(sl), 'provideMatches');
     render(<MainApp sl={sl} history={null} />);
 
     const field = (await screen.findByPlaceholderText('type a word to save')) as HTMLTextAreaElement;

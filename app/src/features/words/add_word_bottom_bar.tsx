@@ -2,6 +2,7 @@
 // "add-word"), dictionary suggestions while typing, "Add", the done key and the search button.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { i18n } from '../../app/service_locator.ts';
+import { dicProviderOf } from '../../app/on_demand.ts';
 import { useServices } from '../../app/use_services.ts';
 import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
@@ -208,7 +209,7 @@ export function AddWordBottomBar() {
   const [state] = useState(
     () =>
       new AddWordBarState({
-        dicProvider: sl.dicProvider,
+        dicProvider: dicProviderOf(sl),
         wordManager: sl.wordManager,
         guide: () => wordScreensGuide(sl),
         maxLength: () => sl.settings.wordMaxLength,
