@@ -96,8 +96,8 @@ test('introduction, guides, every answer state of each kind and the results pass
     await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', guide);
     await expectAccessible(page, `learning, ${guide} guide`);
     // The guide before may still be fading out.
-    await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(1);
-    await page.getByRole('button', { name: 'OK' }).click();
+    await expect(page.getByRole('button', { name: 'OK', exact: true })).toHaveCount(1);
+    await page.getByRole('button', { name: 'OK', exact: true }).click();
   }
   await expect(page.getByTestId('learning-guide')).toHaveCount(0);
 
@@ -125,7 +125,7 @@ test('introduction, guides, every answer state of each kind and the results pass
         await expectAccessible(page, `learning, ${name}, hint`);
         await expectStageContrast(page, `${name}, hint`);
       }
-      await stage(page).getByRole('button', { name: 'Next' }).click();
+      await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
       return;
     }
     if (kind === 'fill_the_letters') {
@@ -138,7 +138,7 @@ test('introduction, guides, every answer state of each kind and the results pass
       const answer = value.answers!.find((a) => (a.toLowerCase() === word.toLowerCase()) === (how === 'right'))!;
       await stage(page).getByRole('button', { name: answer, exact: true }).click();
     }
-    await stage(page).getByRole('button', { name: 'Check' }).click();
+    await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
     await expect(screenState(page)).toHaveAttribute('data-state', how === 'right' ? '1' : '2');
     await expect(result).toHaveText(
       how === 'right' ? `Right: ${await shown()}` : `Wrong. The right answer is ${await shown()}`,
@@ -148,7 +148,7 @@ test('introduction, guides, every answer state of each kind and the results pass
       await expectStageContrast(page, `${name}, ${how}`);
     }
     // A right answer moves on by itself.
-    if (how === 'wrong') await stage(page).getByRole('button', { name: 'Next' }).click();
+    if (how === 'wrong') await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
   };
 
   // Meaning: wrong, right, hint, and one passed over.
@@ -190,7 +190,7 @@ test('the practice introduction from the boost feed: steps 1 to 3 pass axe and r
   await page.getByRole('button', { name: 'Get started' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Boost vocabulary' }).click();
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByRole('button', { name: 'Get started' }).click();
   // The daily goal of five words reached, the feed hands over to the practice introduction.
   const card = page.getByTestId('boost-card');

@@ -46,7 +46,7 @@ test('axe: the boost introduction, the guide, a card and a card just added', asy
   const guide = page.getByTestId('boost-guide');
   await expect(guide).toContainText('Tap here to skip the word');
   await expectAccessible(page, 'boost guide, skip');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(guide).toContainText('Tap here if you like the word');
   await expectAccessible(page, 'boost guide, add');
   await page.getByRole('button', { name: 'Get started' }).click();

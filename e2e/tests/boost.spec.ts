@@ -96,7 +96,7 @@ test('a new user goes through the boost introduction, adds five words and finds 
   const guide = page.getByTestId('boost-guide');
   await expect(guide).toContainText('Tap here to skip the word');
   await shot(page, 'boost-guide');
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(guide).toContainText('Tap here if you like the word');
   await page.getByRole('button', { name: 'Get started' }).click();
   await expect(guide).toBeHidden();

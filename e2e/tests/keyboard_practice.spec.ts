@@ -73,8 +73,8 @@ test('add four words, start practice and answer a meaning exercise with the keyb
   for (const guide of ['hint', 'check']) {
     await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', guide);
     // The guide before may still be fading out.
-    await expect(page.getByRole('button', { name: 'OK' })).toHaveCount(1);
-    await tabTo(page, page.getByRole('button', { name: 'OK' }));
+    await expect(page.getByRole('button', { name: 'OK', exact: true })).toHaveCount(1);
+    await tabTo(page, page.getByRole('button', { name: 'OK', exact: true }));
     await page.keyboard.press('Enter');
   }
   await expect(page.getByTestId('learning-guide')).toHaveCount(0);
@@ -88,7 +88,7 @@ test('add four words, start practice and answer a meaning exercise with the keyb
   await tabTo(page, stage.getByRole('button', { name: right, exact: true }));
   await page.keyboard.press('Space');
   await expectFocusRing(page, 'answer');
-  await tabTo(page, stage.getByRole('button', { name: 'Check' }));
+  await tabTo(page, stage.getByRole('button', { name: 'Check', exact: true }));
   await expectFocusRing(page, 'check');
   await page.keyboard.press('Enter');
   await expect(screen).toHaveAttribute('data-state', '1');

@@ -83,10 +83,10 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', 'hint');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-guide-hint.png` });
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByTestId('learning-guide')).toHaveAttribute('data-guide', 'check');
   await page.screenshot({ path: `${shots}/learn-guide-check.png` });
-  await page.getByRole('button', { name: 'OK' }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
   await expect(page.getByTestId('learning-guide')).toHaveCount(0);
 
   const answer = async (text: string) => {
@@ -100,18 +100,18 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   await page.screenshot({ path: `${shots}/learn-definition.png` });
   await answer(wrongFor(0));
   await page.screenshot({ path: `${shots}/learn-definition-selected.png` });
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
   await expect(state(page)).toHaveAttribute('data-state', '2');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-wrong.png` });
   // Put back once: the bar now counts 16 exercises.
   await expect(stage(page).getByRole('progressbar')).toHaveAttribute('aria-valuemax', '16');
-  await stage(page).getByRole('button', { name: 'Next' }).click();
+  await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
 
   // Second: right, and the run moves on by itself.
   await expect(state(page)).toHaveAttribute('data-state', '0');
   await answer(rightFor(1));
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
   await expect(state(page)).toHaveAttribute('data-state', '1');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-right.png` });
@@ -122,12 +122,12 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   await expect(state(page)).toHaveAttribute('data-state', '3');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-hint.png` });
-  await stage(page).getByRole('button', { name: 'Next' }).click();
+  await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
   const skip = async () => {
     await expect(state(page)).toHaveAttribute('data-state', '0');
     await stage(page).getByRole('button', { name: 'Hint' }).click();
     await expect(state(page)).toHaveAttribute('data-state', '3');
-    await stage(page).getByRole('button', { name: 'Next' }).click();
+    await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
   };
   await skip();
   await skip();
@@ -145,7 +145,7 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-listen.png` });
   await answer(rightFor(5));
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
   await expect(state(page)).toHaveAttribute('data-state', '1');
   await expect(state(page)).toHaveAttribute('data-state', '0', { timeout: 6000 });
   for (let i = 6; i < 10; i++) await skip();
@@ -162,7 +162,7 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
       .getByRole('textbox', { name: `Letter ${i + 1}` })
       .fill(c.toUpperCase());
   await page.screenshot({ path: `${shots}/learn-letters-typed.png` });
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
   await expect(state(page)).toHaveAttribute('data-state', '1');
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-letters-right.png` });
@@ -172,7 +172,7 @@ test('a new user practises five words: one wrong and put back, one hint, audio, 
   // The exercise put back comes last; this time right, and the run ends on the results.
   await expect(stage(page).getByRole('heading', { name: 'Match word to definition' })).toBeVisible();
   await answer(rightFor(0));
-  await stage(page).getByRole('button', { name: 'Check' }).click();
+  await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
   const results = page.getByTestId('learning-results');
   await expect(results).toBeVisible({ timeout: 10_000 });
   const solved = [run[1].word, run[5].word, run[10].word, run[0].word].filter((w, i, a) => a.indexOf(w) === i);
@@ -236,8 +236,8 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
     letters: b.exercises.find((e) => e.class === 'fill_the_letters')!.value.letters!,
   }));
 
-  await page.getByRole('button', { name: t.ok }).click();
-  await page.getByRole('button', { name: t.ok }).click();
+  await page.getByRole('button', { name: t.ok, exact: true }).click();
+  await page.getByRole('button', { name: t.ok, exact: true }).click();
   await expect(stage(page).getByRole('heading', { name: t.matchToDefinition })).toBeVisible();
   // The translate toggle switches the preference and asks for the definitions again.
   const toggle = stage(page).getByRole('button', { name: t.translate });
@@ -259,7 +259,7 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
     await expect(state(page)).toHaveAttribute('data-state', '0');
     await stage(page).getByRole('button', { name: t.hint }).click();
     await expect(state(page)).toHaveAttribute('data-state', '3');
-    await stage(page).getByRole('button', { name: t.next }).click();
+    await stage(page).getByRole('button', { name: t.next, exact: true }).click();
   };
   for (let i = 0; i < 4; i++) await skip();
   await page.getByRole('button', { name: t.getStarted }).click();
@@ -272,13 +272,13 @@ test('in French: the translate toggle, a wrong and a hinted word to complete, an
   const hidden = fills[0].letters.flatMap((l, i) => (l === '_' ? [[...fills[0].word][i]] : []));
   await expect(boxes).toHaveCount(hidden.length);
   for (const [i, c] of hidden.entries()) await boxes.nth(i).fill(c === 'z' ? 'q' : 'z');
-  await stage(page).getByRole('button', { name: t.check }).click();
+  await stage(page).getByRole('button', { name: t.check, exact: true }).click();
   await expect(state(page)).toHaveAttribute('data-state', '2');
   await expect(stage(page).getByRole('textbox')).toHaveCount(hidden.length);
   for (const [i, c] of hidden.entries()) await expect(stage(page).getByRole('textbox').nth(i)).toHaveValue(c);
   await faded(page);
   await page.screenshot({ path: `${shots}/learn-letters-wrong.png` });
-  await stage(page).getByRole('button', { name: t.next }).click();
+  await stage(page).getByRole('button', { name: t.next, exact: true }).click();
   // The second: a hint.
   await expect(state(page)).toHaveAttribute('data-state', '0');
   await stage(page).getByRole('button', { name: t.hint }).click();

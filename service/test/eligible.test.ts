@@ -16,6 +16,9 @@ describe('rude words', () => {
     ['motherfucker', true],
     [' asshole ', true],
     ['bull-shit', true],
+    // Slang for a prostitute: it once came up as a wrong answer in a practice run.
+    ['hookers', true],
+    ['hook', false],
     ['class', false],
     ['glasses', false],
     ['cockpit', false],

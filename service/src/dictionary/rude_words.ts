@@ -7,8 +7,8 @@ const WORDS = `
 arse arsehole ass asshole asses bastard bitch bitchy bollock bollocks boner boob booby boobs bugger
 bullshit butthole chink clit cock cocksucker coon crap crappy cum cunnilingus cunt damn darkie dick
 dickhead dildo dong douche douchebag dyke fag faggot fanny felch fellatio fuck fucker fucking gook
-goddamn handjob homo honky horny jism jizz kike knockers kraut masturbate milf minge nigga nigger
-nooky nookie orgasm paki pecker piss pissed poof poofter poon porn porno pornography prick pube
+goddamn handjob harlot homo honky hooker horny jism jizz kike knockers kraut masturbate milf minge nigga nigger
+nooky nookie orgasm paki pecker pimp piss pissed poof poofter poon porn porno pornography prick pube
 pubes pussy queer raghead rape rapist rimjob schlong shag shagged shit shite shitty skank slag slut
 smegma spastic spic spunk tit tits titty tosser turd twat wank wanker wetback whore wog wop
 `;
