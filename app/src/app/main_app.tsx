@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 // Straight from their modules: the feature's index would bring its other screens into the first load.
 import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
 import { UpdatingScreen } from '../features/update/index.ts';
@@ -19,34 +19,83 @@ type OnDemand<P> = ((props: P) => ReactNode) & {
   preload(): Promise<unknown>;
 };
 
+/** A screen's code could not be fetched (offline before it was cached, or a dropped connection). */
+class ScreenLoadError extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`Screen could not be loaded: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+/**
+ * Shows a way to try again when a screen's code did not arrive, instead of the whole app
+ * unmounting; any other error goes on to the boundaries above.
+ */
+class ScreenLoadBoundary extends Component<{ onRetry: () => void; children: ReactNode }, { failed: unknown }> {
+  override state: { failed: unknown } = { failed: null };
+
+  static getDerivedStateFromError(error: unknown): { failed: unknown } {
+    return { failed: error };
+  }
+
+  override render(): ReactNode {
+    const { failed } = this.state;
+    if (failed === null) return this.props.children;
+    if (!(failed instanceof ScreenLoadError)) throw failed;
+    return (
+      <main className="nv-placeholder" role="alert" aria-labelledby="nv-load-failed-title">
+        <div className="nv-placeholder-mark" aria-hidden="true">
+          !
+        </div>
+        <h1 id="nv-load-failed-title">{i18n().screenLoadFailed}</h1>
+        <button type="button" onClick={this.props.onRetry}>
+          {i18n().tryAgain}
+        </button>
+      </main>
+    );
+  }
+}
+
 /**
  * A screen whose code loads when the route first opens, so the first screen carries only its own.
- * Until it has loaded the route shows the app's plain background.
+ * Until it has loaded the route shows the app's plain background; when its code cannot be fetched
+ * it says so and offers to try again.
  */
-function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
+export function onDemand<P extends object>(load: () => Promise<ComponentType<P>>): OnDemand<P> {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const fetch = () => {
     loading ??= load().then(
       (c) => (loaded = c),
       (e: unknown) => {
-        // A failed chunk (offline before it was cached) is tried again when the route opens next.
+        // A failed chunk is tried again on the next attempt.
         loading = null;
-        throw e;
+        throw new ScreenLoadError(e);
       },
     );
     return loading;
   };
-  const Screen = lazy(async () => ({ default: await fetch() }));
+  // A lazy component keeps a failure for good, so every attempt gets a fresh one.
+  const attemptFor = () => lazy(async () => ({ default: await fetch() }));
+  let Screen = attemptFor();
   function OnDemandScreen(props: P) {
+    const [attempt, setAttempt] = useState(0);
     if (loaded) {
       const Loaded = loaded;
       return <Loaded {...props} />;
     }
     return (
-      <Suspense fallback={<div className="nv-route-loading" aria-busy="true" />}>
-        <Screen {...props} />
-      </Suspense>
+      <ScreenLoadBoundary
+        key={attempt}
+        onRetry={() => {
+          Screen = attemptFor();
+          setAttempt((a) => a + 1);
+        }}
+      >
+        <Suspense fallback={<div className="nv-route-loading" aria-busy="true" />}>
+          <Screen {...props} />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   }
   return Object.assign(OnDemandScreen, { preload: fetch });

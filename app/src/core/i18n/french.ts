@@ -248,6 +248,7 @@ export const french: I18n = Object.freeze({
   exportReceived: 'Téléchargement… * Ko',
   exportSaved: 'Enregistré dans vos téléchargements',
   exportFailed: 'L’export n’a pas abouti. Vérifiez votre connexion et réessayez.',
+  screenLoadFailed: 'Impossible d’ouvrir cet écran. Vérifiez votre connexion et réessayez.',
   exportTooLarge: 'Trop de mots pour un seul fichier : * au maximum.',
   exportTooMany: 'Vous avez exporté plusieurs fois de suite. Réessayez dans une minute.',
 });

@@ -242,6 +242,7 @@ export const i18nKeys = [
   'exportReceived',
   'exportSaved',
   'exportFailed',
+  'screenLoadFailed',
   'exportTooLarge',
   'exportTooMany',
 ] as const;
@@ -497,6 +498,7 @@ export const english: I18n = Object.freeze({
   exportReceived: 'Downloading… * KB',
   exportSaved: 'Saved to your downloads',
   exportFailed: 'The export did not work. Check your connection and try again.',
+  screenLoadFailed: 'The screen could not be opened. Check your connection and try again.',
   exportTooLarge: 'Too many words for one file: at most *.',
   exportTooMany: 'You have exported several times in a row. Try again in a minute.',
 });

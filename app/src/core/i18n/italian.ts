@@ -245,6 +245,7 @@ export const italian: I18n = Object.freeze({
   exportReceived: 'Download in corso… * KB',
   exportSaved: 'Salvato nei tuoi download',
   exportFailed: 'L’esportazione non è riuscita. Controlla la connessione e riprova.',
+  screenLoadFailed: 'Impossibile aprire questa schermata. Controlla la connessione e riprova.',
   exportTooLarge: 'Troppe parole per un solo file: al massimo *.',
   exportTooMany: 'Hai esportato più volte di seguito. Riprova tra un minuto.',
 });

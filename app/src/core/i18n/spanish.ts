@@ -245,6 +245,7 @@ export const spanish: I18n = Object.freeze({
   exportReceived: 'Descargando… * KB',
   exportSaved: 'Guardado en tus descargas',
   exportFailed: 'No se pudo exportar. Comprueba tu conexión y vuelve a intentarlo.',
+  screenLoadFailed: 'No se pudo abrir esta pantalla. Comprueba tu conexión y vuelve a intentarlo.',
   exportTooLarge: 'Demasiadas palabras para un archivo: como máximo *.',
   exportTooMany: 'Has exportado varias veces seguidas. Vuelve a intentarlo en un minuto.',
 });
