@@ -80,12 +80,6 @@ export async function expectTextContrast(text: Locator, what: string): Promise<v
     return { size: parseFloat(s.fontSize), weight: Number(s.fontWeight) };
   });
   const minimum = size >= 24 || (size >= 18.66 && weight >= 700) ? 3 : 4.5;
-  // Read again for a moment when it fails: a frame caught mid cross-fade is not the colour at rest,
-  // while a colour that really fails fails every time.
-  let lowest = 0;
-  await expect
-    .poll(async () => (lowest = await lowestTextContrast(text)), { timeout: 3000, intervals: [250, 500] })
-    .toBeGreaterThanOrEqual(minimum)
-    .catch(() => undefined);
+  const lowest = await lowestTextContrast(text);
   expect.soft(lowest, `contrast of ${what}: ${lowest.toFixed(2)}:1`).toBeGreaterThanOrEqual(minimum);
 }

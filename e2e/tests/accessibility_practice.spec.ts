@@ -2,6 +2,9 @@ import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
 import { expectTextContrast } from '../support/contrast.ts';
 
+/** How long a right answer stays before the run moves on (the app's own timer). */
+const NEXT_AFTER_RIGHT_MS = 3000;
+
 // The practice screens with axe in each state a learner meets, through a real run.
 
 interface BatchItem {
@@ -72,6 +75,20 @@ test('introduction, guides, every answer state of each kind and the results pass
 }) => {
   test.setTimeout(180_000);
   await page.addInitScript(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+  // A right answer moves on after 3 s; axe on a busy machine can take longer, so that move waits
+  // while a right state is being examined, and then runs as it would have.
+  await page.addInitScript((ms) => {
+    const w = window as unknown as { holdRightMove?: boolean; heldMoves: Array<() => void> };
+    const plain = window.setTimeout.bind(window);
+    w.heldMoves = [];
+    window.setTimeout = ((run: () => void, delay?: number, ...rest: unknown[]) => {
+      if (delay === ms && w.holdRightMove) {
+        w.heldMoves.push(() => plain(run, 0));
+        return 0;
+      }
+      return plain(run, delay, ...rest);
+    }) as typeof window.setTimeout;
+  }, NEXT_AFTER_RIGHT_MS);
   await addWords(page);
 
   await page.getByRole('button', { name: 'Learn' }).click();
@@ -138,6 +155,8 @@ test('introduction, guides, every answer state of each kind and the results pass
       const answer = value.answers!.find((a) => (a.toLowerCase() === word.toLowerCase()) === (how === 'right'))!;
       await stage(page).getByRole('button', { name: answer, exact: true }).click();
     }
+    const hold = look && how === 'right';
+    if (hold) await page.evaluate(() => ((window as unknown as { holdRightMove: boolean }).holdRightMove = true));
     await stage(page).getByRole('button', { name: 'Check', exact: true }).click();
     await expect(screenState(page)).toHaveAttribute('data-state', how === 'right' ? '1' : '2');
     await expect(result).toHaveText(
@@ -146,6 +165,13 @@ test('introduction, guides, every answer state of each kind and the results pass
     if (look) {
       await expectAccessible(page, `learning, ${name}, ${how}`);
       await expectStageContrast(page, `${name}, ${how}`);
+    }
+    if (hold) {
+      await page.evaluate(() => {
+        const w = window as unknown as { holdRightMove: boolean; heldMoves: Array<() => void> };
+        w.holdRightMove = false;
+        for (const move of w.heldMoves.splice(0)) move();
+      });
     }
     // A right answer moves on by itself.
     if (how === 'wrong') await stage(page).getByRole('button', { name: 'Next', exact: true }).click();
