@@ -72,9 +72,9 @@ export class LocalWordProvider extends WordProvider {
       status: DefinitionStatus.none,
       brightLevel: 0,
     });
-    const key = await box.add(word);
-    const stored = word.copyWith({ localId: key });
-    await box.put(key, stored);
+    // One transaction: the entry lands with its key, or not at all.
+    const [stored] = await box.addAll([word], (w, key) => w.copyWith({ localId: key }));
+    const key = stored.localId;
     console.log(`Word ${text} stored with id ${key}`);
     return stored;
   }

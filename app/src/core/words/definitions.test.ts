@@ -72,4 +72,24 @@ describe('definitions of listed words', () => {
     expect(provider.asked).toEqual(texts);
     expect(provider.mostAtOnce).toBe(1);
   });
+
+  it('keeps the look-ahead waiting while it is held, and starts it on release', async () => {
+    const store = new BoxStore(`definitions-${Math.random()}`);
+    store.registerAdapter(new WordAdapter());
+    const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+    const provider = new HeldSections();
+    const definitions = new WordDefinitions(provider, { track: () => {} }, new LocalWrites(local));
+    const words = await local.create('English', ['apple', 'cherry']);
+    const release = definitions.holdSections();
+
+    for (const w of words) await definitions.requestDefinitionAndSave(w, 'English');
+    await settle();
+
+    expect(provider.asked).toEqual([]);
+    release();
+    release();
+    while (provider.release()) await settle();
+    expect(provider.asked).toEqual(['apple', 'cherry']);
+    expect(provider.mostAtOnce).toBe(1);
+  });
 });

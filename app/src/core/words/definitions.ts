@@ -15,6 +15,7 @@ const SECTIONS_AT_ONCE = 1;
 export class WordDefinitions {
   private readonly sectionsWaiting: Array<() => Promise<unknown>> = [];
   private sectionsRunning = 0;
+  private sectionsHeld = 0;
 
   constructor(
     private readonly definitionProvider: DefinitionProvider,
@@ -46,13 +47,29 @@ export class WordDefinitions {
     );
   }
 
+  /**
+   * Keeps look-aheads waiting until the returned release is called: while a run fetches many
+   * meanings, each look-ahead would cost a request and a write beside every meaning, and the
+   * meanings are what the list shows.
+   */
+  holdSections(): () => void {
+    this.sectionsHeld++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.sectionsHeld--;
+      this.nextSections();
+    };
+  }
+
   private aheadOfTime(fetch: () => Promise<unknown>): void {
     this.sectionsWaiting.push(fetch);
     this.nextSections();
   }
 
   private nextSections(): void {
-    while (this.sectionsRunning < SECTIONS_AT_ONCE && this.sectionsWaiting.length) {
+    while (this.sectionsHeld === 0 && this.sectionsRunning < SECTIONS_AT_ONCE && this.sectionsWaiting.length) {
       const fetch = this.sectionsWaiting.shift()!;
       this.sectionsRunning++;
       void fetch().finally(() => {

@@ -59,6 +59,9 @@ export function withoutServerId(w: Word): Word {
   });
 }
 
+/** Without a definition yet, or its last request failed. */
+const needsDefinition = (w: Word) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed;
+
 export class WordSync {
   private syncing = false;
   private pending = false;
@@ -223,6 +226,14 @@ export class WordSync {
       checkLanguage();
 
       words = await this.reload(false);
+      // Entries the server has by now need nothing from its list for their definitions: a word just
+      // added shows its definition without waiting for the listing and the steps after it.
+      const asked = new Set<number>();
+      const own = words.filter((w) => w.serverId !== null && needsDefinition(w));
+      for (const word of own) asked.add(word.localId);
+      await this.fetchDefinitions(own, language);
+      checkLanguage();
+
       const owner = this.settings.userId ?? null;
       const listing = await this.remote.changes(ENGLISH, this.settings.wordsSyncCursor ?? null);
       const server = listing.words;
@@ -289,7 +300,7 @@ export class WordSync {
       // Entries whose definition failed (no connection, server trouble) are asked again as well;
       // otherwise a word added just before going offline would never get its description.
       await this.fetchDefinitions(
-        words.filter((w) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed),
+        words.filter((w) => needsDefinition(w) && !asked.has(w.localId)),
         language,
       );
       checkLanguage();
@@ -301,7 +312,7 @@ export class WordSync {
       checkLanguage();
 
       words = await this.reload(false);
-      console.log(`On sync finish word list for ${ENGLISH}: [${words.map(String).join('')}]`);
+      console.log(`On sync finish word list for ${ENGLISH}: ${words.length} entries`);
       this.list.notify();
       console.log('### Sync finished');
     } catch (error) {
@@ -345,9 +356,11 @@ export class WordSync {
         }
       }
     };
+    const release = this.definitions.holdSections();
     try {
       await Promise.all(Array.from({ length: Math.min(DEFINITION_REQUESTS_AT_ONCE, words.length) }, worker));
     } finally {
+      release();
       // The run's next step shows the whole list anyway.
       if (trailing) clearTimeout(trailing);
     }

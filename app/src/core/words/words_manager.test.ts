@@ -445,6 +445,21 @@ describe('WordManager synchronisation', () => {
     expect(most).toBe(6);
   });
 
+  it('shows the definition of a word just added while the server list is still on its way', async () => {
+    const m = manager();
+    await quiet(m);
+    let release!: () => void;
+    server.listGate = new Promise((r) => (release = r));
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1 }]), { timeout: 3000 });
+    // The run that defined it still waits for the list.
+    expect(server.listGate).toBeNull();
+    expect(log.filter((l) => l === '### Sync finished')).toHaveLength(1);
+    release();
+    await quiet(m);
+    expect(definitions.asked).toEqual(['Apple/English']);
+  });
+
   it('replaces a local entry that the server lists under the same text with the server copy', async () => {
     const m = manager();
     await quiet(m);

@@ -96,7 +96,7 @@ export class WordManager extends ChangeNotifier {
     console.log(`updating list for ${ENGLISH}`);
     return this._localWordProvider.getAll(ENGLISH).then(
       (words) => {
-        console.log(`Found words ${words.map(String).join('')}`);
+        console.log(`Found ${words.length} words`);
         this._setWords(words);
         this._loaded = true;
         this.notifyListeners();
@@ -110,6 +110,17 @@ export class WordManager extends ChangeNotifier {
         }
       },
     );
+  }
+
+  /** Puts a stored entry in the list in place of its older copy, notifies and asks for a synchronisation. */
+  private async _showStored(entry: Word): Promise<void> {
+    const shown = entry.withLevelAt(this.now());
+    // In the box's order: a new entry has the highest key.
+    this._words = this._words.some((w) => w.localId === entry.localId)
+      ? this._words.map((w) => (w.localId === entry.localId ? shown : w))
+      : [...this._words, shown];
+    this.notifyListeners();
+    this.requestSync();
   }
 
   /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
@@ -192,8 +203,11 @@ export class WordManager extends ChangeNotifier {
       ? this.writes.modify(removed.localId, (current) => current.copyWith({ deleted: false }))
       : this._localWordProvider.create(ENGLISH, [capitalize(trimmed)], inputType ?? null);
     return stored
-      .then(async () => {
-        const reload = this._updateList();
+      .then(async (result) => {
+        const entry = Array.isArray(result) ? result[0] : result;
+        // The stored entry joins the list as it is: reading a long list back only to find it
+        // would hold the new row for as long as the read takes.
+        const reload = this._loaded && entry ? this._showStored(entry) : this._updateList();
         this.sendAddWordAnalytics(trimmed, inputType ?? null);
         await reload;
         return true;
