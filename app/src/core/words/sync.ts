@@ -312,7 +312,7 @@ export class WordSync {
       checkLanguage();
 
       words = await this.reload(false);
-      console.log(`On sync finish word list for ${ENGLISH}: ${words.length} entries`);
+      console.log(`On sync finish word list for ${ENGLISH}: [${words.map(String).join('')}]`);
       this.list.notify();
       console.log('### Sync finished');
     } catch (error) {

@@ -96,7 +96,7 @@ export class WordManager extends ChangeNotifier {
     console.log(`updating list for ${ENGLISH}`);
     return this._localWordProvider.getAll(ENGLISH).then(
       (words) => {
-        console.log(`Found ${words.length} words`);
+        console.log(`Found words ${words.map(String).join('')}`);
         this._setWords(words);
         this._loaded = true;
         this.notifyListeners();
