@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MainApp } from '../../app/main_app.tsx';
+import { MainApp, preloadFirstScreen } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { appNavigator } from '../../toolkit/navigator_view.tsx';
@@ -28,6 +28,8 @@ async function start(prefs?: (sl: ServiceLocator) => void) {
     ['apple', 'apples', 'applesauce', 'house', 'household'].filter((w) => w.startsWith(q) && w !== q),
   );
   const track = vi.spyOn(sl.analytics, 'track');
+  // As the start-up does: the list's code is fetched first (its first import is slow on a busy machine).
+  await preloadFirstScreen(sl);
   render(<MainApp sl={sl} history={null} />);
   await screen.findByTestId('empty-words');
   return { track };

@@ -3,7 +3,7 @@ import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Word, type WordFields } from '../../entity/word.ts';
-import { MainApp } from '../../app/main_app.tsx';
+import { MainApp, preloadFirstScreen } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { appNavigator } from '../../toolkit/navigator_view.tsx';
@@ -31,6 +31,8 @@ async function start(seeds: Seed[] = [], prefs: (sl: ServiceLocator) => void = (
     await local.put(created.copyWith({ ...s, dateString, localId: created.localId }));
   }
   const track = vi.spyOn(sl.analytics, 'track');
+  // As the start-up does: the list's code is fetched first (its first import is slow on a busy machine).
+  await preloadFirstScreen(sl);
   const view = render(<MainApp sl={sl} history={null} />);
   if (seeds.length > 0) await screen.findAllByTestId('word-row');
   else await screen.findByTestId('empty-words');
@@ -399,6 +401,7 @@ describe('while the stored list is read', () => {
       await held;
       return read.call(this, l);
     });
+    await preloadFirstScreen(sl);
     render(<MainApp sl={sl} history={null} />);
     expect(await screen.findByTestId('words-loading')).toBeTruthy();
     expect(screen.queryByTestId('empty-words')).toBeNull();
