@@ -393,7 +393,7 @@ function WordList(props: {
     count: words.length,
     getScrollElement: () => scroller.current,
     estimateSize: useCallback((i: number) => estimateRowHeight(words[i], expanded), [words, expanded]),
-    overscan: 8,
+    overscan: 5,
     scrollMargin: HEADER_HEIGHT,
     getItemKey: useCallback((i: number) => words[i].localId, [words]),
     initialRect: { width: 360, height: 600 },
@@ -459,11 +459,18 @@ function WordList(props: {
   );
 }
 
-/** A close guess of a row's height, so the list jumps little when rows are measured. */
+/** Definitions longer than this usually take the row's second line. */
+const ONE_LINE_DEFINITION_CHARS = 48;
+
+/**
+ * A close guess of a row's height, so the list jumps little when rows are measured: every wrong
+ * guess moves the rows below it and costs a second layout in the frame that shows the row.
+ */
 function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
   if (word.status === DefinitionStatus.split)
     return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
-  return word.shortDescription ? 80 : 60;
+  const text = word.shortDescription;
+  return text && text.length > ONE_LINE_DEFINITION_CHARS ? 73 : 60;
 }
 
 function dismissKeyboard(): void {
@@ -499,17 +506,13 @@ export function VocabularyScreen() {
   }, []);
 
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const { allWords, words, counts, collectionList } = useMemo(() => {
+  const { allWords, counts, collectionList } = useMemo(() => {
     void version; // a new copy on every notification of the list
     const all = wordManager.getAll();
     const list = collections.list;
-    return {
-      allWords: all,
-      words: applyFilter(all, filter, list),
-      counts: filterCounts(all, list),
-      collectionList: list,
-    };
-  }, [wordManager, collections, version, filter]);
+    return { allWords: all, counts: filterCounts(all, list), collectionList: list };
+  }, [wordManager, collections, version]);
+  const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
 
