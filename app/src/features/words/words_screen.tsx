@@ -460,7 +460,7 @@ function WordList(props: {
 }
 
 /** Definitions longer than this usually take the row's second line. */
-const ONE_LINE_DEFINITION_CHARS = 48;
+const ONE_LINE_DEFINITION_CHARS = 52;
 
 /**
  * A close guess of a row's height, so the list jumps little when rows are measured: every wrong
