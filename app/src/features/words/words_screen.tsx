@@ -393,7 +393,7 @@ function WordList(props: {
     count: words.length,
     getScrollElement: () => scroller.current,
     estimateSize: useCallback((i: number) => estimateRowHeight(words[i], expanded), [words, expanded]),
-    overscan: 5,
+    overscan: 8,
     scrollMargin: HEADER_HEIGHT,
     getItemKey: useCallback((i: number) => words[i].localId, [words]),
     initialRect: { width: 360, height: 600 },
