@@ -40,3 +40,25 @@ describe('integer fields', () => {
     expect(() => new RecordReader(int64Field(big)).value()).toThrow(RecordFormatError);
   });
 });
+
+describe('text fields', () => {
+  const textField = (bytes: number[]) => Uint8Array.of(4, bytes.length, 0, 0, 0, ...bytes);
+
+  it('reads back any text, short or long, plain or not', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ maxLength: 80 }), fc.string({ unit: 'grapheme', maxLength: 80 })), (text) => {
+        const w = new RecordWriter();
+        w.value(text);
+        expect(new RecordReader(w.toBytes()).value()).toBe(text);
+      }),
+    );
+  });
+
+  it.each([
+    ['a lone continuation byte after plain letters', [0x61, 0x62, 0x80]],
+    ['a byte that is never UTF-8', [0xff]],
+    ['a cut-off two-byte sequence', [0x61, 0xc3]],
+  ])('refuses %s', (_, bytes) => {
+    expect(() => new RecordReader(textField(bytes)).value()).toThrow(RecordFormatError);
+  });
+});

@@ -27,6 +27,21 @@ export type FieldValue = null | boolean | number | string;
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true });
 
+// Most stored texts are short and plain ASCII (words, ids, dates); a call into the decoder costs
+// more than the text itself, and a big list reads tens of thousands of them at start.
+const ASCII_FAST_MAX = 64;
+
+/** The text of bytes that are all ASCII (always valid UTF-8), or null when any is not. */
+function asciiText(bytes: Uint8Array): string | null {
+  let out = '';
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b > 0x7f) return null;
+    out += String.fromCharCode(b);
+  }
+  return out;
+}
+
 export class RecordWriter {
   private chunks: Uint8Array[] = [];
   private size = 0;
@@ -141,6 +156,8 @@ export class RecordReader {
         this.need(len);
         const slice = this.bytes.subarray(this.at, this.at + len);
         this.at += len;
+        const ascii = len <= ASCII_FAST_MAX ? asciiText(slice) : null;
+        if (ascii !== null) return ascii;
         try {
           return utf8Decoder.decode(slice);
         } catch {

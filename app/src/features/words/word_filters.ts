@@ -35,10 +35,13 @@ export interface FilterCounts {
 }
 
 export function filterCounts(words: readonly Word[], collections: readonly Collection[]): FilterCounts {
-  const keys = new Set(words.map((w) => wordKey(w.word)));
+  let pinned = 0;
+  for (const w of words) if (w.pinned) pinned++;
+  // Keying every word is the costly part of a big list; without collections nothing needs it.
+  const keys = collections.length > 0 ? new Set(words.map((w) => wordKey(w.word))) : null;
   return {
     all: words.length,
-    pinned: words.filter((w) => w.pinned).length,
-    collections: new Map(collections.map((c) => [c.id, c.wordKeys.filter((k) => keys.has(k)).length])),
+    pinned,
+    collections: new Map(collections.map((c) => [c.id, c.wordKeys.filter((k) => keys!.has(k)).length])),
   };
 }

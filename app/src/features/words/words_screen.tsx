@@ -459,11 +459,18 @@ function WordList(props: {
   );
 }
 
-/** A close guess of a row's height, so the list jumps little when rows are measured. */
+/** Definitions longer than this usually take the row's second line. */
+const ONE_LINE_DEFINITION_CHARS = 52;
+
+/**
+ * A close guess of a row's height, so the list jumps little when rows are measured: every wrong
+ * guess moves the rows below it and costs a second layout in the frame that shows the row.
+ */
 function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
   if (word.status === DefinitionStatus.split)
     return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
-  return word.shortDescription ? 80 : 60;
+  const text = word.shortDescription;
+  return text && text.length > ONE_LINE_DEFINITION_CHARS ? 73 : 60;
 }
 
 function dismissKeyboard(): void {
@@ -499,17 +506,13 @@ export function VocabularyScreen() {
   }, []);
 
   // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const { allWords, words, counts, collectionList } = useMemo(() => {
+  const { allWords, counts, collectionList } = useMemo(() => {
     void version; // a new copy on every notification of the list
     const all = wordManager.getAll();
     const list = collections.list;
-    return {
-      allWords: all,
-      words: applyFilter(all, filter, list),
-      counts: filterCounts(all, list),
-      collectionList: list,
-    };
-  }, [wordManager, collections, version, filter]);
+    return { allWords: all, counts: filterCounts(all, list), collectionList: list };
+  }, [wordManager, collections, version]);
+  const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
 
