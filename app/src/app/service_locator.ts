@@ -37,7 +37,7 @@ import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 import { BoostManager } from '../features/boost/boost_manager.ts';
 import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
-import { WebInfoUtilsImpl, type WebInfoUtils } from '../features/webview/web_info_utils.ts';
+import type { WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
 
@@ -268,15 +268,29 @@ export class ServiceLocator {
   }
 
   get webInfoUtils(): WebInfoUtils {
-    return this.once(
-      'webInfoUtils',
-      () =>
-        new WebInfoUtilsImpl({
-          api: this._api,
-          tourRunning: () => this.onboardingManager.isTourRunning(),
-          track: (event) => this.analytics.track(event),
-        }),
-    );
+    return this.once('webInfoUtils', () => {
+      // The message checks run after an add or on the dictionary screen, never for the first
+      // screen, so their code arrives with the first call.
+      let loading: Promise<WebInfoUtils> | null = null;
+      const real = () =>
+        (loading ??= import('../features/webview/web_info_utils.ts').then(
+          (m) =>
+            new m.WebInfoUtilsImpl({
+              api: this._api,
+              tourRunning: () => this.onboardingManager.isTourRunning(),
+              track: (event) => this.analytics.track(event),
+            }),
+          (e: unknown) => {
+            loading = null;
+            throw e;
+          },
+        ));
+      return {
+        checkAndGoToWebView: async (nav) => (await real()).checkAndGoToWebView(nav),
+        isPageCompleted: async (id) => (await real()).isPageCompleted(id),
+        completePage: async (id) => (await real()).completePage(id),
+      };
+    });
   }
 
   get pushNotifications(): PushNotifications {
