@@ -4,15 +4,9 @@
 //
 //   npm run bench -w e2e   (CHROMIUM_PATH=<browser>)
 import { chromium } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnService } from '../../service/src/testing/spawn.ts';
 import { findChromium } from '../chromium.ts';
+import { startProduct } from './product.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 interface Loaded {
@@ -23,20 +17,8 @@ interface Loaded {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-first-'));
-  const appDist = path.join(dataDir, 'app-dist');
-  log('building the app…');
-  execFileSync(
-    path.join(root, 'node_modules/.bin/vite'),
-    ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  // The same compressed copies the product's build writes.
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'app/scripts/compress-dist.ts'), appDist], {
-    cwd: path.join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
+  const product = await startProduct('first');
+  const { svc } = product;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const page = await browser.newPage({
@@ -72,8 +54,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await svc.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await product.stop();
   }
 }
 

@@ -6,21 +6,15 @@
 //   npm run bench -w e2e   (WORDS_CPU_SLOWDOWN=<factor>, WORDS_RUNS=<n>, CHROMIUM_PATH=<browser>)
 //   WORDS_PROFILE=1 prints the main thread's busiest functions while the list loads.
 import { chromium, type Browser, type Route } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
 import http from 'node:http';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
-import { spawnService } from '../../service/src/testing/spawn.ts';
 import { findChromium } from '../chromium.ts';
+import { startProduct, median } from './product.ts';
 
 const CPU_SLOWDOWN = Number(process.env.WORDS_CPU_SLOWDOWN ?? 4);
 const RUNS = Number(process.env.WORDS_RUNS ?? 3);
 const LIST = '/api/nelvo/multilang/dictionary/words/list';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const log = (line: string) => process.stderr.write(`${line}\n`);
 
 // Runs in the page before the app: long tasks are recorded, and the moment the list can be queried
@@ -149,22 +143,9 @@ async function once(browser: Browser, url: string, noWorker: boolean): Promise<n
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-words-'));
-  const appDist = path.join(dataDir, 'app-dist');
-  log('building the app…');
-  execFileSync(
-    path.join(root, 'node_modules/.bin/vite'),
-    ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'app/scripts/compress-dist.ts'), appDist], {
-    cwd: path.join(root, 'app'),
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const svc = await spawnService({ dataDir, env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0' } });
+  const product = await startProduct('words');
+  const { svc } = product;
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
   try {
     const bytes = await wireBytes(svc.url);
@@ -186,8 +167,7 @@ async function main() {
     );
   } finally {
     await browser.close();
-    await svc.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await product.stop();
   }
 }
 
