@@ -258,3 +258,40 @@ describe('WordListDictionary fetching in the worker', () => {
     if (authorization) expect(seen.at(-1)).toBe(authorization);
   });
 });
+
+describe('WordListDictionary and a first-installed service worker', () => {
+  /** A browser whose first service worker takes the page over when `takeOver` is called. */
+  function installingWorker() {
+    const sw = Object.assign(new EventTarget(), { controller: null as object | null });
+    vi.stubGlobal('navigator', { serviceWorker: sw });
+    return () => {
+      sw.controller = {};
+      sw.dispatchEvent(new Event('controllerchange'));
+    };
+  }
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['while the list is on its way', true],
+    ['after it arrived', false],
+  ])('asks for the list again through the worker once it takes over %s', async (_when, duringRequest) => {
+    const takeOver = installingWorker();
+    let release!: () => void;
+    const first = new Promise<void>((resolve) => (release = resolve));
+    const getDictionary = vi.fn(async () => {
+      if (getDictionary.mock.calls.length === 1) await first;
+      return 'cat\ncar';
+    });
+    const provider = new WordListDictionary({ getDictionary }, noSettings, undefined, { indexHost: host });
+    const answer = provider.provideMatches('ca', 16);
+    await vi.waitFor(() => expect(getDictionary).toHaveBeenCalledTimes(1));
+    if (duringRequest) takeOver();
+    release();
+    expect(await answer).toEqual(['cat', 'car']);
+    if (!duringRequest) {
+      expect(getDictionary).toHaveBeenCalledTimes(1);
+      takeOver();
+    }
+    expect(getDictionary).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,6 +1,6 @@
 // The in-memory dictionary behind the typing suggestions: loaded once, held by a word index
 // (word_index.ts) in a worker, asked once per query.
-import { afterFirstTakeOver } from '../platform/first_take_over.ts';
+import { whenTakenOverSince } from '../platform/first_take_over.ts';
 import { statusOf } from './http.ts';
 import { DICTIONARY_ASSET, DICTIONARY_LANGUAGE } from './constants.ts';
 import { levenshtein } from './word_index.ts';
@@ -121,22 +121,24 @@ export class WordListDictionary extends DicProvider {
     const loaded = (async () => {
       const direct = host.fetchAndLoad ? this.options.directRequest?.() : null;
       if (direct) {
+        const afterTakeOver = whenTakenOverSince();
         try {
           const count = await host.fetchAndLoad!(direct);
           console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
           // Fetched before the first service worker took over, the list was not kept for offline
           // use: asked again through the worker, it costs a revalidation and is kept.
-          afterFirstTakeOver(() => void host.fetchAndLoad!(direct).catch(() => {}));
+          afterTakeOver(() => void host.fetchAndLoad!(direct).catch(() => {}));
           return;
         } catch {
           // The ordinary client asks instead, with its log lines, account renewal and fallback.
         }
       }
+      const afterTakeOver = whenTakenOverSince();
       const { text, logCount } = await this._fetchWords();
       const count = await host.load(text);
       if (!logCount) return;
       console.log(`Fetchet ${count} words for ${DICTIONARY_LANGUAGE}`);
-      afterFirstTakeOver(() => void this.api.getDictionary().catch(() => {}));
+      afterTakeOver(() => void this.api.getDictionary().catch(() => {}));
     })();
     // A failed load surfaces in every query; until one comes it is no unhandled error.
     loaded.catch(() => {});
