@@ -1,9 +1,9 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { freshPhoneDom } from '../../testing/phone_dom.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalWordProvider, WORDS_BOX } from '../../data/words_provider.ts';
 import { Word } from '../../entity/word.ts';
-import { MainApp } from '../../app/main_app.tsx';
+import { MainApp, preloadFirstScreen } from '../../app/main_app.tsx';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { ServiceLocator } from '../../app/service_locator.ts';
 import { getI18n } from './get_i18n.ts';
@@ -23,6 +23,8 @@ async function startOnWordList(lang: string) {
   await local.put(
     created.copyWith({ status: DefinitionStatus.meaning, shortDescription: 'a round fruit', localId: created.localId }),
   );
+  // As the start-up does: the list's code is fetched first (its first import is slow on a busy machine).
+  await preloadFirstScreen(sl);
   render(<MainApp sl={sl} history={null} />);
   await screen.findAllByTestId('word-row');
 }
@@ -62,11 +64,14 @@ describe('switching the interface language', () => {
       act(() => {
         sl.settings.lang = code;
       });
-      const now = ownTexts();
-      for (const k of keys) {
-        expect(now.has(table[k]), `${code} ${k}`).toBe(true);
-        if (table[k] !== english[k]) expect(now.has(english[k]), `${code} ${k} still in English`).toBe(false);
-      }
+      // Background work may redraw a part of the screen in between; the texts must all follow.
+      await waitFor(() => {
+        const now = ownTexts();
+        for (const k of keys) {
+          expect(now.has(table[k]), `${code} ${k}`).toBe(true);
+          if (table[k] !== english[k]) expect(now.has(english[k]), `${code} ${k} still in English`).toBe(false);
+        }
+      });
     }
   });
 });
