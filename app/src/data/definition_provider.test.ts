@@ -218,26 +218,26 @@ describe('CachedDefinitionProvider', () => {
     expect(together.map((d) => d.status)).toEqual([1, 1, 2, 3, 10, 9, 1]);
   });
 
-  it('asks word by word, from then on, a service that answers the batch with 404; other failures fail the words', async () => {
+  it.each([
+    ['fails the words of a batch that fails', 503, [9, 9], 2],
+    ['asks word by word, this time, when the batch is refused', 400, [1, 10], 2],
+    ['asks word by word from then on a service that has no batch', 404, [1, 10], 1],
+  ])('%s (%i)', async (_name, status, statuses, batchesAsked) => {
     service.meaning.set('apple', MEANING);
     service.meaning.set('qwzxv', failWith(404));
     const batches = vi.spyOn(service, 'getBaseInfos');
-    batches.mockRejectedValueOnce(failWith(503));
+    batches.mockRejectedValueOnce(failWith(status));
     const provider = cache();
-    expect((await provider.provideDefinitions(['apple', 'qwzxv'], 'English', 'English')).map((d) => d.status)).toEqual([
-      9, 9,
-    ]);
-    batches.mockRejectedValueOnce(failWith(404));
-    expect((await provider.provideDefinitions(['apple', 'qwzxv'], 'English', 'English')).map((d) => d.status)).toEqual([
-      1, 10,
-    ]);
+    const statusesOf = async (words: string[]) =>
+      (await provider.provideDefinitions(words, 'English', 'English')).map((d) => d.status);
+    expect(await statusesOf(['apple', 'qwzxv'])).toEqual(statuses);
     service.meaning.set('pear', MEANING);
-    expect((await provider.provideDefinitions(['pear'], 'English', 'English')).map((d) => d.status)).toEqual([1]);
-    expect(batches).toHaveBeenCalledTimes(2);
-    expect(service.calls.filter((c) => c.startsWith('meaning '))).toEqual([
-      'meaning apple English',
-      'meaning qwzxv English',
-      'meaning pear English',
+    expect(await statusesOf(['pear'])).toEqual([1]);
+    expect(batches).toHaveBeenCalledTimes(batchesAsked);
+    const singles = service.calls.filter((c) => c.startsWith('meaning '));
+    expect(singles).toEqual([
+      ...(status === 503 ? [] : ['meaning apple English', 'meaning qwzxv English']),
+      ...(batchesAsked === 1 ? ['meaning pear English'] : []),
     ]);
   });
 

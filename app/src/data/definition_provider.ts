@@ -119,14 +119,19 @@ export class ApiDefinitionProvider extends DefinitionProvider {
           }
         });
       } catch (error) {
-        if (statusOf(error) !== 404) {
+        const status = statusOf(error);
+        if (status === 404) {
+          console.log('The service has no batch of meanings: asking word by word');
+          this.batches = false;
+        } else if (status === 400) {
+          // One text the service refuses would hold back the whole batch: each goes alone, this time.
+          console.log(`A batch of ${words.length} meanings was refused: asking word by word`);
+        } else {
           console.log(`Definitions of ${words.length} words failed: ${String(error)}`);
           return words.map(
             (word) => new WordDefinition({ word, language, translateTo, status: DefinitionStatus.failed }),
           );
         }
-        console.log('The service has no batch of meanings: asking word by word');
-        this.batches = false;
       }
     }
     return inTurns(words, SINGLE_MEANINGS_AT_ONCE, (word) => this.provideDefinition(word, language, translateTo));
