@@ -7,3 +7,4 @@ export * from './words.ts';
 export * from './languages.ts';
 export * from './radiance.ts';
 export * from './collections.ts';
+export * from './meanings.ts';

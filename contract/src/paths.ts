@@ -11,6 +11,8 @@ export const authorisedPaths = {
   word: '/words/:id',
   dictionaryWordList: '/multilang/dictionary/words/list',
   definitionMeaning: '/definition/meaning',
+  /** POST `MeaningsBody`: the meanings of many words in one request; the reply is `MeaningsReply`. */
+  definitionMeanings: '/definition/meanings',
   definitionSections: '/definition/sections',
   splitPhrase: '/detect/words/in/phrase',
   /** Multipart upload of one file part "image"; the reply is `DataReply<string[]>`. */

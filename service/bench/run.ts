@@ -17,6 +17,7 @@ import { benchImport } from './import.ts';
 import { benchExport } from './export.ts';
 import { benchLearning } from './learning.ts';
 import { CONCURRENCY, loop } from './loop.ts';
+import { benchMeanings } from './meanings.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 6000);
 
@@ -82,6 +83,7 @@ const first = await run(freshPath, fresh.length);
 const bare2 = await run(() => '/bare', REQUESTS);
 const bare = (bare1 + bare2) / 2;
 const rssMb = process.memoryUsage().rss / 2 ** 20;
+const batchLine = await benchMeanings(port, words);
 
 await app.close();
 
@@ -96,6 +98,7 @@ console.log(
   `meaning: ${Math.round(meaning)} req/s, ${(meaning / bare).toFixed(2)} of a bare route, index load ${Math.round(loadMs)} ms, rss ${Math.round(rssMb)} MB`,
 );
 
+console.log(batchLine);
 console.log(await benchImport(dictionary));
 closeLoop();
 console.log(await benchLearning(dictionary, REQUESTS));

@@ -128,6 +128,49 @@ describe('definition/meaning', () => {
   });
 });
 
+describe('definition/meanings', () => {
+  const meanings = (json: unknown, withToken = true) =>
+    call(svc, 'POST', '/api/nelvo/definition/meanings', { token: withToken ? token : null, json });
+  const alone = async (word: string, to: string, language = 'English') => {
+    const q = new URLSearchParams({ word, language, translate_to: to });
+    const r = await call(svc, 'GET', `/api/nelvo/definition/meaning?${q}`, { token });
+    return { word, status: r.status, reply: r.body };
+  };
+
+  it.each([
+    ['English', 'English'],
+    ['English', 'Spanish'],
+    ['French', 'English'],
+  ])('answers every word, in order and repeats included, as it is answered alone (%s to %s)', async (language, to) => {
+    // Known, inflected, unknown, a phrase, a repeat, a name-like key.
+    const words = ['apple', 'went', 'qwzxv', 'blorf snazzle', 'apple', '__proto__'];
+    const r = await meanings({ words, language, translate_to: to });
+    expect(r.status).toBe(200);
+    const expected = [];
+    for (const word of words) expected.push(await alone(word, to, language));
+    expect(r.body).toEqual({ data: expected });
+  });
+
+  it.each([
+    ['no words', { words: [] }, 400],
+    ['one word too many', { words: Array.from({ length: 101 }, (_, i) => `w${i}`) }, 400],
+    ['a word too long', { words: ['a'.repeat(201)] }, 400],
+    ['an empty word', { words: [''] }, 400],
+    ['words that are no list', { words: 'apple' }, 400],
+    ['no body', undefined, 400],
+  ])('refuses %s', async (_name, body, status) => {
+    expect((await meanings(body)).status).toBe(status);
+  });
+
+  it('takes the most words a batch may hold, and needs a token', async () => {
+    const words = Array.from({ length: 100 }, (_, i) => (i % 2 ? 'run' : 'qwzxv'));
+    const r = await meanings({ words });
+    expect(r.status).toBe(200);
+    expect(r.body.data.map((a: { status: number }) => a.status)).toEqual(words.map((w) => (w === 'run' ? 200 : 404)));
+    expect((await meanings({ words: ['run'] }, false)).status).toBe(401);
+  });
+});
+
 describe("the learner's first meaning", () => {
   const first = (data: any[]) => {
     const defs = section(data, 'definitions').value;

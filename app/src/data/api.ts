@@ -6,6 +6,7 @@ import {
   PUBLIC_BASE,
   publicPaths,
   type LinkBody,
+  type MeaningsBody,
   type WordsPage,
 } from '@nelvo/contract';
 import { BoostWord } from '../entity/boost_word.ts';
@@ -26,7 +27,7 @@ import {
   type Query,
   type RequestSpec,
 } from './http.ts';
-import { DefinitionReply } from './definition_provider.ts';
+import { DefinitionReply, type MeaningAnswer } from './definition_provider.ts';
 
 export { ApiError, statusOf } from './http.ts';
 export type { DownloadedFile, DownloadOptions } from './http.ts';
@@ -200,6 +201,28 @@ export class Api extends ServiceInterface {
       translate_to: translateTo,
     });
     return definitionReply(reply, 'getBaseInfo');
+  }
+
+  /**
+   * The meanings of up to `MEANINGS_PER_REQUEST_MAX` words in one request, in their order, each
+   * as `getBaseInfo` would have had it (a 200's reply read the same way).
+   */
+  async getBaseInfos(words: readonly string[], translateTo: string): Promise<MeaningAnswer[]> {
+    const body: MeaningsBody = { words: [...words], language: DICTIONARY_LANGUAGE, translate_to: translateTo };
+    const reply = await this.request('POST', at(authorisedPaths.definitionMeanings), undefined, body);
+    const data = dataOf(requireBody(reply, 'getBaseInfos'));
+    if (!Array.isArray(data) || data.length !== words.length)
+      throw new PayloadError('getBaseInfos: not one answer for each word');
+    return data.map((item: unknown, i) => {
+      const answer = item as { word?: unknown; status?: unknown; reply?: unknown } | null;
+      // Answers are matched to words by position; one out of place would give words wrong meanings.
+      if (answer?.word !== words[i] || typeof answer.status !== 'number')
+        throw new PayloadError(`getBaseInfos: answer ${i} is not for "${words[i]}"`);
+      return {
+        status: answer.status,
+        reply: answer.status === 200 ? definitionReply(answer.reply, 'getBaseInfos') : answer.reply,
+      };
+    });
   }
 
   async getSectionsInfo(word: string, translateTo: string): Promise<unknown> {

@@ -37,6 +37,15 @@ class ScriptedService implements DefinitionApi {
     this.calls.push(`sections ${word} ${translateTo}`);
     return this.answer(this.sections.has(word) ? this.sections.get(word) : failWith(null));
   }
+  /** Like the service's batch: each word answered as alone; a word whose request fails is a 500. */
+  async getBaseInfos(words: readonly string[], translateTo: string) {
+    this.calls.push(`meanings ${words.join(',')} ${translateTo}`);
+    return words.map((word) => {
+      const reply = this.meaning.has(word) ? this.meaning.get(word) : failWith(null);
+      if (reply instanceof ApiError) return { status: reply.status ?? 500, reply: { message: reply.message } };
+      return { status: 200, reply };
+    });
+  }
   splitPhrase(phrase: string) {
     this.calls.push(`split ${phrase}`);
     return this.answer(this.split) as Promise<string[]>;
@@ -171,6 +180,65 @@ describe('CachedDefinitionProvider', () => {
     service.meaning.set('apple', failWith(404));
     expect(await provider.provideDefinition('apple', 'English', 'English')).toMatchObject({ status: 10 });
     expect(await stored()).toMatchObject([{ status: 2, definition: null }]);
+  });
+
+  it('gives for a batch, and keeps, what it gives word by word, asking the service once for what it lacks', async () => {
+    // Cached beforehand: a meaning, and sections that came before their meaning.
+    const ready = async (provider: CachedDefinitionProvider) => {
+      service.meaning.set('plum', MEANING);
+      service.sections.set('fig', SECTIONS);
+      await provider.provideDefinition('plum', 'English', 'English');
+      await provider.provideAdditionalInfo('fig', 'English', 'English');
+      service.meaning.set('plum', failWith(null));
+      service.meaning.set('apple', MEANING);
+      service.meaning.set('fig', MEANING);
+      service.meaning.set('kick the bucket', failWith(422));
+      service.meaning.set('qwzxv', failWith(404));
+      service.meaning.set('pear', failWith(503));
+      service.calls.length = 0;
+    };
+    const words = ['apple', 'plum', 'fig', 'kick the bucket', 'qwzxv', 'pear', 'apple'];
+
+    const single = cache();
+    await ready(single);
+    const oneByOne = [];
+    for (const w of words) oneByOne.push(await single.provideDefinition(w, 'English', 'English'));
+    const keptOneByOne = await stored();
+    await store.deleteFromDisk();
+
+    store = new BoxStore(`definitions-${Math.random()}`);
+    store.registerAdapter(new WordDefinitionAdapter());
+    const batch = cache();
+    await ready(batch);
+    const together = await batch.provideDefinitions(words, 'English', 'English');
+
+    expect(together).toEqual(oneByOne);
+    expect(await stored()).toEqual(keptOneByOne);
+    expect(service.calls).toEqual(['meanings apple,fig,kick the bucket,qwzxv,pear English']);
+    expect(together.map((d) => d.status)).toEqual([1, 1, 2, 3, 10, 9, 1]);
+  });
+
+  it.each([
+    ['fails the words of a batch that fails', 503, [9, 9], 2],
+    ['asks word by word, this time, when the batch is refused', 400, [1, 10], 2],
+    ['asks word by word from then on a service that has no batch', 404, [1, 10], 1],
+  ])('%s (%i)', async (_name, status, statuses, batchesAsked) => {
+    service.meaning.set('apple', MEANING);
+    service.meaning.set('qwzxv', failWith(404));
+    const batches = vi.spyOn(service, 'getBaseInfos');
+    batches.mockRejectedValueOnce(failWith(status));
+    const provider = cache();
+    const statusesOf = async (words: string[]) =>
+      (await provider.provideDefinitions(words, 'English', 'English')).map((d) => d.status);
+    expect(await statusesOf(['apple', 'qwzxv'])).toEqual(statuses);
+    service.meaning.set('pear', MEANING);
+    expect(await statusesOf(['pear'])).toEqual([1]);
+    expect(batches).toHaveBeenCalledTimes(batchesAsked);
+    const singles = service.calls.filter((c) => c.startsWith('meaning '));
+    expect(singles).toEqual([
+      ...(status === 503 ? [] : ['meaning apple English', 'meaning qwzxv English']),
+      ...(batchesAsked === 1 ? ['meaning pear English'] : []),
+    ]);
   });
 
   it('keeps one record per translation language', async () => {

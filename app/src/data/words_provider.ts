@@ -94,6 +94,21 @@ export class LocalWordProvider extends WordProvider {
     return (await box.get(localId)) ?? null;
   }
 
+  /** The stored entries under the local ids, in one read; null where there is none. */
+  async getMany(localIds: readonly number[]): Promise<Array<Word | null>> {
+    const box = await this._wordBox;
+    return (await box.getMany(localIds)).map((w) => w ?? null);
+  }
+
+  /** Stores the entries under their local ids in one write. */
+  async putAll(words: readonly Word[]): Promise<void> {
+    const box = await this._wordBox;
+    await box.write(
+      [],
+      words.map((w) => [w.localId, w] as const),
+    );
+  }
+
   async put(word: Word): Promise<Word> {
     const box = await this._wordBox;
     await box.put(word.localId, word);

@@ -183,6 +183,26 @@ export class Box<T> {
     return out;
   }
 
+  /**
+   * Stores new records and replaces others under their keys, all in one transaction: all or none.
+   * Yields the keys the new records were given, in order.
+   */
+  async write(adds: readonly T[], puts: ReadonlyArray<readonly [number, T]>): Promise<number[]> {
+    if (adds.length === 0 && puts.length === 0) return [];
+    const encodedAdds = adds.map((v) => this.store.encode(v));
+    const encodedPuts = puts.map(([key, v]) => [key, this.store.encode(v)] as const);
+    const { os, tx } = await this.tx('readwrite');
+    const finished = done(tx);
+    const keys: number[] = new Array(adds.length);
+    encodedAdds.forEach((bytes, i) => {
+      const req = os.add(bytes);
+      req.onsuccess = () => (keys[i] = req.result as number);
+    });
+    for (const [key, bytes] of encodedPuts) os.put(bytes, key);
+    await finished;
+    return keys;
+  }
+
   async put(key: number, value: T): Promise<void> {
     const bytes = this.store.encode(value);
     const { os, tx } = await this.tx('readwrite');
@@ -194,6 +214,14 @@ export class Box<T> {
     const { os } = await this.tx('readonly');
     const v = await request(os.get(key));
     return v === undefined ? undefined : (this.store.decode(v) as T);
+  }
+
+  /** The records under the keys, in one read; undefined where there is none. */
+  async getMany(keys: readonly number[]): Promise<Array<T | undefined>> {
+    if (keys.length === 0) return [];
+    const { os } = await this.tx('readonly');
+    const stored = await Promise.all(keys.map((k) => request(os.get(k))));
+    return stored.map((v) => (v === undefined ? undefined : (this.store.decode(v) as T)));
   }
 
   async delete(key: number): Promise<void> {

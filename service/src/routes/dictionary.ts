@@ -6,7 +6,7 @@ import { translateMeaning } from '../translate/definition.ts';
 import { translateSectionTexts } from '../translate/sections.ts';
 import { PackedText, pickEncoding } from '../delivery/packed_text.ts';
 import type { RoutePlugin } from './deps.ts';
-import { authorisedPaths, ENGLISH } from '@nelvo/contract';
+import { authorisedPaths, ENGLISH, MEANINGS_PER_REQUEST_MAX, type MeaningsBody } from '@nelvo/contract';
 
 const definitionQuery = {
   type: 'object',
@@ -18,14 +18,40 @@ const definitionQuery = {
   },
 } as const;
 
+const meaningsBody = {
+  type: 'object',
+  required: ['words'],
+  properties: {
+    words: {
+      type: 'array',
+      minItems: 1,
+      maxItems: MEANINGS_PER_REQUEST_MAX,
+      items: definitionQuery.properties.word,
+    },
+    language: definitionQuery.properties.language,
+    translate_to: definitionQuery.properties.translate_to,
+  },
+} as const;
+
+/** Words of one batch worked on at once. */
+const MEANINGS_AT_ONCE = 4;
+
 interface DefinitionQuery {
   word: string;
   language: string;
   translate_to?: string;
 }
 
+const noDictionaryFor = (language: string) => `No dictionary for the language "${language}"`;
+
 function notEnglish(reply: FastifyReply, language: string) {
-  return reply.code(404).send({ message: `No dictionary for the language "${language}"` });
+  return reply.code(404).send({ message: noDictionaryFor(language) });
+}
+
+/** A word's meaning reply as its status and JSON text, made once for the single and the batch route. */
+interface Answer {
+  status: number;
+  json: string;
 }
 
 /** The word list, definitions and phrase splits (authorised scope). */
@@ -57,19 +83,18 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
     },
   );
 
-  /** Resolves the request's word, or answers 422 (a phrase to split) or 404 itself. */
-  const lemmaFor = (q: DefinitionQuery, reply: FastifyReply): string | null => {
-    if (q.language !== ENGLISH) {
-      notEnglish(reply, q.language);
-      return null;
-    }
+  const refusal = (status: number, message: string): Answer => ({ status, json: JSON.stringify({ message }) });
+
+  /** Resolves the request's word, or gives the 422 (a phrase to split) or 404 to answer with. */
+  const lemmaFor = (q: DefinitionQuery): string | Answer => {
+    if (q.language !== ENGLISH) return refusal(404, noDictionaryFor(q.language));
     const lemma = dictionary.resolve(q.word);
     if (lemma) return lemma;
-    if (Dictionary.isMultiWord(q.word))
-      reply.code(422).send({ message: 'Not a dictionary entry: a phrase of several words' });
-    else reply.code(404).send({ message: 'Word not found' });
-    return null;
+    if (Dictionary.isMultiWord(q.word)) return refusal(422, 'Not a dictionary entry: a phrase of several words');
+    return refusal(404, 'Word not found');
   };
+  const send = (reply: FastifyReply, answer: Answer) =>
+    reply.code(answer.status).type('application/json; charset=utf-8').send(answer.json);
 
   // Untranslated replies depend only on the entry and the audio address: keep the most recent ready to send.
   // Every reply says whether anything in it was translated ("translated"), so that the app
@@ -93,23 +118,54 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
         author: q.author,
       }));
 
+  const meaningOf = async (q: DefinitionQuery): Promise<Answer> => {
+    const lemma = lemmaFor(q);
+    if (typeof lemma !== 'string') return lemma;
+    const to = q.translate_to;
+    const audio = audioUrl(config, lemma);
+    const cached = asksTranslation(to) ? undefined : meanings.get(audio);
+    if (cached) return { status: 200, json: cached };
+    const pronunciation = pronunciationOf(services, lemma);
+    const sections = dictionary.meaning(lemma, audio, pronunciation);
+    if (!sections) return refusal(404, 'Word not found');
+    if (asksTranslation(to))
+      return { status: 200, json: JSON.stringify(await translateMeaning(sections, lemma, to, services)) };
+    const json = JSON.stringify({ data: sections, translated: false });
+    // A reply without a reading that the read-ahead table will have soon is not kept.
+    if (!pronunciation && !services.spokenIpa.ready) return { status: 200, json };
+    return { status: 200, json: meanings.set(audio, json) };
+  };
+
   app.get<{ Querystring: DefinitionQuery }>(
     authorisedPaths.definitionMeaning,
     { schema: { querystring: definitionQuery } },
+    async (request, reply) => send(reply, await meaningOf(request.query)),
+  );
+
+  // Each word answered as the route above answers it alone; a word that fails fails by itself.
+  app.post<{ Body: MeaningsBody }>(
+    authorisedPaths.definitionMeanings,
+    { schema: { body: meaningsBody } },
     async (request, reply) => {
-      const lemma = lemmaFor(request.query, reply);
-      if (!lemma) return reply;
-      const to = request.query.translate_to;
-      const audio = audioUrl(config, lemma);
-      const cached = asksTranslation(to) ? undefined : meanings.get(audio);
-      if (cached) return json(reply, cached);
-      const pronunciation = pronunciationOf(services, lemma);
-      const sections = dictionary.meaning(lemma, audio, pronunciation);
-      if (!sections) return reply.code(404).send({ message: 'Word not found' });
-      if (asksTranslation(to)) return translateMeaning(sections, lemma, to, services);
-      // A reply without a reading that the read-ahead table will have soon is not kept.
-      if (!pronunciation && !services.spokenIpa.ready) return { data: sections, translated: false };
-      return json(reply, meanings.set(audio, JSON.stringify({ data: sections, translated: false })));
+      const { words, language = ENGLISH, translate_to } = request.body;
+      const answers: string[] = new Array(words.length);
+      let next = 0;
+      // A few at a time: translating a word may wait on the translator.
+      const worker = async () => {
+        while (next < words.length) {
+          const i = next++;
+          let answer: Answer;
+          try {
+            answer = await meaningOf({ word: words[i], language, translate_to });
+          } catch (error) {
+            request.log.error({ err: error, word: words[i] }, 'meaning of one word of a batch failed');
+            answer = refusal(500, 'The meaning could not be made');
+          }
+          answers[i] = `{"word":${JSON.stringify(words[i])},"status":${answer.status},"reply":${answer.json}}`;
+        }
+      };
+      await Promise.all(Array.from({ length: Math.min(MEANINGS_AT_ONCE, words.length) }, worker));
+      return reply.type('application/json; charset=utf-8').send(`{"data":[${answers.join(',')}]}`);
     },
   );
 
@@ -117,8 +173,8 @@ export const dictionaryRoutes: RoutePlugin = async (app, { config }) => {
     authorisedPaths.definitionSections,
     { schema: { querystring: definitionQuery } },
     async (request, reply) => {
-      const lemma = lemmaFor(request.query, reply);
-      if (!lemma) return reply;
+      const lemma = lemmaFor(request.query);
+      if (typeof lemma !== 'string') return send(reply, lemma);
       const to = request.query.translate_to;
       const translating = asksTranslation(to) && !!translator;
       const cached = translating ? undefined : further.get(lemma);

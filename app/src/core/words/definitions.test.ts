@@ -92,4 +92,38 @@ describe('definitions of listed words', () => {
     expect(provider.asked).toEqual(['apple', 'cherry']);
     expect(provider.mostAtOnce).toBe(1);
   });
+
+  it('stores a batch in one go, leaving an entry removed meanwhile gone and a change made meanwhile kept', async () => {
+    const store = new BoxStore(`definitions-${Math.random()}`);
+    store.registerAdapter(new WordAdapter());
+    const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+    const writes = new LocalWrites(local);
+    const provider = new HeldSections();
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const provide = provider.provideDefinitions.bind(provider);
+    provider.provideDefinitions = async (words, language, translateTo) => {
+      await answered;
+      return provide(words, language, translateTo);
+    };
+    const definitions = new WordDefinitions(provider, { track: () => {} }, writes);
+    const [apple, cherry, date] = await local.create('English', ['apple', 'cherry', 'date']);
+    definitions.holdSections();
+
+    const saving = definitions.requestDefinitionsAndSave([apple, cherry, date], 'English');
+    await writes.remove(cherry.localId);
+    await writes.modify(date.localId, (w) => w.copyWith({ pinned: true }));
+    answer();
+    const saved = await saving;
+
+    expect(saved.map((w) => [w.word, w.status])).toEqual([
+      ['apple', DefinitionStatus.meaning],
+      ['cherry', DefinitionStatus.meaning],
+      ['date', DefinitionStatus.meaning],
+    ]);
+    expect((await local.getAll('English')).map((w) => [w.word, w.status, w.pinned])).toEqual([
+      ['apple', DefinitionStatus.meaning, false],
+      ['date', DefinitionStatus.meaning, true],
+    ]);
+  });
 });

@@ -27,6 +27,19 @@ export class LocalWrites {
     });
   }
 
+  /**
+   * Changes several stored entries with one read and one write: a batch of definitions reaches
+   * the box together. Entries no longer stored stay gone; yields what was stored, null for those.
+   */
+  modifyAll(changes: ReadonlyArray<readonly [number, (current: Word) => Word]>): Promise<Array<Word | null>> {
+    return this.serialized(async () => {
+      const current = await this.local.getMany(changes.map(([localId]) => localId));
+      const out = current.map((word, i) => (word ? changes[i][1](word).copyWith({ localId: changes[i][0] }) : null));
+      await this.local.putAll(out.filter((w): w is Word => w !== null));
+      return out;
+    });
+  }
+
   remove(localId: number, unless?: (current: Word) => boolean): Promise<void> {
     return this.serialized(async () => {
       if (unless) {

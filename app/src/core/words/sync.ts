@@ -5,10 +5,19 @@ import type { WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 import { statusOf } from '../../data/http.ts';
+import { MEANINGS_PER_REQUEST_MAX } from '@nelvo/contract';
+import { sortWords } from './sorting.ts';
 
 const FOLLOW_UP_SYNC_MS = 100;
 /** Definition requests in flight at once during a run: a new device with a long list fills in quickly. */
 export const DEFINITION_REQUESTS_AT_ONCE = 6;
+/**
+ * Entries whose meanings go in one request and reach the box in one write. Thousands of single
+ * requests and writes are what kept a new device's list undefined for most of a minute.
+ */
+export const DEFINITIONS_PER_BATCH = MEANINGS_PER_REQUEST_MAX;
+/** Batches in flight at once: the service works on one while the device stores another. */
+export const DEFINITION_BATCHES_AT_ONCE = 2;
 const SHOW_ARRIVALS_EVERY_MS = 250;
 // While the service can't be reached, runs are retried by themselves, less often the longer it lasts.
 export const SYNC_RETRY_MIN_MS = 5_000;
@@ -82,6 +91,8 @@ export class WordSync {
       wordsSyncCursor?: string | null;
       /** The account the cursor belongs to. */
       readonly userId?: number | null;
+      /** The order the list is shown in: the rows on screen get their definitions first. */
+      readonly sortingMethod?: number;
     },
     private readonly writes: LocalWrites,
     private readonly definitions: WordDefinitions,
@@ -322,11 +333,20 @@ export class WordSync {
   }
 
   /**
-   * Definitions for the given entries, DEFINITION_REQUESTS_AT_ONCE at a time; each row shows its
-   * definition as it arrives rather than all of them after the last. A change of translation
-   * language stops the run from starting further requests.
+   * Definitions for the given entries, in the order the list shows them. A few (a word just added)
+   * are asked for one by one, DEFINITION_REQUESTS_AT_ONCE at a time; more go in batches of
+   * DEFINITIONS_PER_BATCH, DEFINITION_BATCHES_AT_ONCE at a time, each stored in one write. Rows
+   * show their definitions as each reply arrives rather than all of them after the last. A change
+   * of translation language stops the run from starting further requests.
    */
   private async fetchDefinitions(words: Word[], language: string): Promise<void> {
+    if (words.length === 0) return;
+    if (this.settings.sortingMethod !== undefined) words = sortWords([...words], this.settings.sortingMethod);
+    const single = words.length <= DEFINITION_REQUESTS_AT_ONCE;
+    const batches: Word[][] = [];
+    const size = single ? 1 : DEFINITIONS_PER_BATCH;
+    for (let i = 0; i < words.length; i += size) batches.push(words.slice(i, i + size));
+
     let next = 0;
     let lastShown = 0;
     let trailing: ReturnType<typeof setTimeout> | null = null;
@@ -335,30 +355,36 @@ export class WordSync {
       lastShown = Date.now();
       this.list.notify();
     };
-    const show = (saved: Word) => {
-      this.list.set(this.list.get().map((w) => (w.localId === saved.localId ? saved : w)));
+    const show = (saved: Word[]) => {
+      const byId = new Map(saved.map((w) => [w.localId, w]));
+      this.list.set(this.list.get().map((w) => byId.get(w.localId) ?? w));
       // Many arrivals a second would redraw the list as often; a few redraws a second show them as
       // well, the last of a burst included.
       const wait = lastShown + SHOW_ARRIVALS_EVERY_MS - Date.now();
       if (wait <= 0) notify();
       else trailing ??= setTimeout(notify, wait);
     };
-    // A failure ends the run as it did when requests went one by one: the others take no new word.
+    // A failure ends the run as it did when requests went one by one: the others take no new batch.
     let failed = false;
     const worker = async () => {
-      while (!failed && next < words.length && this.settings.translationLanguage === language) {
-        const word = words[next++];
+      while (!failed && next < batches.length && this.settings.translationLanguage === language) {
+        const batch = batches[next++];
         try {
-          show(await this.definitions.requestDefinitionAndSave(word, language));
+          show(
+            single
+              ? [await this.definitions.requestDefinitionAndSave(batch[0], language)]
+              : await this.definitions.requestDefinitionsAndSave(batch, language),
+          );
         } catch (error) {
           failed = true;
           throw error;
         }
       }
     };
+    const atOnce = single ? DEFINITION_REQUESTS_AT_ONCE : DEFINITION_BATCHES_AT_ONCE;
     const release = this.definitions.holdSections();
     try {
-      await Promise.all(Array.from({ length: Math.min(DEFINITION_REQUESTS_AT_ONCE, words.length) }, worker));
+      await Promise.all(Array.from({ length: Math.min(atOnce, batches.length) }, worker));
     } finally {
       release();
       // The run's next step shows the whole list anyway.

@@ -13,6 +13,7 @@ import { BoxStore } from '../../platform/box_store.ts';
 import { MemoryStorage, sleep, syncQuiet, volatileCredentials } from '../../testing/test_support.ts';
 import { WebPreferences } from '../../platform/preferences.ts';
 import { capitalize, SYNC_RETRY_MIN_MS, WordManager, type WordManagerAnalytics } from './words_manager.ts';
+import { DEFINITION_BATCHES_AT_ONCE, DEFINITIONS_PER_BATCH } from './sync.ts';
 
 /** The server's copy of the list, in memory, with a switch for being unreachable. */
 class MemoryServer extends WordProvider {
@@ -414,36 +415,51 @@ describe('WordManager synchronisation', () => {
     expect(m.getAll()).toEqual([]);
   });
 
-  it('asks for six definitions at a time and shows each one before the slowest arrives', async () => {
-    const words = Array.from({ length: 20 }, (_, i) => `Word${String(i).padStart(2, '0')}`);
-    for (const w of words) server.seed(w);
-    let inFlight = 0;
-    let most = 0;
-    let releaseLast: () => void = () => {};
-    const lastHeld = new Promise<void>((resolve) => (releaseLast = resolve));
-    const provide = definitions.provideDefinition.bind(definitions);
-    definitions.provideDefinition = async (word, language, translateTo) => {
-      inFlight++;
-      most = Math.max(most, inFlight);
-      try {
-        // Every request waits a little, so requests overlap as far as the run lets them.
-        await sleep(word === 'Word00' ? 0 : 5);
-        if (word === 'Word00') await lastHeld;
-        return await provide(word, language, translateTo);
-      } finally {
-        inFlight--;
-      }
-    };
-    const m = manager();
-    const defined = () => m.getAll().filter((w) => w.status === 1).length;
-    // Everything but the held request is answered; the rows show it while that one still waits.
-    await vi.waitFor(() => expect(defined()).toBe(words.length - 1), { timeout: 5000 });
-    expect(m.find('Word00').status).toBe(0);
-    releaseLast();
-    await quiet(m);
-    expect(defined()).toBe(words.length);
-    expect(most).toBe(6);
-  });
+  it.each([
+    ['a few entries one by one, six at a time', 6, 6, 1],
+    ['a long list in batches, two at a time', 250, DEFINITION_BATCHES_AT_ONCE, DEFINITIONS_PER_BATCH],
+  ])(
+    'asks for the definitions of %s and shows each answer before the slowest arrives',
+    async (_n, count, atOnce, size) => {
+      const words = Array.from({ length: count }, (_, i) => `Word${String(i).padStart(3, '0')}`);
+      for (const w of words) server.seed(w);
+      let inFlight = 0;
+      let most = 0;
+      let largest = 0;
+      let releaseLast: () => void = () => {};
+      const lastHeld = new Promise<void>((resolve) => (releaseLast = resolve));
+      const provide = definitions.provideDefinition.bind(definitions);
+      // One request of the service: one word, or a batch.
+      const request = async <T>(asked: readonly string[], answer: () => Promise<T>): Promise<T> => {
+        inFlight++;
+        most = Math.max(most, inFlight);
+        largest = Math.max(largest, asked.length);
+        try {
+          // Every request waits a little, so requests overlap as far as the run lets them.
+          const held = asked.includes('Word000');
+          await sleep(held ? 0 : 5);
+          if (held) await lastHeld;
+          return await answer();
+        } finally {
+          inFlight--;
+        }
+      };
+      definitions.provideDefinition = (word, language, translateTo) =>
+        request([word], () => provide(word, language, translateTo));
+      definitions.provideDefinitions = (asked, language, translateTo) =>
+        request(asked, () => Promise.all(asked.map((w) => provide(w, language, translateTo))));
+      const m = manager();
+      const defined = () => m.getAll().filter((w) => w.status === 1).length;
+      // Everything but the held request is answered; the rows show it while that one still waits.
+      await vi.waitFor(() => expect(defined()).toBe(words.length - size), { timeout: 5000 });
+      expect(m.find('Word000').status).toBe(0);
+      releaseLast();
+      await quiet(m);
+      expect(defined()).toBe(words.length);
+      expect(most).toBe(atOnce);
+      expect(largest).toBe(size);
+    },
+  );
 
   it('shows the definition of a word just added while the server list is still on its way', async () => {
     const m = manager();
