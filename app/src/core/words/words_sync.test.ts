@@ -120,6 +120,18 @@ async function goOnline(): Promise<void> {
   service ??= await spawnService({ port, dataDir });
 }
 
+/** The service's listing, with a moment just before it is read for a test to act in. */
+class ListingWithHook extends ApiWordProvider {
+  beforeListing: (() => Promise<void>) | null = null;
+
+  override async changes(language: string, since: string | null) {
+    const hook = this.beforeListing;
+    this.beforeListing = null;
+    if (hook) await hook();
+    return super.changes(language, since);
+  }
+}
+
 function device(baseAddress: string, now?: () => number) {
   const settings = new Settings(
     WebPreferences.load(new MemoryStorage()),
@@ -144,7 +156,8 @@ function device(baseAddress: string, now?: () => number) {
   const analytics = { track: () => {}, trackGA: () => {}, setUserProperty: () => {} };
   const definitions = new CachedDefinitionProvider(new ApiDefinitionProvider(api), Promise.resolve(store), settings);
   const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
-  const manager = new WordManager(local, new ApiWordProvider(api), analytics, settings, definitions, now);
+  const remote = new ListingWithHook(api);
+  const manager = new WordManager(local, remote, analytics, settings, definitions, now);
   // Wired as the app's registry wires them.
   const collections = new CollectionsManager(
     new LocalCollectionProvider(store.openBox<Collection>(COLLECTIONS_BOX)),
@@ -153,7 +166,7 @@ function device(baseAddress: string, now?: () => number) {
   );
   manager.addDeleteListener((texts) => void collections.forgetWords(texts));
   manager.addSyncStep((c) => new PinsAndCollectionsSync(api, c.local, c.writes, collections, c.words));
-  return { settings, api, store, local, manager, collections };
+  return { settings, api, store, local, remote, manager, collections };
 }
 
 beforeAll(async () => {
@@ -462,6 +475,34 @@ describe('a collection renamed on one device and deleted on the other', () => {
     },
     60_000,
   );
+});
+
+describe('a pinned entry the server already lists under its text', () => {
+  it('hands its pin to the server copy that replaces it', async () => {
+    await goOnline();
+    const d = device(service!.url);
+    try {
+      await syncQuiet(d.manager);
+      // Another device adds the word; this one adds and pins it while a run waits for the listing.
+      const [there] = await d.api.addWords(['Apple'], 'English', 'type');
+      d.remote.beforeListing = async () => {
+        await d.manager.add('apple', 'type');
+        await d.manager.setPinned(d.manager.find('Apple').localId, true);
+      };
+      d.manager.requestSync();
+      await vi.waitFor(() => expect(d.remote.beforeListing).toBeNull());
+      await syncQuiet(d.manager);
+      const stored = await d.local.getAll('English');
+      expect(stored.map((w) => [w.word, w.serverId, w.pinned, w.pinChanged])).toEqual([
+        ['Apple', there.serverId, true, false],
+      ]);
+      expect((await d.api.getWords()).map((w) => [w.word, w.pinned])).toEqual([['Apple', true]]);
+    } finally {
+      await syncQuiet(d.manager);
+      d.manager.dispose();
+      await d.store.deleteFromDisk();
+    }
+  }, 60_000);
 });
 
 describe('levels on the device', () => {
