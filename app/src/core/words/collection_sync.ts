@@ -4,7 +4,7 @@ import { statusOf } from '../../data/http.ts';
 import type { LocalWordProvider } from '../../data/words_provider.ts';
 import type { Collection, RemoteCollection } from '../../entity/collection.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
-import type { CollectionsManager } from './collections_manager.ts';
+import type { CollectionProblem, CollectionsManager } from './collections_manager.ts';
 import type { LocalWrites } from './local_writes.ts';
 import type { SyncStep } from './sync.ts';
 
@@ -108,23 +108,28 @@ export class PinsAndCollectionsSync implements SyncStep {
       const base = new Set(sent.syncedKeys ?? []);
       const adds = sent.wordKeys.filter((k) => !base.has(k) && !r!.wordKeys.includes(k));
       const removes = [...base].filter((k) => !sent.wordKeys.includes(k) && r!.wordKeys.includes(k));
-      if (adds.length > 0) r = await this.api.changeCollectionWords(sent.id, adds, false);
+      // Removals first: they make room for the additions in a full collection.
       if (removes.length > 0) r = await this.api.changeCollectionWords(sent.id, removes, true);
+      if (adds.length > 0) r = await this.api.changeCollectionWords(sent.id, adds, false);
+      this.refused.delete(sent.id);
     } catch (error) {
       const status = statusOf(error);
       if (status === 410) {
         await this.collections.modifyStored(sent.id, () => null);
         return;
       }
-      if (status === 400 || status === 409) {
-        console.log(`Collection ${sent.name} refused by the service: ${String(error)}`);
-        this.refused.add(sent.id);
+      if (status !== 400 && status !== 409) throw error;
+      // Over a limit another device reached first, say: the device goes back to what the service
+      // holds, so it shows nothing that was not saved, and the user is told.
+      console.log(`Collection ${sent.name} refused by the service: ${String(error)}`);
+      this.refused.add(sent.id);
+      this.collections.reportRefusal({ name: sent.name, problem: problemOf(error) });
+      if (!r) {
+        await this.collections.modifyStored(sent.id, () => null);
         return;
       }
-      throw error;
     }
     const agreed = r;
-    this.refused.delete(sent.id);
     await this.collections.modifyStored(sent.id, (current) => {
       // What the user did while the requests were out stays, and goes up with the next run.
       const addedSince = current.wordKeys.filter((k) => !sent.wordKeys.includes(k));
@@ -142,5 +147,20 @@ export class PinsAndCollectionsSync implements SyncStep {
         syncedKeys: agreed.wordKeys,
       });
     });
+  }
+}
+
+/** The service's reason for a refusal, as the app words it. */
+function problemOf(error: unknown): CollectionProblem | null {
+  const body = (error as { response?: unknown } | null)?.response;
+  switch ((body as { error?: unknown } | null)?.error) {
+    case 'collections_full':
+      return 'tooManyCollections';
+    case 'collection_words_full':
+      return 'collectionFull';
+    case 'collection_name_invalid':
+      return 'nameTooLong';
+    default:
+      return null;
   }
 }

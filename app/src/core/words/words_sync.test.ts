@@ -505,6 +505,66 @@ describe('a pinned entry the server already lists under its text', () => {
   }, 60_000);
 });
 
+describe('collection changes the service refuses', () => {
+  // Limits the device does not know of: another device reached them first.
+  let small: SpawnedService;
+  beforeAll(async () => {
+    small = await spawnService({ env: { NELVO_COLLECTIONS_PER_USER_MAX: '2', NELVO_COLLECTION_WORDS_MAX: '3' } });
+  }, 120_000);
+  afterAll(() => small?.stop());
+
+  it.each([
+    {
+      name: 'a collection made when the others took the last places',
+      before: async (d: ReturnType<typeof device>) => {
+        await d.api.putCollection(randomUUID(), 'Exam week', 0);
+        await d.api.putCollection(randomUUID(), 'Kitchen', 1);
+        await d.collections.create('Travel', ['ticket']);
+      },
+      problem: 'tooManyCollections',
+      after: [
+        ['Exam week', []],
+        ['Kitchen', []],
+      ],
+    },
+    {
+      name: 'words added past what the collection holds',
+      before: async (d: ReturnType<typeof device>) => {
+        const travel = await d.collections.create('Travel', ['ticket']);
+        await syncQuiet(d.manager);
+        await d.api.changeCollectionWords(travel.id, ['map', 'train'], false);
+        await d.collections.addWords(travel.id, ['passport', 'visa']);
+      },
+      problem: 'collectionFull',
+      after: [['Travel', ['ticket', 'map', 'train']]],
+    },
+  ])(
+    '$name: the device shows what the service holds and says so',
+    async ({ before, problem, after }) => {
+      const d = device(small.url);
+      const refusals: unknown[] = [];
+      d.collections.onRefusal((r) => refusals.push(r));
+      try {
+        await d.manager.add('ticket', 'type');
+        await syncQuiet(d.manager);
+        await before(d);
+        await syncQuiet(d.manager);
+        expect(refusals).toEqual([{ name: 'Travel', problem }]);
+        const shown = d.collections.list.map((c) => [c.name, [...c.wordKeys]]);
+        expect(shown).toEqual(after);
+        expect(d.collections.stored.filter((c) => c.unsynced)).toEqual([]);
+        const there = (await d.api.getCollections()).collections.sort((a, b) => a.position - b.position);
+        expect(there.map((c) => [c.name, c.wordKeys])).toEqual(after);
+      } finally {
+        await syncQuiet(d.manager);
+        d.manager.dispose();
+        await d.store.deleteFromDisk();
+      }
+    },
+    60_000,
+  );
+});
+
 describe('levels on the device', () => {
   it('a practised word dims after a month without practice, with the service unreachable', async () => {
     await goOnline();
