@@ -4,7 +4,7 @@ import { statusOf } from '../../data/http.ts';
 import type { LocalWordProvider } from '../../data/words_provider.ts';
 import type { Collection, RemoteCollection } from '../../entity/collection.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
-import type { CollectionProblem, CollectionsManager } from './collections_manager.ts';
+import type { CollectionsManager } from './collections_manager.ts';
 import type { LocalWrites } from './local_writes.ts';
 import type { SyncStep } from './sync.ts';
 
@@ -123,7 +123,7 @@ export class PinsAndCollectionsSync implements SyncStep {
       // holds, so it shows nothing that was not saved, and the user is told.
       console.log(`Collection ${sent.name} refused by the service: ${String(error)}`);
       this.refused.add(sent.id);
-      this.collections.reportRefusal({ name: sent.name, problem: problemOf(error) });
+      this.collections.reportRefusal({ name: sent.name, reason: reasonOf(error) });
       if (!r) {
         await this.collections.modifyStored(sent.id, () => null);
         return;
@@ -150,17 +150,9 @@ export class PinsAndCollectionsSync implements SyncStep {
   }
 }
 
-/** The service's reason for a refusal, as the app words it. */
-function problemOf(error: unknown): CollectionProblem | null {
+/** The service's key for why it refused ({"error"}), when it gave one. */
+function reasonOf(error: unknown): string | null {
   const body = (error as { response?: unknown } | null)?.response;
-  switch ((body as { error?: unknown } | null)?.error) {
-    case 'collections_full':
-      return 'tooManyCollections';
-    case 'collection_words_full':
-      return 'collectionFull';
-    case 'collection_name_invalid':
-      return 'nameTooLong';
-    default:
-      return null;
-  }
+  const key = (body as { error?: unknown } | null)?.error;
+  return typeof key === 'string' ? key : null;
 }

@@ -21,10 +21,10 @@ export class CollectionError extends Error {
   }
 }
 
-/** A change the service would not take; `problem` is null when it gave no reason the app knows. */
+/** A change the service would not take, with the service's key for why ("collections_full"), if any. */
 export interface CollectionRefusal {
   name: string;
-  problem: CollectionProblem | null;
+  reason: string | null;
 }
 
 /** Orders collections as the user arranged them; equal positions by name. */

@@ -521,7 +521,7 @@ describe('collection changes the service refuses', () => {
         await d.api.putCollection(randomUUID(), 'Kitchen', 1);
         await d.collections.create('Travel', ['ticket']);
       },
-      problem: 'tooManyCollections',
+      reason: 'collections_full',
       after: [
         ['Exam week', []],
         ['Kitchen', []],
@@ -535,12 +535,12 @@ describe('collection changes the service refuses', () => {
         await d.api.changeCollectionWords(travel.id, ['map', 'train'], false);
         await d.collections.addWords(travel.id, ['passport', 'visa']);
       },
-      problem: 'collectionFull',
+      reason: 'collection_words_full',
       after: [['Travel', ['ticket', 'map', 'train']]],
     },
   ])(
     '$name: the device shows what the service holds and says so',
-    async ({ before, problem, after }) => {
+    async ({ before, reason, after }) => {
       const d = device(small.url);
       const refusals: unknown[] = [];
       d.collections.onRefusal((r) => refusals.push(r));
@@ -549,7 +549,7 @@ describe('collection changes the service refuses', () => {
         await syncQuiet(d.manager);
         await before(d);
         await syncQuiet(d.manager);
-        expect(refusals).toEqual([{ name: 'Travel', problem }]);
+        expect(refusals).toEqual([{ name: 'Travel', reason }]);
         const shown = d.collections.list.map((c) => [c.name, [...c.wordKeys]]);
         expect(shown).toEqual(after);
         expect(d.collections.stored.filter((c) => c.unsynced)).toEqual([]);

@@ -54,10 +54,21 @@ export function problemText(problem: CollectionProblem, t: I18n, nameMax: number
   }
 }
 
+/** The service's reasons for a refusal, as the app words them. */
+const REFUSAL_PROBLEMS: Record<string, CollectionProblem> = {
+  collections_full: 'tooManyCollections',
+  collection_words_full: 'collectionFull',
+  collection_name_invalid: 'nameTooLong',
+};
+
 /** What the user is told of a change the service refused and the device gave up. */
 export function refusalText(refusal: CollectionRefusal, t: I18n, nameMax: number): string {
   const notSaved = withText(t.collectionNotSaved, refusal.name);
-  return refusal.problem ? `${notSaved} ${problemText(refusal.problem, t, nameMax)}` : notSaved;
+  const problem =
+    refusal.reason !== null && Object.hasOwn(REFUSAL_PROBLEMS, refusal.reason)
+      ? REFUSAL_PROBLEMS[refusal.reason]
+      : null;
+  return problem ? `${notSaved} ${problemText(problem, t, nameMax)}` : notSaved;
 }
 
 /** Shows a message whenever a sync run gives up a collection change the service refused. */
