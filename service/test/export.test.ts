@@ -207,8 +207,8 @@ describe.each(testDatabases())('exports on %s', (database) => {
       ['fr', 'Mes mots Nelvo', /^\d+ mots · 7 mars 2026$/, 'nom'],
       ['es', 'Mis palabras de Nelvo', /^\d+ palabras · 7 de marzo de 2026$/, 'sustantivo'],
       ['it', 'Le mie parole Nelvo', /^\d+ parole · 7 marzo 2026$/, 'sostantivo'],
-      // A reader gets Devanagari in the order it is drawn: the vowel sign and the r of "मार्च" move.
-      ['hi', 'मेरे नेल्वो शब्द', /^\d+ शब्द · 7 \S+ 2026$/, 'संज्ञा'],
+      // Drawn in visual order (the r of "मार्च" after its consonant), read back as written.
+      ['hi', 'मेरे नेल्वो शब्द', /^\d+ शब्द · 7 मार्च 2026$/, 'संज्ञा'],
     ])(
       'in the interface language "%s" titles, dates and names parts of speech in it',
       async (lang, title, line, noun) => {

@@ -65,11 +65,43 @@ function writeOwn(
   }
   const runs = text.match(RUNS) ?? [];
   runs.forEach((run, i) => {
-    doc.font(DEVANAGARI.test(run) ? `${font}Devanagari` : font);
+    const devanagari = DEVANAGARI.test(run);
+    doc.font(devanagari ? `${font}Devanagari` : font);
     const opts = { ...options, continued: i < runs.length - 1 };
-    if (i === 0 && at) doc.text(run, at.x, at.y, opts);
-    else doc.text(run, opts);
+    const write = () => (i === 0 && at ? doc.text(run, at.x, at.y, opts) : doc.text(run, opts));
+    if (devanagari) asWritten(doc, run, write);
+    else write();
   });
+}
+
+/** A PDF text string in UTF-16 with its byte-order mark, as hex. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex}>`;
+}
+
+/**
+ * Devanagari is drawn in visual order (a vowel sign such as ि before its consonant, the r of "र्च"
+ * after it), so a reader copying the text would get it scrambled. Each drawn piece of `text` is
+ * marked with the text as written (ActualText), inside the piece's own graphics state, where
+ * readers such as poppler place it right. The sheet's own texts are short runs on one line each,
+ * so a run is one drawn piece.
+ */
+function asWritten(doc: PDFKit.PDFDocument, text: string, write: () => void): void {
+  const plain = doc.addContent.bind(doc);
+  const marked = (data: string) => {
+    if (data === 'BT') plain(`/Span << /ActualText ${pdfTextString(text)} >> BDC`);
+    plain(data);
+    if (data === 'ET') plain('EMC');
+    return doc;
+  };
+  doc.addContent = marked;
+  try {
+    write();
+  } finally {
+    doc.addContent = plain;
+  }
 }
 
 /** Poppins as bundled holds Latin-1 and general punctuation; any other letter is set in Noto Sans. */
