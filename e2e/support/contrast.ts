@@ -83,3 +83,71 @@ export async function expectTextContrast(text: Locator, what: string): Promise<v
   const lowest = await lowestTextContrast(text);
   expect.soft(lowest, `contrast of ${what}: ${lowest.toFixed(2)}:1`).toBeGreaterThanOrEqual(minimum);
 }
+
+/** The page's pixels under an element's box, with the element hidden for the one screenshot. */
+async function pixelsBehind(element: Locator): Promise<number[][]> {
+  await element.scrollIntoViewIfNeeded();
+  const box = (await element.boundingBox())!;
+  // A handle, not the locator: a role locator no longer finds the element while it is hidden.
+  const handle = await element.elementHandle();
+  const restore = await handle!.evaluate((el) => {
+    const e = el as HTMLElement;
+    const before = e.style.visibility;
+    e.style.setProperty('visibility', 'hidden', 'important');
+    return before;
+  });
+  const png = await element.page().screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
+  await handle!.evaluate((el, v) => ((el as HTMLElement).style.visibility = v), restore);
+  await handle!.dispose();
+  const data = await element.page().evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, png.toString('base64'));
+  const pixels: number[][] = [];
+  for (let i = 0; i < data.length; i += 4) pixels.push([data[i], data[i + 1], data[i + 2]]);
+  return pixels;
+}
+
+/**
+ * Fails unless every segment of a progress bar stands out 3:1 from what is drawn behind the bar,
+ * and its filled part 3:1 from its track (and from the background too, unless a rim of the track
+ * keeps them apart).
+ */
+export async function expectProgressContrast(bar: Locator, what: string): Promise<void> {
+  await expect(bar).toBeVisible();
+  const behind = await pixelsBehind(bar);
+  const parts = await bar.evaluate((el) => {
+    const opaque = (c: string) => !/rgba\(.*,\s*0\)$/.test(c) && c !== 'transparent';
+    return Array.from(el.children).map((segment) => ({
+      track: getComputedStyle(segment).backgroundColor,
+      inset: parseFloat(getComputedStyle(segment).paddingTop) >= 1,
+      fill:
+        Array.from(segment.children)
+          .map((c) => getComputedStyle(c).backgroundColor)
+          .find(opaque) ?? null,
+    }));
+  });
+  // A translucent colour is judged as it looks over each pixel behind it.
+  const over = (colour: string, bg: readonly number[]) => {
+    const [r, g, b, a = 1] = (colour.match(/[\d.]+/g) ?? []).map(Number);
+    return [r, g, b].map((c, k) => c * a + bg[k] * (1 - a));
+  };
+  const lowest = (ratio: (bg: readonly number[]) => number) => Math.min(...behind.map(ratio));
+  for (const [i, { track, fill, inset }] of parts.entries()) {
+    const t = lowest((bg) => contrastRatio(over(track, bg), bg));
+    expect.soft(t, `${what}: segment ${i + 1} track ${track}, ${t.toFixed(2)}:1`).toBeGreaterThanOrEqual(3);
+    if (fill === null) continue;
+    const between = lowest((bg) => contrastRatio(over(fill, over(track, bg)), over(track, bg)));
+    expect
+      .soft(between, `${what}: segment ${i + 1} fill on its track, ${between.toFixed(2)}:1`)
+      .toBeGreaterThanOrEqual(3);
+    if (!inset) {
+      const f = lowest((bg) => contrastRatio(over(fill, bg), bg));
+      expect.soft(f, `${what}: segment ${i + 1} fill ${fill}, ${f.toFixed(2)}:1`).toBeGreaterThanOrEqual(3);
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { expectAccessible } from '../support/axe.ts';
-import { expectTextContrast } from '../support/contrast.ts';
+import { expectProgressContrast, expectTextContrast } from '../support/contrast.ts';
 
 /** How long a right answer stays before the run moves on (the app's own timer). */
 const NEXT_AFTER_RIGHT_MS = 3000;
@@ -18,14 +18,15 @@ const stage = (page: Page) => page.getByTestId('learning-stage');
 const screenState = (page: Page) => page.getByTestId('learning-screen');
 
 /**
- * Every text of the exercise against what is drawn behind it: the heading and close button on the
- * state's gradient, the card's word and definition, the answers or the row of letters.
+ * Every text of the exercise against what is drawn behind it: the heading, close button and progress
+ * bar on the state's gradient, the card's word and definition, the answers or the row of letters.
  */
 async function expectStageContrast(page: Page, what: string) {
   const s = stage(page);
   await expectTextContrast(s.getByRole('heading', { level: 1 }), `${what} heading`);
   // The cross itself: the round button's corners are not behind it.
   await expectTextContrast(s.getByRole('button', { name: 'Close' }).locator('svg'), `${what} close button`);
+  await expectProgressContrast(s.getByRole('progressbar'), `${what} progress`);
   const word = s.getByTestId('learning-word');
   if (await word.evaluate((el) => getComputedStyle(el).visibility === 'visible'))
     await expectTextContrast(word, `${what} word`);

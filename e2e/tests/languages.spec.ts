@@ -238,3 +238,49 @@ test.describe('first start on a German phone', () => {
     await expect.poll(() => preference(page, 'lang')).toBe('en');
   });
 });
+
+for (const code of ['fr', 'es', 'it', 'hi']) {
+  test(`the practice headings in "${code}" fit a 360 px screen beside the close button`, async ({ page }) => {
+    test.setTimeout(120_000);
+    const t = getI18n(code);
+    const uploaded = new Set<string>();
+    page.on('response', async (r) => {
+      if (!r.url().includes('/api/nelvo/words/add') || r.status() !== 200) return;
+      for (const w of ((await r.json()) as { data: { word: string }[] }).data) uploaded.add(w.word.toLowerCase());
+    });
+    await openWordList(page, { lang: code });
+    const words = ['garden', 'travel', 'honest', 'borrow'];
+    for (const w of words) await addWord(page, w, t);
+    await expect.poll(() => words.every((w) => uploaded.has(w)), { timeout: 30_000 }).toBe(true);
+    await page.getByRole('button', { name: t.learn, exact: true }).click();
+    await page.getByRole('button', { name: t.continueStr }).click();
+    await page.getByRole('button', { name: t.startPractice }).click();
+
+    const stage = page.getByTestId('learning-stage');
+    const guide = page.getByTestId('learning-guide');
+    const dismiss = async (kind: string) => {
+      await expect(guide).toHaveAttribute('data-guide', kind);
+      await guide.getByRole('button').click();
+      await expect(page.locator(`[data-testid="learning-guide"][data-guide="${kind}"]`)).toHaveCount(0);
+    };
+    await dismiss('hint');
+    await dismiss('check');
+    for (const heading of [t.matchToDefinition, t.listenAndMatch, t.completeWord]) {
+      // Each kind's exercises are passed over with the hint until the kind's heading shows.
+      while (!(await stage.getByRole('heading', { name: heading }).isVisible())) {
+        await stage.getByRole('button', { name: t.hint, exact: true }).click();
+        await stage.getByRole('button', { name: t.next, exact: true }).click();
+      }
+      if (heading === t.listenAndMatch) await dismiss('listen');
+      // The exercise before has faded out.
+      await expect(page.locator('.nv-learn-layer')).toHaveCount(1);
+      const h = (await stage.getByRole('heading', { level: 1 }).boundingBox())!;
+      const close = (await stage.getByRole('button', { name: t.close }).boundingBox())!;
+      const bar = (await stage.getByRole('progressbar').boundingBox())!;
+      await page.screenshot({ path: `${shots}/practice-${code}-${heading.length}.png` });
+      expect(h.x + h.width, heading).toBeLessThanOrEqual(close.x);
+      expect(h.y + h.height, heading).toBeLessThanOrEqual(bar.y);
+      expect(await overflowingTexts(stage, t), heading).toEqual([]);
+    }
+  });
+}

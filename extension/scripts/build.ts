@@ -10,6 +10,7 @@ import { Resvg } from '@resvg/resvg-js';
 import AdmZip from 'adm-zip';
 import { build } from 'esbuild';
 import { hostPattern, serviceOrigin } from '../src/client.ts';
+import { tables } from '../src/messages.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -59,10 +60,23 @@ for (const size of sizes) {
 }
 const icons = Object.fromEntries(sizes.map((s) => [String(s), `icons/icon-${s}.png`]));
 
+// The browser shows the name and description in its own language, from _locales.
+for (const [code, t] of Object.entries(tables)) {
+  const dir = path.join(out, '_locales', code);
+  fs.mkdirSync(dir, { recursive: true });
+  const messages = {
+    // The product's name is the same in every language.
+    extName: { message: 'Nelvo' },
+    extDescription: { message: t.storeDescription },
+  };
+  fs.writeFileSync(path.join(dir, 'messages.json'), `${JSON.stringify(messages, null, 2)}\n`);
+}
+
 const manifest = {
   manifest_version: 3,
-  name: 'Nelvo',
-  description: 'Save English words from any page to your Nelvo list, with their meaning.',
+  name: '__MSG_extName__',
+  description: '__MSG_extDescription__',
+  default_locale: 'en',
   version: version.replace(/[^0-9.]/g, ''),
   // chrome.action.openPopup from the menu's handler.
   minimum_chrome_version: '127',

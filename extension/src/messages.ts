@@ -4,6 +4,8 @@ import type { ClientErrorKind } from './client.ts';
 
 const english = {
   saveToNelvo: 'Save to Nelvo',
+  /** The extension's description in the browser's list of extensions and its store (at most 132 characters). */
+  storeDescription: 'Save English words from any page to your Nelvo list, with their meaning.',
   saved: 'On your list',
   add: 'Add',
   adding: 'Adding…',
@@ -36,6 +38,7 @@ export type Texts = typeof english;
 
 const french: Texts = {
   saveToNelvo: 'Enregistrer dans Nelvo',
+  storeDescription: 'Enregistrez les mots anglais de n’importe quelle page dans votre liste Nelvo, avec leur sens.',
   saved: 'Dans votre liste',
   add: 'Ajouter',
   adding: 'Ajout…',
@@ -67,6 +70,7 @@ const french: Texts = {
 
 const spanish: Texts = {
   saveToNelvo: 'Guardar en Nelvo',
+  storeDescription: 'Guarda palabras en inglés de cualquier página en tu lista de Nelvo, con su significado.',
   saved: 'En tu lista',
   add: 'Añadir',
   adding: 'Añadiendo…',
@@ -98,6 +102,7 @@ const spanish: Texts = {
 
 const italian: Texts = {
   saveToNelvo: 'Salva su Nelvo',
+  storeDescription: 'Salva le parole inglesi di qualsiasi pagina nella tua lista Nelvo, con il loro significato.',
   saved: 'Nella tua lista',
   add: 'Aggiungi',
   adding: 'Aggiunta…',
@@ -128,6 +133,7 @@ const italian: Texts = {
 
 const hindi: Texts = {
   saveToNelvo: 'नेल्वो में सहेजें',
+  storeDescription: 'किसी भी पेज से अंग्रेज़ी शब्द उनके अर्थ के साथ अपनी नेल्वो सूची में सहेजें।',
   saved: 'आपकी सूची में',
   add: 'जोड़ें',
   adding: 'जोड़ा जा रहा है…',

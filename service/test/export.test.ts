@@ -202,6 +202,31 @@ describe.each(testDatabases())('exports on %s', (database) => {
       for (const name of ['Poppins', 'NotoSans']) expect(fonts).toMatch(new RegExp(`${name}\\S*\\s.*\\syes\\s+yes`));
     });
 
+    it.each([
+      ['en', 'Nelvo words', /^\d+ words · 7 March 2026$/, 'noun'],
+      ['fr', 'Mes mots Nelvo', /^\d+ mots · 7 mars 2026$/, 'nom'],
+      ['es', 'Mis palabras de Nelvo', /^\d+ palabras · 7 de marzo de 2026$/, 'sustantivo'],
+      ['it', 'Le mie parole Nelvo', /^\d+ parole · 7 marzo 2026$/, 'sostantivo'],
+      // Drawn in visual order (the r of "मार्च" after its consonant), read back as written.
+      ['hi', 'मेरे नेल्वो शब्द', /^\d+ शब्द · 7 मार्च 2026$/, 'संज्ञा'],
+    ])(
+      'in the interface language "%s" titles, dates and names parts of speech in it',
+      async (lang, title, line, noun) => {
+        const r = await download(svc, owner.token, `pdf?lang=${lang}`);
+        expect(r.status).toBe(200);
+        const file = pdfFile(r.bytes);
+        const lines = pdftotext(file).split('\n');
+        expect(lines[0]).toBe(title);
+        expect(lines[1]).toMatch(line);
+        const ipa = await pronunciation('apple');
+        const apple = lines.find((l) => l.startsWith(`/${ipa}/`));
+        expect(apple?.replace(/\s+/g, ' ')).toMatch(new RegExp(` ${noun}$`));
+        // Every glyph comes from an embedded font: none is missing from the one it is set in.
+        const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' });
+        expect(fonts.split('\n').filter((f) => / no +no /.test(f))).toEqual([]);
+      },
+    );
+
     it('numbers its pages and never cuts a word from its meaning across a page break', async () => {
       const user = await newUser(svc);
       // Many entries, some with headings that wrap, so that blocks meet the bottom of pages.
@@ -375,7 +400,7 @@ describe.each(testDatabases())('exports on %s', (database) => {
       expect(Object.values(collection.getDecks()).flatMap((d) => Object.keys(d.getCards()))).toEqual([]);
     });
 
-    it.each([['paper=a5'], ['language=']])('refuses %s with 400', async (query) => {
+    it.each([['paper=a5'], ['language='], ['lang=de'], ['lang=EN']])('refuses %s with 400', async (query) => {
       expect((await download(svc, owner.token, `pdf?${query}`)).status).toBe(400);
     });
   });

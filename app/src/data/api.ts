@@ -38,6 +38,8 @@ export type ExportFormat = 'pdf' | 'csv' | 'anki';
 export interface ExportParams {
   paper?: 'a4' | 'letter';
   collectionId?: string;
+  /** Interface language of a PDF's own texts (title, date, parts of speech). */
+  lang?: string;
 }
 
 export { APP_VERSION, DICTIONARY_LANGUAGE };
@@ -384,6 +386,7 @@ export class Api extends ServiceInterface {
           language: DICTIONARY_LANGUAGE,
           paper: format === 'pdf' ? (params.paper ?? 'a4') : undefined,
           collection_id: params.collectionId,
+          lang: format === 'pdf' ? params.lang : undefined,
         },
       },
       options,

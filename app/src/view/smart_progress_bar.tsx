@@ -20,8 +20,18 @@ export function smartSegments(total: number, progress: number): SmartSegment[] {
   return segments;
 }
 
-export function SmartProgressBar(props: { total: number; progress: number; label: string }) {
+/**
+ * Colours for a bar drawn over a picture: the fill sits inside a rim of its track, so a full
+ * segment still stands out from whatever is behind it.
+ */
+export interface ProgressColours {
+  track: string;
+  fill: string;
+}
+
+export function SmartProgressBar(props: { total: number; progress: number; label: string; colours?: ProgressColours }) {
   const segments = smartSegments(props.total, props.progress);
+  const colours = props.colours;
   return (
     <div
       role="progressbar"
@@ -43,13 +53,16 @@ export function SmartProgressBar(props: { total: number; progress: number; label
             style={{
               flex: 1,
               display: 'flex',
-              height: 5,
+              height: colours ? 6 : 5,
+              padding: colours ? 1 : 0,
               borderRadius: 3,
               overflow: 'hidden',
-              background: NelvoColors.trackGrey,
+              background: colours?.track ?? NelvoColors.trackGrey,
             }}
           >
-            {filled > 0 && <div style={{ flex: filled, background: NelvoColors.blue, borderRadius: 3 }} />}
+            {filled > 0 && (
+              <div style={{ flex: filled, background: colours?.fill ?? NelvoColors.blue, borderRadius: 3 }} />
+            )}
             {rest > 0 && <div style={{ flex: rest }} />}
           </div>
         );

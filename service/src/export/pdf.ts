@@ -5,6 +5,7 @@
 import { createRequire } from 'node:module';
 import PDFDocument from 'pdfkit';
 import type { ExportEntry } from './entries.ts';
+import { SheetTexts } from './pdf_labels.ts';
 
 const require = createRequire(import.meta.url);
 const FONTS = {
@@ -14,6 +15,10 @@ const FONTS = {
   text: require.resolve('@expo-google-fonts/noto-sans/400Regular/NotoSans_400Regular.ttf'),
   italic: require.resolve('@expo-google-fonts/noto-sans/400Regular_Italic/NotoSans_400Regular_Italic.ttf'),
   bold: require.resolve('@expo-google-fonts/noto-sans/600SemiBold/NotoSans_600SemiBold.ttf'),
+  // Poppins's Devanagari cut, for the sheet's own texts in Hindi.
+  titleDevanagari: require.resolve('@fontsource/poppins/files/poppins-devanagari-600-normal.woff'),
+  coverDevanagari: require.resolve('@fontsource/poppins/files/poppins-devanagari-400-normal.woff'),
+  textDevanagari: require.resolve('@fontsource/poppins/files/poppins-devanagari-400-normal.woff'),
 };
 
 export type Paper = 'a4' | 'letter';
@@ -31,6 +36,72 @@ export interface PdfCover {
   date: Date;
   /** The collection's name, when the sheet holds one collection. */
   title?: string;
+  /** The sheet's own texts (title, cover line, parts of speech), in the user's interface language. */
+  texts?: SheetTexts;
+}
+
+const DEVANAGARI = /[\u0900-\u097f]/;
+// Devanagari letters with the joiners and the spaces between them, or a run of anything else.
+const RUNS = /[\u0900-\u097f\u200c\u200d]+(?:\s+[\u0900-\u097f\u200c\u200d]+)*|[^\u0900-\u097f\u200c\u200d]+/g;
+
+type OwnFont = 'title' | 'cover' | 'text';
+
+/**
+ * Writes one of the sheet's own texts (title, cover line, details), setting its Devanagari in
+ * Poppins's Devanagari cut and the rest (digits, dots, IPA) in `font`.
+ */
+function writeOwn(
+  doc: PDFKit.PDFDocument,
+  text: string,
+  font: OwnFont,
+  at: { x: number; y: number } | null,
+  options: PDFKit.Mixins.TextOptions,
+): void {
+  if (!DEVANAGARI.test(text)) {
+    doc.font(font === 'title' ? wordFont(text) : font);
+    if (at) doc.text(text, at.x, at.y, options);
+    else doc.text(text, options);
+    return;
+  }
+  const runs = text.match(RUNS) ?? [];
+  runs.forEach((run, i) => {
+    const devanagari = DEVANAGARI.test(run);
+    doc.font(devanagari ? `${font}Devanagari` : font);
+    const opts = { ...options, continued: i < runs.length - 1 };
+    const write = () => (i === 0 && at ? doc.text(run, at.x, at.y, opts) : doc.text(run, opts));
+    if (devanagari) asWritten(doc, run, write);
+    else write();
+  });
+}
+
+/** A PDF text string in UTF-16 with its byte-order mark, as hex. */
+function pdfTextString(text: string): string {
+  let hex = 'FEFF';
+  for (let i = 0; i < text.length; i++) hex += text.charCodeAt(i).toString(16).padStart(4, '0');
+  return `<${hex}>`;
+}
+
+/**
+ * Devanagari is drawn in visual order (a vowel sign such as ि before its consonant, the r of "र्च"
+ * after it), so a reader copying the text would get it scrambled. Each drawn piece of `text` is
+ * marked with the text as written (ActualText), inside the piece's own graphics state, where
+ * readers such as poppler place it right. The sheet's own texts are short runs on one line each,
+ * so a run is one drawn piece.
+ */
+function asWritten(doc: PDFKit.PDFDocument, text: string, write: () => void): void {
+  const plain = doc.addContent.bind(doc);
+  const marked = (data: string) => {
+    if (data === 'BT') plain(`/Span << /ActualText ${pdfTextString(text)} >> BDC`);
+    plain(data);
+    if (data === 'ET') plain('EMC');
+    return doc;
+  };
+  doc.addContent = marked;
+  try {
+    write();
+  } finally {
+    doc.addContent = plain;
+  }
 }
 
 /** Poppins as bundled holds Latin-1 and general punctuation; any other letter is set in Noto Sans. */
@@ -60,7 +131,7 @@ export function pdfStream(entries: AsyncIterable<ExportEntry>, paper: Paper, cov
   const doc = new PDFDocument({
     size: SIZES[paper],
     margins: { top: MARGIN, bottom: MARGIN + FOOTER, left: MARGIN, right: MARGIN },
-    info: { Title: 'Nelvo words', Creator: 'Nelvo' },
+    info: { Title: (cover.texts ?? new SheetTexts()).title, Creator: 'Nelvo' },
     autoFirstPage: true,
   });
   for (const [name, file] of Object.entries(FONTS)) doc.registerFont(name, file);
@@ -91,26 +162,23 @@ export function pdfStream(entries: AsyncIterable<ExportEntry>, paper: Paper, cov
 
   const width = doc.page.width - 2 * MARGIN;
   const bottomLimit = () => doc.page.height - doc.page.margins.bottom;
-  const dateText = cover.date.toLocaleDateString('en-GB', {
-    day: 'numeric',
-    month: 'long',
-    year: 'numeric',
-    timeZone: 'UTC',
-  });
-  const title = cover.title ?? 'Nelvo words';
-  doc.font(wordFont(title)).fontSize(22).fillColor(INK).text(title, MARGIN, MARGIN, { width });
-  doc
-    .font('cover')
-    .fontSize(11)
-    .fillColor(MUTED)
-    .text(`${cover.count} ${cover.count === 1 ? 'word' : 'words'} · ${dateText}`, { width });
+  const texts = cover.texts ?? new SheetTexts();
+  const title = cover.title ?? texts.title;
+  doc.fontSize(22).fillColor(INK);
+  // A collection's name is the user's own text, set like a word.
+  if (cover.title) doc.font(wordFont(title)).text(title, MARGIN, MARGIN, { width });
+  else writeOwn(doc, title, 'title', { x: MARGIN, y: MARGIN }, { width });
+  doc.fontSize(11).fillColor(MUTED);
+  writeOwn(doc, texts.coverLine(cover.count, cover.date), 'cover', null, { width });
   doc.moveDown(1.2);
 
   const write = async () => {
     for await (const e of entries) {
       const wordWidth = width - STAR_COLUMN;
       const font = wordFont(e.word);
-      const details = [e.ipa && `/${e.ipa}/`, e.partOfSpeech].filter(Boolean).join('   ');
+      const details = [e.ipa && `/${e.ipa}/`, e.partOfSpeech && texts.partOfSpeech(e.partOfSpeech)]
+        .filter(Boolean)
+        .join('   ');
       const example = e.example ? `“${e.example}”` : '';
       const heights = {
         word: doc.font(font).fontSize(14).heightOfString(e.word, { width: wordWidth }),
@@ -132,7 +200,7 @@ export function pdfStream(entries: AsyncIterable<ExportEntry>, paper: Paper, cov
         .text(String(e.brightness), MARGIN + width - 12, y0 + 3, { width: 12, lineBreak: false });
       doc.x = MARGIN;
       doc.y = y0 + heights.word;
-      if (details) doc.font('text').fontSize(10).fillColor(MUTED).text(details, MARGIN, doc.y, { width });
+      if (details) writeOwn(doc.fontSize(10).fillColor(MUTED), details, 'text', { x: MARGIN, y: doc.y }, { width });
       if (e.meaning)
         doc
           .font('text')

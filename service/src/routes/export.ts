@@ -9,6 +9,7 @@ import { loadQuotations } from '../boost/quotations.ts';
 import { countEntries, entrySource, readEntries, type ExportEntry, type ExportSelection } from '../export/entries.ts';
 import { csvLines } from '../export/csv.ts';
 import { pdfStream, type Paper } from '../export/pdf.ts';
+import { SHEET_LANGUAGES, SheetTexts, type SheetLanguage } from '../export/pdf_labels.ts';
 import { deckStream } from '../export/anki.ts';
 import { WindowLimiter } from '../limits/window_limiter.ts';
 import { tooMany } from '../limits/too_many.ts';
@@ -18,6 +19,8 @@ interface ExportQuery {
   language?: string;
   paper?: Paper;
   collection_id?: string;
+  /** The interface language of the app, for the sheet's own texts. */
+  lang?: SheetLanguage;
 }
 
 const selectionQuery = {
@@ -26,6 +29,7 @@ const selectionQuery = {
     language: { type: 'string', minLength: 1, maxLength: 64 },
     paper: { type: 'string', enum: ['a4', 'letter'], default: 'a4' },
     collection_id: { type: 'string', pattern: COLLECTION_ID },
+    lang: { type: 'string', enum: SHEET_LANGUAGES, default: 'en' },
   },
 } as const;
 
@@ -105,6 +109,7 @@ export const exportRoutes: RoutePlugin = async (app, { config }) => {
         count: started.count,
         date: at,
         title: started.title,
+        texts: new SheetTexts(request.query.lang),
       });
       return download(reply, 'application/pdf', 'pdf').send(doc);
     },

@@ -198,6 +198,7 @@ export const french: I18n = Object.freeze({
   tooManyCollections:
     'Vous avez autant de collections que Nelvo peut en garder. Supprimez-en une pour en créer une autre',
   collectionFull: 'Cette collection est pleine',
+  collectionNotSaved: 'Votre modification de «\u00a0*\u00a0» n’a pas été enregistrée.',
   noCollectionsYet: 'Pas encore de collection. Créez-en une pour regrouper vos mots',
   noWordsInFilter: 'Pas encore de mots ici',
   pinHint: 'Maintenez un mot appuyé pour l’épingler ou l’ajouter à une collection',

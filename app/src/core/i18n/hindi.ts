@@ -194,6 +194,7 @@ export const hindi: I18n = Object.freeze({
   collectionNameTaken: 'इस नाम का संग्रह आपके पास पहले से है',
   tooManyCollections: 'नेल्वो जितने संग्रह रख सकता है, उतने आपके पास हैं। नया बनाने के लिए कोई एक हटाएँ',
   collectionFull: 'यह संग्रह भर गया है',
+  collectionNotSaved: '“*” में आपका बदलाव सहेजा नहीं गया।',
   noCollectionsYet: 'अभी कोई संग्रह नहीं है। अपने शब्दों को समूह में रखने के लिए एक बनाएँ',
   noWordsInFilter: 'यहाँ अभी कोई शब्द नहीं है',
   pinHint: 'किसी शब्द को पिन करने या संग्रह में जोड़ने के लिए उसे दबाए रखें',

@@ -195,6 +195,7 @@ export const italian: I18n = Object.freeze({
   collectionNameTaken: 'Hai già una raccolta con questo nome',
   tooManyCollections: 'Hai già tutte le raccolte che Nelvo può tenere. Eliminane una per crearne un’altra',
   collectionFull: 'Questa raccolta è piena',
+  collectionNotSaved: 'La modifica a «*» non è stata salvata.',
   noCollectionsYet: 'Ancora nessuna raccolta. Creane una per raggruppare le tue parole',
   noWordsInFilter: 'Ancora nessuna parola qui',
   pinHint: 'Tieni premuta una parola per fissarla o aggiungerla a una raccolta',

@@ -196,6 +196,7 @@ export const spanish: I18n = Object.freeze({
   collectionNameTaken: 'Ya tienes una colección con este nombre',
   tooManyCollections: 'Ya tienes todas las colecciones que Nelvo puede guardar. Elimina una para crear otra',
   collectionFull: 'Esta colección está llena',
+  collectionNotSaved: 'Tu cambio en «*» no se ha guardado.',
   noCollectionsYet: 'Aún no hay colecciones. Crea una para agrupar tus palabras',
   noWordsInFilter: 'Todavía no hay palabras aquí',
   pinHint: 'Mantén pulsada una palabra para fijarla o añadirla a una colección',

@@ -108,23 +108,28 @@ export class PinsAndCollectionsSync implements SyncStep {
       const base = new Set(sent.syncedKeys ?? []);
       const adds = sent.wordKeys.filter((k) => !base.has(k) && !r!.wordKeys.includes(k));
       const removes = [...base].filter((k) => !sent.wordKeys.includes(k) && r!.wordKeys.includes(k));
-      if (adds.length > 0) r = await this.api.changeCollectionWords(sent.id, adds, false);
+      // Removals first: they make room for the additions in a full collection.
       if (removes.length > 0) r = await this.api.changeCollectionWords(sent.id, removes, true);
+      if (adds.length > 0) r = await this.api.changeCollectionWords(sent.id, adds, false);
+      this.refused.delete(sent.id);
     } catch (error) {
       const status = statusOf(error);
       if (status === 410) {
         await this.collections.modifyStored(sent.id, () => null);
         return;
       }
-      if (status === 400 || status === 409) {
-        console.log(`Collection ${sent.name} refused by the service: ${String(error)}`);
-        this.refused.add(sent.id);
+      if (status !== 400 && status !== 409) throw error;
+      // Over a limit another device reached first, say: the device goes back to what the service
+      // holds, so it shows nothing that was not saved, and the user is told.
+      console.log(`Collection ${sent.name} refused by the service: ${String(error)}`);
+      this.refused.add(sent.id);
+      this.collections.reportRefusal({ name: sent.name, reason: reasonOf(error) });
+      if (!r) {
+        await this.collections.modifyStored(sent.id, () => null);
         return;
       }
-      throw error;
     }
     const agreed = r;
-    this.refused.delete(sent.id);
     await this.collections.modifyStored(sent.id, (current) => {
       // What the user did while the requests were out stays, and goes up with the next run.
       const addedSince = current.wordKeys.filter((k) => !sent.wordKeys.includes(k));
@@ -143,4 +148,11 @@ export class PinsAndCollectionsSync implements SyncStep {
       });
     });
   }
+}
+
+/** The service's key for why it refused ({"error"}), when it gave one. */
+function reasonOf(error: unknown): string | null {
+  const body = (error as { response?: unknown } | null)?.response;
+  const key = (body as { error?: unknown } | null)?.error;
+  return typeof key === 'string' ? key : null;
 }

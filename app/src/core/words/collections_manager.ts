@@ -21,6 +21,12 @@ export class CollectionError extends Error {
   }
 }
 
+/** A change the service would not take, with the service's key for why ("collections_full"), if any. */
+export interface CollectionRefusal {
+  name: string;
+  reason: string | null;
+}
+
 /** Orders collections as the user arranged them; equal positions by name. */
 function byPosition(a: Collection, b: Collection): number {
   return a.position - b.position || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
@@ -30,6 +36,7 @@ export class CollectionsManager extends ChangeNotifier {
   private _all: Collection[] = [];
   private _loaded = false;
   private chain: Promise<unknown> = Promise.resolve();
+  private readonly refusalListeners = new Set<(refusal: CollectionRefusal) => void>();
 
   constructor(
     private readonly local: LocalCollectionProvider,
@@ -191,6 +198,12 @@ export class CollectionsManager extends ChangeNotifier {
     });
   }
 
+  /** Told of every change the service refused; returns the way to stop listening. */
+  onRefusal(listener: (refusal: CollectionRefusal) => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
   // ---- for the sync run: read-modify-write on the stored records, one after the other ----
 
   /** Changes the stored record as it is now; a record no longer stored stays gone. */
@@ -208,6 +221,11 @@ export class CollectionsManager extends ChangeNotifier {
       return null;
     }
     return this.local.put(next.copyWith({ localId: current.localId }));
+  }
+
+  /** The service refused a change that the device has now given up. */
+  reportRefusal(refusal: CollectionRefusal): void {
+    for (const listener of this.refusalListeners) listener(refusal);
   }
 
   /** A collection the service has and the device does not (made on another device). */

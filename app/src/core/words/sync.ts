@@ -295,7 +295,12 @@ export class WordSync {
       for (const word of candidates.values()) {
         if (word.serverId === null && serverTexts.has(word.word)) {
           console.log(`Deleting duplicate: ${word.word}`);
-          await this.writes.remove(word.localId, (current) => current.serverId !== null);
+          let pinned = false;
+          await this.writes.remove(word.localId, (current) => {
+            pinned = current.pinned && !current.deleted;
+            return current.serverId !== null;
+          });
+          if (pinned) await this.keepPin(word.word);
         }
       }
       // Before the cursor moves: a step cut short sees the same changes again in the next run.
@@ -390,6 +395,20 @@ export class WordSync {
       // The run's next step shows the whole list anyway.
       if (trailing) clearTimeout(trailing);
     }
+  }
+
+  /**
+   * The user pinned an entry that just gave way to the server's copy of the same text: the copy
+   * carries the pin, and sends it up like any pin set here.
+   */
+  private async keepPin(text: string): Promise<void> {
+    const survivor = (await this.local.getAll(ENGLISH)).find(
+      (w) => w.serverId !== null && !w.deleted && w.word === text,
+    );
+    if (!survivor) return;
+    await this.writes.modify(survivor.localId, (current) =>
+      current.pinned ? current : current.copyWith({ pinned: true, pinChanged: true }),
+    );
   }
 
   private async sendDeletions(words: Word[]): Promise<void> {

@@ -120,6 +120,18 @@ async function goOnline(): Promise<void> {
   service ??= await spawnService({ port, dataDir });
 }
 
+/** The service's listing, with a moment just before it is read for a test to act in. */
+class ListingWithHook extends ApiWordProvider {
+  beforeListing: (() => Promise<void>) | null = null;
+
+  override async changes(language: string, since: string | null) {
+    const hook = this.beforeListing;
+    this.beforeListing = null;
+    if (hook) await hook();
+    return super.changes(language, since);
+  }
+}
+
 function device(baseAddress: string, now?: () => number) {
   const settings = new Settings(
     WebPreferences.load(new MemoryStorage()),
@@ -144,7 +156,8 @@ function device(baseAddress: string, now?: () => number) {
   const analytics = { track: () => {}, trackGA: () => {}, setUserProperty: () => {} };
   const definitions = new CachedDefinitionProvider(new ApiDefinitionProvider(api), Promise.resolve(store), settings);
   const local = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
-  const manager = new WordManager(local, new ApiWordProvider(api), analytics, settings, definitions, now);
+  const remote = new ListingWithHook(api);
+  const manager = new WordManager(local, remote, analytics, settings, definitions, now);
   // Wired as the app's registry wires them.
   const collections = new CollectionsManager(
     new LocalCollectionProvider(store.openBox<Collection>(COLLECTIONS_BOX)),
@@ -153,7 +166,7 @@ function device(baseAddress: string, now?: () => number) {
   );
   manager.addDeleteListener((texts) => void collections.forgetWords(texts));
   manager.addSyncStep((c) => new PinsAndCollectionsSync(api, c.local, c.writes, collections, c.words));
-  return { settings, api, store, local, manager, collections };
+  return { settings, api, store, local, remote, manager, collections };
 }
 
 beforeAll(async () => {
@@ -454,6 +467,94 @@ describe('a collection renamed on one device and deleted on the other', () => {
         expect(d.collections.stored).toEqual([]);
         // Its words stay.
         expect(d.manager.getAll().map((w) => w.word)).toEqual(['Ticket']);
+      } finally {
+        await syncQuiet(d.manager);
+        d.manager.dispose();
+        await d.store.deleteFromDisk();
+      }
+    },
+    60_000,
+  );
+});
+
+describe('a pinned entry the server already lists under its text', () => {
+  it('hands its pin to the server copy that replaces it', async () => {
+    await goOnline();
+    const d = device(service!.url);
+    try {
+      await syncQuiet(d.manager);
+      // Another device adds the word; this one adds and pins it while a run waits for the listing.
+      const [there] = await d.api.addWords(['Apple'], 'English', 'type');
+      d.remote.beforeListing = async () => {
+        await d.manager.add('apple', 'type');
+        await d.manager.setPinned(d.manager.find('Apple').localId, true);
+      };
+      d.manager.requestSync();
+      await vi.waitFor(() => expect(d.remote.beforeListing).toBeNull());
+      await syncQuiet(d.manager);
+      const stored = await d.local.getAll('English');
+      expect(stored.map((w) => [w.word, w.serverId, w.pinned, w.pinChanged])).toEqual([
+        ['Apple', there.serverId, true, false],
+      ]);
+      expect((await d.api.getWords()).map((w) => [w.word, w.pinned])).toEqual([['Apple', true]]);
+    } finally {
+      await syncQuiet(d.manager);
+      d.manager.dispose();
+      await d.store.deleteFromDisk();
+    }
+  }, 60_000);
+});
+
+describe('collection changes the service refuses', () => {
+  // Limits the device does not know of: another device reached them first.
+  let small: SpawnedService;
+  beforeAll(async () => {
+    small = await spawnService({ env: { NELVO_COLLECTIONS_PER_USER_MAX: '2', NELVO_COLLECTION_WORDS_MAX: '3' } });
+  }, 120_000);
+  afterAll(() => small?.stop());
+
+  it.each([
+    {
+      name: 'a collection made when the others took the last places',
+      before: async (d: ReturnType<typeof device>) => {
+        await d.api.putCollection(randomUUID(), 'Exam week', 0);
+        await d.api.putCollection(randomUUID(), 'Kitchen', 1);
+        await d.collections.create('Travel', ['ticket']);
+      },
+      reason: 'collections_full',
+      after: [
+        ['Exam week', []],
+        ['Kitchen', []],
+      ],
+    },
+    {
+      name: 'words added past what the collection holds',
+      before: async (d: ReturnType<typeof device>) => {
+        const travel = await d.collections.create('Travel', ['ticket']);
+        await syncQuiet(d.manager);
+        await d.api.changeCollectionWords(travel.id, ['map', 'train'], false);
+        await d.collections.addWords(travel.id, ['passport', 'visa']);
+      },
+      reason: 'collection_words_full',
+      after: [['Travel', ['ticket', 'map', 'train']]],
+    },
+  ])(
+    '$name: the device shows what the service holds and says so',
+    async ({ before, reason, after }) => {
+      const d = device(small.url);
+      const refusals: unknown[] = [];
+      d.collections.onRefusal((r) => refusals.push(r));
+      try {
+        await d.manager.add('ticket', 'type');
+        await syncQuiet(d.manager);
+        await before(d);
+        await syncQuiet(d.manager);
+        expect(refusals).toEqual([{ name: 'Travel', reason }]);
+        const shown = d.collections.list.map((c) => [c.name, [...c.wordKeys]]);
+        expect(shown).toEqual(after);
+        expect(d.collections.stored.filter((c) => c.unsynced)).toEqual([]);
+        const there = (await d.api.getCollections()).collections.sort((a, b) => a.position - b.position);
+        expect(there.map((c) => [c.name, c.wordKeys])).toEqual(after);
       } finally {
         await syncQuiet(d.manager);
         d.manager.dispose();

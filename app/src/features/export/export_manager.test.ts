@@ -1,6 +1,11 @@
 // @vitest-environment node
 // The export flow against the real service on a loopback port: the files arrive whole, and each
 // way of failing is told apart.
+import { execFileSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { spawnService, type SpawnedService } from '../../../../service/src/testing/spawn.ts';
 import type { UserInfo } from '../../entity/user.ts';
@@ -73,6 +78,31 @@ describe('ExportManager on the real service', { timeout: 60_000 }, () => {
     expect(await down.manager.start('pdfA4')).toBe(false);
     expect(down.manager.failure).toEqual({ kind: 'failed' });
     expect([...saved, ...down.saved]).toEqual([]);
+  });
+
+  it.each([
+    ['fr', 'Mes mots Nelvo'],
+    ['hi', 'मेरे नेल्वो शब्द'],
+    // A stored language the service has no texts for gets the English sheet, not a refusal.
+    ['de', 'Nelvo words'],
+  ])('a PDF asked in the interface language "%s" is titled "%s"', async (lang, title) => {
+    const api = apiAt(service.url);
+    await api.addWords(['apple'], 'English', 'type');
+    const saved: Blob[] = [];
+    const manager = new ExportManager(
+      api,
+      (blob) => saved.push(blob),
+      undefined,
+      () => lang,
+    );
+    expect(await manager.start('pdfA4')).toBe(true);
+    const file = path.join(os.tmpdir(), `nelvo-sheet-${randomUUID()}.pdf`);
+    fs.writeFileSync(file, new Uint8Array(await saved[0].arrayBuffer()));
+    try {
+      expect(execFileSync('pdftotext', [file, '-'], { encoding: 'utf8' }).split('\n')[0]).toBe(title);
+    } finally {
+      fs.rmSync(file);
+    }
   });
 
   it('saves nothing of an export cancelled while it runs', async () => {

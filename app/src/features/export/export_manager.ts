@@ -2,6 +2,7 @@
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import type { DownloadedFile, DownloadOptions, ExportFormat, ExportParams } from '../../data/api.ts';
 import { isCancel, statusOf } from '../../data/http.ts';
+import { tableLanguageCodes } from '../../core/i18n/get_i18n.ts';
 
 export type ExportChoice = 'pdfA4' | 'pdfLetter' | 'csv' | 'anki';
 export const EXPORT_CHOICES: readonly ExportChoice[] = ['pdfA4', 'pdfLetter', 'csv', 'anki'];
@@ -34,6 +35,8 @@ export class ExportManager extends ChangeNotifier {
     private readonly api: ExportApi,
     private readonly save: (blob: Blob, fileName: string) => void,
     private readonly today: () => Date = () => new Date(),
+    /** The interface language, for the texts a printed sheet adds around the words. */
+    private readonly lang: () => string = () => 'en',
   ) {
     super();
   }
@@ -52,7 +55,7 @@ export class ExportManager extends ChangeNotifier {
     try {
       const file = await this.api.exportWords(
         format,
-        { ...params, collectionId },
+        { ...params, collectionId, lang: format === 'pdf' ? this.sheetLanguage() : undefined },
         {
           signal: controller.signal,
           onProgress: (received) => {
@@ -72,6 +75,12 @@ export class ExportManager extends ChangeNotifier {
       else this.finish('failed', failureOf(e));
       return false;
     }
+  }
+
+  /** A language the service writes sheets in; any other reads as English. */
+  private sheetLanguage(): string {
+    const lang = this.lang();
+    return tableLanguageCodes.includes(lang) ? lang : 'en';
   }
 
   /** Stops the export under way; nothing is saved. */

@@ -123,7 +123,16 @@ export function ExportSheet(props: {
 
 /** The registry's export manager, built with the export code rather than at start. */
 export function exportManagerOf(sl: ServiceLocator): ExportManager {
-  return sl.onDemand('exportManager', (d) => new ExportManager(d.api, (blob, name) => saveFile(blob, name)));
+  return sl.onDemand(
+    'exportManager',
+    (d) =>
+      new ExportManager(
+        d.api,
+        (blob, name) => saveFile(blob, name),
+        undefined,
+        () => d.settings.lang,
+      ),
+  );
 }
 
 /** Opens the export sheet over the word list (or one collection of it). */

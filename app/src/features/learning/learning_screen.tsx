@@ -55,6 +55,23 @@ export function scrimFor(state: AnswerStateValue): string {
   }
 }
 
+/**
+ * The progress segments' track on each state's gradient: dark enough to stand out 3:1 from the
+ * lightest part behind the bar, with the white fill inside it.
+ */
+export function trackFor(state: AnswerStateValue): string {
+  switch (state) {
+    case AnswerState.correct:
+      return 'rgba(0, 38, 28, 0.66)';
+    case AnswerState.wrong:
+      return 'rgba(12, 14, 22, 0.64)';
+    case AnswerState.hint:
+      return 'rgba(18, 6, 64, 0.64)';
+    default:
+      return 'rgba(0, 10, 50, 0.72)';
+  }
+}
+
 export function stateColour(state: AnswerStateValue): string {
   return state === AnswerState.correct ? GREEN_TEXT : state === AnswerState.wrong ? BLACK : BLUE;
 }
@@ -243,7 +260,12 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
           <Close size={24} />
         </button>
       </header>
-      <SmartProgressBar total={snap.total} progress={snap.index} label={t.progress} />
+      <SmartProgressBar
+        total={snap.total}
+        progress={snap.index}
+        label={t.progress}
+        colours={{ track: trackFor(snap.state), fill: '#fff' }}
+      />
       <section className="nv-learn-card" data-testid="word-card">
         <div
           className="nv-learn-word"

@@ -263,3 +263,18 @@ describe('managing collections', () => {
     expect(chips()).toEqual(['All words2', 'Pinned0', 'Exam week0']);
   });
 });
+
+describe('a collection change the service refused', () => {
+  it.each([
+    [
+      'collections_full',
+      'Your change to “Travel” was not saved. You have as many collections as Nelvo can keep. Delete one to make another',
+    ],
+    ['collection_words_full', 'Your change to “Travel” was not saved. This collection is full'],
+    [null, 'Your change to “Travel” was not saved.'],
+  ])('with the reason %s is told on the word list', async (reason, text) => {
+    const { collections } = await start([{ word: 'Ticket' }]);
+    act(() => collections.reportRefusal({ name: 'Travel', reason }));
+    expect(await screen.findByText(text)).toBeTruthy();
+  });
+});

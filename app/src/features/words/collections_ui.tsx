@@ -1,12 +1,13 @@
 // Pins and collections on the word list: the filter above the list, the row's action sheet, the
 // sheet that adds words to a collection, the sheet that manages collections, and the bar of the
 // selection mode.
-import { useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { fillTemplate, withText } from '../../core/i18n/get_i18n.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import {
   CollectionError,
   type CollectionProblem,
+  type CollectionRefusal,
   type CollectionsManager,
 } from '../../core/words/collections_manager.ts';
 import type { WordManager } from '../../core/words/words_manager.ts';
@@ -51,6 +52,31 @@ export function problemText(problem: CollectionProblem, t: I18n, nameMax: number
     case 'collectionFull':
       return t.collectionFull;
   }
+}
+
+/** The service's reasons for a refusal, as the app words them. */
+const REFUSAL_PROBLEMS: Record<string, CollectionProblem> = {
+  collections_full: 'tooManyCollections',
+  collection_words_full: 'collectionFull',
+  collection_name_invalid: 'nameTooLong',
+};
+
+/** What the user is told of a change the service refused and the device gave up. */
+export function refusalText(refusal: CollectionRefusal, t: I18n, nameMax: number): string {
+  const notSaved = withText(t.collectionNotSaved, refusal.name);
+  const problem =
+    refusal.reason !== null && Object.hasOwn(REFUSAL_PROBLEMS, refusal.reason)
+      ? REFUSAL_PROBLEMS[refusal.reason]
+      : null;
+  return problem ? `${notSaved} ${problemText(problem, t, nameMax)}` : notSaved;
+}
+
+/** Shows a message whenever a sync run gives up a collection change the service refused. */
+export function useRefusalMessages(collections: CollectionsManager, nameMax: number): void {
+  useEffect(
+    () => collections.onRefusal((refusal) => showSnackbar(refusalText(refusal, i18n(), nameMax), { durationMs: 6000 })),
+    [collections, nameMax],
+  );
 }
 
 function closeSheet(nav: Navigator, name: string): void {

@@ -37,6 +37,7 @@ import {
   FilterBar,
   openCollectionPicker,
   openManageCollections,
+  useRefusalMessages,
   SelectionBar,
   WORD_ACTIONS_ROUTE,
   WordActionsSheet,
@@ -515,6 +516,7 @@ export function VocabularyScreen() {
   const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
+  useRefusalMessages(collections, nameMax);
 
   // Selected words that left the list (deleted, or gone in a sync) are no longer selected.
   const selected = useMemo(() => {
