@@ -40,10 +40,102 @@ export abstract class WordProvider {
   abstract clear(): Promise<void>;
 }
 
-/** The box "words"; each record sits under the key that equals its localId. */
+/** Tells other tabs of the app that the box changed, and hears when they changed it. */
+export interface BoxChangeChannel {
+  announce(): void;
+  listen(changed: () => void): void;
+}
+
+/** Over a BroadcastChannel of the given name, where the platform has one. */
+export function broadcastChanges(name: string): BoxChangeChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  // Node keeps a process alive while a channel listens; a page does not care.
+  (channel as { unref?: () => void }).unref?.();
+  return {
+    announce: () => channel.postMessage('changed'),
+    listen: (changed) => {
+      channel.onmessage = () => changed();
+    },
+  };
+}
+
+/**
+ * The box "words"; each record sits under the key that equals its localId.
+ *
+ * The box's records are kept in memory once read: every change goes through here, so a long list
+ * is read from the database once rather than on every reload (each read decodes every record).
+ * Another tab writing the same box says so over the change channel, and the next read goes to the
+ * database again; so does a read after the page was hidden.
+ */
 export class LocalWordProvider extends WordProvider {
-  constructor(private readonly _wordBox: Promise<Box<Word>>) {
+  private mirror: Map<number, Word> | null = null;
+  // Counts changes, so a read that overlapped one does not keep what it read as the mirror.
+  private generation = 0;
+  private readonly writing = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _wordBox: Promise<Box<Word>>,
+    private readonly channel: BoxChangeChannel | null = null,
+  ) {
     super();
+    channel?.listen(() => this.forget());
+    globalThis.document?.addEventListener?.('visibilitychange', () => {
+      if (globalThis.document.visibilityState === 'hidden') this.forget();
+    });
+  }
+
+  /** Drops what is held in memory: the next read comes from the database. */
+  forget(): void {
+    this.mirror = null;
+    this.generation++;
+  }
+
+  /**
+   * Runs a write; the mirror follows it when it lands, and goes when its outcome is unknown. Reads
+   * started meanwhile wait for it, as they would for the database's own write.
+   */
+  private write<T>(
+    step: (box: Box<Word>) => Promise<T>,
+    follow: (mirror: Map<number, Word>, result: T) => void,
+  ): Promise<T> {
+    this.generation++;
+    const run = (async () => {
+      const box = await this._wordBox;
+      let result: T;
+      try {
+        result = await step(box);
+      } catch (error) {
+        this.forget();
+        throw error;
+      }
+      this.generation++;
+      if (this.mirror) follow(this.mirror, result);
+      this.channel?.announce();
+      return result;
+    })();
+    const landed = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.writing.add(landed);
+    void landed.then(() => this.writing.delete(landed));
+    return run;
+  }
+
+  /** Resolves once the writes started so far have landed or failed. */
+  private async afterWrites(): Promise<void> {
+    if (this.writing.size > 0) await Promise.all([...this.writing]);
+  }
+
+  private async records(): Promise<Map<number, Word>> {
+    await this.afterWrites();
+    if (this.mirror) return this.mirror;
+    const box = await this._wordBox;
+    const generation = this.generation;
+    const read = new Map(await box.entries());
+    if (generation === this.generation) this.mirror = read;
+    return read;
   }
 
   /**
@@ -51,8 +143,10 @@ export class LocalWordProvider extends WordProvider {
    * being created (added, but its keyed copy not yet stored) and is left out until it is complete.
    */
   async getAll(language: string): Promise<Word[]> {
-    const box = await this._wordBox;
-    return (await box.entries()).filter(([key, w]) => w.localId === key && w.language === language).map(([, w]) => w);
+    const out: Word[] = [];
+    // A Map iterates in insertion order: the database's key order, new keys last.
+    for (const [key, w] of await this.records()) if (w.localId === key && w.language === language) out.push(w);
+    return out;
   }
 
   /** Texts are stored as given; all are started at once and come back in the order given. */
@@ -61,7 +155,6 @@ export class LocalWordProvider extends WordProvider {
   }
 
   private async _create(language: string, text: string, method: string | null): Promise<Word> {
-    const box = await this._wordBox;
     const word = new Word({
       localId: -1,
       word: text,
@@ -73,42 +166,62 @@ export class LocalWordProvider extends WordProvider {
       brightLevel: 0,
     });
     // One transaction: the entry lands with its key, or not at all.
-    const [stored] = await box.addAll([word], (w, key) => w.copyWith({ localId: key }));
+    const [stored] = await this.write(
+      (box) => box.addAll([word], (w, key) => w.copyWith({ localId: key })),
+      (mirror, [added]) => mirror.set(added.localId, added),
+    );
     const key = stored.localId;
     console.log(`Word ${text} stored with id ${key}`);
     return stored;
   }
 
   /** Stores entries from the server as they are, in one write; they come back with their local ids. */
-  async addArrivals(words: readonly Word[]): Promise<Word[]> {
-    const box = await this._wordBox;
-    return box.addAll(
-      words.map((w) => w.copyWith({ localId: -1 })),
-      (w, key) => w.copyWith({ localId: key }),
+  addArrivals(words: readonly Word[]): Promise<Word[]> {
+    return this.write(
+      (box) =>
+        box.addAll(
+          words.map((w) => w.copyWith({ localId: -1 })),
+          (w, key) => w.copyWith({ localId: key }),
+        ),
+      (mirror, added) => {
+        for (const w of added) mirror.set(w.localId, w);
+      },
     );
   }
 
   /** The stored entry under a local id, or null when there is none. */
   async get(localId: number): Promise<Word | null> {
+    await this.afterWrites();
+    if (this.mirror) return this.mirror.get(localId) ?? null;
     const box = await this._wordBox;
     return (await box.get(localId)) ?? null;
   }
 
   async put(word: Word): Promise<Word> {
-    const box = await this._wordBox;
-    await box.put(word.localId, word);
+    await this.write(
+      (box) => box.put(word.localId, word),
+      (mirror) => {
+        // A key the mirror lacks may sort before others: the next read goes to the database.
+        if (mirror.has(word.localId)) mirror.set(word.localId, word);
+        else this.forget();
+      },
+    );
     return word;
   }
 
   async delete(id: number): Promise<void> {
     console.log(`request deletion with key ${id}`);
-    const box = await this._wordBox;
-    await box.delete(id);
+    await this.write(
+      (box) => box.delete(id),
+      (mirror) => mirror.delete(id),
+    );
   }
 
   async clear(): Promise<void> {
-    const box = await this._wordBox;
-    await box.clear();
+    await this.write(
+      (box) => box.clear(),
+      (mirror) => mirror.clear(),
+    );
   }
 }
 

@@ -11,8 +11,14 @@ import { DefinitionStatus } from '../../entity/definition_status.ts';
  */
 const SECTIONS_AT_ONCE = 1;
 
+/** Without a definition yet, or its last request failed. */
+export const needsDefinition = (w: Word) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed;
+
 /** Fetches what describes a listed entry (its gist, or the words of a phrase) and stores it on the entry. */
 export class WordDefinitions {
+  // One request per entry and language at a time: a just-added word is asked for at once, and
+  // the synchronisation run that follows waits for that answer instead of asking again.
+  private readonly inFlight = new Map<string, Promise<Word>>();
   private readonly sectionsWaiting: Array<() => Promise<unknown>> = [];
   private sectionsRunning = 0;
   private sectionsHeld = 0;
@@ -23,7 +29,27 @@ export class WordDefinitions {
     private readonly writes: LocalWrites,
   ) {}
 
-  async requestDefinitionAndSave(word: Word, translateTo: string): Promise<Word> {
+  /**
+   * Fetches and stores the entry's definition. With `keepFailure` false a failed request leaves the
+   * entry as it was (still waiting), for the synchronisation run to ask again and decide.
+   */
+  async requestDefinitionAndSave(word: Word, translateTo: string, keepFailure = true): Promise<Word> {
+    const key = `${word.localId}/${translateTo}`;
+    const running = this.inFlight.get(key);
+    if (running) {
+      const answered = await running.catch(() => word);
+      if (!needsDefinition(answered) || !keepFailure) return answered;
+    }
+    const request = this.defineAndSave(word, translateTo, keepFailure);
+    this.inFlight.set(key, request);
+    try {
+      return await request;
+    } finally {
+      if (this.inFlight.get(key) === request) this.inFlight.delete(key);
+    }
+  }
+
+  private async defineAndSave(word: Word, translateTo: string, keepFailure: boolean): Promise<Word> {
     const definition = await this.definitionProvider.provideDefinition(word.lemma ?? word.word, ENGLISH, translateTo);
     const status = definition.status;
     if (status === DefinitionStatus.none) return word;
@@ -42,6 +68,7 @@ export class WordDefinitions {
       );
       return stored;
     }
+    if (status === DefinitionStatus.failed && !keepFailure) return word;
     return (
       (await this.writes.modify(word.localId, (current) => current.copyWith({ status }))) ?? word.copyWith({ status })
     );

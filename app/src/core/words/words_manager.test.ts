@@ -527,8 +527,11 @@ describe('WordManager synchronisation', () => {
     const m = manager();
     await quiet(m);
     server.gate = new Promise((r) => (release = r));
+    // The add's own request, in the language of the moment, finds no definition.
+    definitions.failing = true;
     await m.add('apple', 'type');
     await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    definitions.failing = false;
     settings.lang = 'fr';
     release();
     const timers = vi.spyOn(globalThis, 'setTimeout');
@@ -537,12 +540,13 @@ describe('WordManager synchronisation', () => {
     await quiet(m);
     expect(timers).toHaveBeenCalledWith(expect.any(Function), 100);
     expect(log.indexOf('### Sync started for English', interrupted)).toBeGreaterThan(interrupted);
-    // Nothing was defined in the language the stopped run started with.
-    expect(definitions.asked).toEqual(['Apple/French']);
+    // The stopped run asked nothing in the language it started with.
+    expect(definitions.asked).toEqual(['Apple/English', 'Apple/French']);
   });
 
   it('leaves the list alone when the server cannot be reached', async () => {
     server.offline = true;
+    definitions.failing = true;
     const m = manager();
     await m.add('apple', 'type');
     await quiet(m);

@@ -6,7 +6,7 @@ import type { ErrorTracker } from '../../data/description_parser.ts';
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
 import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
-import { WordDefinitions } from './definitions.ts';
+import { needsDefinition, WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
 import { sortWords } from './sorting.ts';
 import { withoutServerId, WordSync, type SyncStep } from './sync.ts';
@@ -56,7 +56,10 @@ export class WordManager extends ChangeNotifier {
   // Keys of texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
   private readonly writes: LocalWrites;
+  private readonly definitions: WordDefinitions;
   private readonly sync: WordSync;
+  // The list as listeners last heard of it: a reload that changed nothing does not redraw.
+  private _notifiedWords: readonly Word[] | null = null;
   private readonly deleteListeners: Array<(texts: string[]) => void> = [];
 
   constructor(
@@ -70,10 +73,11 @@ export class WordManager extends ChangeNotifier {
     super();
     this.writes = new LocalWrites(_localWordProvider);
     const definitions = new WordDefinitions(definitionProvider, analytics, this.writes);
+    this.definitions = definitions;
     this.sync = new WordSync(_localWordProvider, _apiWordProvider, settings, this.writes, definitions, {
       get: () => this._words,
       set: (words) => this._setWords(words),
-      notify: () => this.notifyListeners(),
+      notify: () => this._notifyIfChanged(),
     });
     this._updateList();
     this.settings.addListener(() => this._updateList());
@@ -121,6 +125,40 @@ export class WordManager extends ChangeNotifier {
       : [...this._words, shown];
     this.notifyListeners();
     this.requestSync();
+  }
+
+  override notifyListeners(): void {
+    this._notifiedWords = this._words;
+    super.notifyListeners();
+  }
+
+  /** Notifies unless listeners were last told of exactly these entries (each a value that never changes). */
+  private _notifyIfChanged(): void {
+    const told = this._notifiedWords;
+    const words = this._words;
+    if (told && told.length === words.length && told.every((w, i) => w === words[i])) return;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for a just-stored entry's definition at once, before the synchronisation run uploads it:
+   * the definition is asked for by its text, so it need not wait for the server's copy. A failure
+   * leaves the entry waiting for the run, which asks again.
+   */
+  private async _defineAtOnce(entry: Word): Promise<void> {
+    const release = this.definitions.holdSections();
+    try {
+      const saved = await this.definitions.requestDefinitionAndSave(entry, this.settings.translationLanguage, false);
+      if (saved === entry || !this._words.some((w) => w.localId === saved.localId)) return;
+      const shown = saved.withLevelAt(this.now());
+      this._words = this._words.map((w) => (w.localId === saved.localId ? shown : w));
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Definition of ${entry.word} could not be fetched: ${String(error)}`);
+    } finally {
+      // Sections for the definition page come after the row has its definition.
+      release();
+    }
   }
 
   /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
@@ -208,6 +246,7 @@ export class WordManager extends ChangeNotifier {
         // The stored entry joins the list as it is: reading a long list back only to find it
         // would hold the new row for as long as the read takes.
         const reload = this._loaded && entry ? this._showStored(entry) : this._updateList();
+        if (entry && needsDefinition(entry)) void this._defineAtOnce(entry);
         this.sendAddWordAnalytics(trimmed, inputType ?? null);
         await reload;
         return true;
