@@ -460,6 +460,45 @@ describe('WordManager synchronisation', () => {
     expect(definitions.asked).toEqual(['Apple/English']);
   });
 
+  it('shows a just-added word with its definition before the upload is answered, asking for it once', async () => {
+    const m = manager();
+    await quiet(m);
+    let release!: () => void;
+    server.gate = new Promise((r) => (release = r));
+    await m.add('apple', 'type');
+    await vi.waitFor(() => expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1, serverId: null }]));
+    expect(server.creates).toEqual([[['Apple'], 'type']]);
+    release();
+    await quiet(m);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', status: 1, serverId: expect.any(Number) }]);
+    expect(definitions.asked).toEqual(['Apple/English']);
+  });
+
+  it('reads no record back from the database for an add and its run, and a run that changes nothing does not redraw', async () => {
+    for (const w of ['ant', 'bee']) server.seed(w);
+    const m = manager();
+    await quiet(m);
+    const box = await store.openBox<Word>(WORDS_BOX);
+    const reads = [vi.spyOn(box, 'entries'), vi.spyOn(box, 'values'), vi.spyOn(box, 'get')];
+    await m.add('cat', 'type');
+    await quiet(m);
+    expect(texts(m.getAll()).sort()).toEqual(['Cat', 'ant', 'bee']);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    expect(await local.getAll('English')).toMatchObject([
+      { word: 'ant', status: 1 },
+      { word: 'bee', status: 1 },
+      { word: 'Cat', status: 1 },
+    ]);
+    const heard = vi.fn();
+    m.addListener(heard);
+    const finished = () => log.filter((l) => l === '### Sync finished').length;
+    const before = finished();
+    m.requestSync();
+    await vi.waitFor(() => expect(finished()).toBe(before + 1));
+    await quiet(m);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it('replaces a local entry that the server lists under the same text with the server copy', async () => {
     const m = manager();
     await quiet(m);

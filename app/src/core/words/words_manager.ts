@@ -44,9 +44,18 @@ export function capitalize(text: string): string {
   return text[0].toUpperCase() + text.slice(1).toLowerCase();
 }
 
+// Entries are values that never change, and a reload gives back the same ones: each entry's key is
+// worked out once, not on every look-up.
+const entryKeys = new WeakMap<Word, string>();
+
 /** One entry, as the service decides too: same letters in any case, composition or invisible characters. */
-function sameText(a: string, b: string): boolean {
-  return wordKey(a) === wordKey(b);
+function keyOf(w: Word): string {
+  let key = entryKeys.get(w);
+  if (key === undefined) {
+    key = wordKey(w.word);
+    entryKeys.set(w, key);
+  }
+  return key;
 }
 
 export class WordManager extends ChangeNotifier {
@@ -60,6 +69,9 @@ export class WordManager extends ChangeNotifier {
   private readonly sync: WordSync;
   // The list as listeners last heard of it: a reload that changed nothing does not redraw.
   private _notifiedWords: readonly Word[] | null = null;
+  // Worked out from `_words` when first needed after it changed: screens ask on every redraw.
+  private _byKey: { of: readonly Word[]; entries: Map<string, Word[]> } | null = null;
+  private _sorted: { of: readonly Word[]; method: number; list: readonly Word[] } | null = null;
   private readonly deleteListeners: Array<(texts: string[]) => void> = [];
 
   constructor(
@@ -172,12 +184,32 @@ export class WordManager extends ChangeNotifier {
     return this._loaded;
   }
 
-  /** The visible entries (not marked deleted), in the chosen order. */
+  /** The visible entries (not marked deleted), in the chosen order, as a new list. */
   getAll(): Word[] {
-    return sortWords(
+    const method = this.sortingMethod;
+    const cached = this._sorted;
+    if (cached && cached.of === this._words && cached.method === method) return cached.list.slice();
+    const list = sortWords(
       this._words.filter((w) => !w.deleted),
-      this.sortingMethod,
+      method,
     );
+    this._sorted = { of: this._words, method, list };
+    return list.slice();
+  }
+
+  /** The entries with the text's key, in list order. */
+  private _withKey(key: string): readonly Word[] {
+    if (this._byKey?.of !== this._words) {
+      const entries = new Map<string, Word[]>();
+      for (const w of this._words) {
+        const k = keyOf(w);
+        const same = entries.get(k);
+        if (same) same.push(w);
+        else entries.set(k, [w]);
+      }
+      this._byKey = { of: this._words, entries };
+    }
+    return this._byKey.entries.get(key) ?? [];
   }
 
   get sortingMethod(): number {
@@ -191,13 +223,13 @@ export class WordManager extends ChangeNotifier {
 
   /** The first entry with that text, ignoring case, marked deleted or not; fails when there is none. */
   find(text: string): Word {
-    const found = this._words.find((w) => sameText(w.word, text));
+    const found = this._withKey(wordKey(text))[0];
     if (!found) throw new Error(`No word ${text}`);
     return found;
   }
 
   contains(text: string): boolean {
-    return this._words.some((w) => !w.deleted && sameText(w.word, text));
+    return this._withKey(wordKey(text)).some((w) => !w.deleted);
   }
 
   getWord(localId: number): Word {
@@ -234,7 +266,7 @@ export class WordManager extends ChangeNotifier {
     const key = wordKey(trimmed);
     // A second tap before the list has reloaded must not add the text twice.
     if (!this.wouldAdd(trimmed)) return Promise.resolve(false);
-    const removed = this._words.find((w) => w.deleted && wordKey(w.word) === key);
+    const removed = this._withKey(key).find((w) => w.deleted);
     this._pendingAdds.add(key);
     this._justOperated(trimmed);
     const stored = removed
@@ -261,7 +293,7 @@ export class WordManager extends ChangeNotifier {
   /** Adds recognised texts as they are; repeats within the list stay, texts already listed do not. */
   addList(texts: string[]): Promise<void> {
     this.notifyListeners();
-    const listed = new Set(this._words.filter((w) => !w.deleted).map((w) => wordKey(w.word)));
+    const listed = new Set(this._words.filter((w) => !w.deleted).map(keyOf));
     const kept = texts.filter((t) => {
       const key = wordKey(t);
       return key !== '' && !listed.has(key);
@@ -283,7 +315,7 @@ export class WordManager extends ChangeNotifier {
   }
 
   deleteByText(text: string): Promise<void> {
-    const word = this._words.find((w) => sameText(w.word, text));
+    const word = this._withKey(wordKey(text))[0];
     this._justOperated(text);
     return word ? this._markDeleted(word) : Promise.resolve();
   }
