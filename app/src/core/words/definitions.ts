@@ -2,6 +2,7 @@ import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import { parseDescription, type ErrorTracker } from '../../data/description_parser.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { LocalWrites } from './local_writes.ts';
+import type { WordDefinition } from '../../entity/word_definition.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 /**
@@ -29,18 +30,32 @@ export class WordDefinitions {
     private readonly writes: LocalWrites,
   ) {}
 
+  /** Asks for the definition of a text that is about to be stored, so the answer is on its way meanwhile. */
+  ask(text: string, translateTo: string): Promise<WordDefinition> {
+    const asking = this.definitionProvider.provideDefinition(text, ENGLISH, translateTo);
+    // Nobody may take the answer (the store failed); its failure is then nobody's business.
+    asking.catch(() => {});
+    return asking;
+  }
+
   /**
-   * Fetches and stores the entry's definition. With `keepFailure` false a failed request leaves the
+   * Fetches and stores the entry's definition, or takes it from `asked` (see `ask`) when that was
+   * asked for the same text and language. With `keepFailure` false a failed request leaves the
    * entry as it was (still waiting), for the synchronisation run to ask again and decide.
    */
-  async requestDefinitionAndSave(word: Word, translateTo: string, keepFailure = true): Promise<Word> {
+  async requestDefinitionAndSave(
+    word: Word,
+    translateTo: string,
+    keepFailure = true,
+    asked?: Promise<WordDefinition>,
+  ): Promise<Word> {
     const key = `${word.localId}/${translateTo}`;
     const running = this.inFlight.get(key);
     if (running) {
       const answered = await running.catch(() => word);
       if (!needsDefinition(answered) || !keepFailure) return answered;
     }
-    const request = this.defineAndSave(word, translateTo, keepFailure);
+    const request = this.defineAndSave(word, translateTo, keepFailure, asked);
     this.inFlight.set(key, request);
     try {
       return await request;
@@ -49,8 +64,18 @@ export class WordDefinitions {
     }
   }
 
-  private async defineAndSave(word: Word, translateTo: string, keepFailure: boolean): Promise<Word> {
-    const definition = await this.definitionProvider.provideDefinition(word.lemma ?? word.word, ENGLISH, translateTo);
+  private async defineAndSave(
+    word: Word,
+    translateTo: string,
+    keepFailure: boolean,
+    asked?: Promise<WordDefinition>,
+  ): Promise<Word> {
+    const text = word.lemma ?? word.word;
+    const early = asked ? await asked : null;
+    const definition =
+      early && early.word === text && early.translateTo === translateTo
+        ? early
+        : await this.definitionProvider.provideDefinition(text, ENGLISH, translateTo);
     const status = definition.status;
     if (status === DefinitionStatus.none) return word;
     if (status === DefinitionStatus.meaning || status === DefinitionStatus.sections) {

@@ -465,7 +465,10 @@ describe('WordManager synchronisation', () => {
     await quiet(m);
     let release!: () => void;
     server.gate = new Promise((r) => (release = r));
-    await m.add('apple', 'type');
+    const adding = m.add('apple', 'type');
+    // Asked for at the tap, while the entry is still being stored.
+    expect(definitions.asked).toEqual(['Apple/English']);
+    await adding;
     await vi.waitFor(() => expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1, serverId: null }]));
     expect(server.creates).toEqual([[['Apple'], 'type']]);
     release();

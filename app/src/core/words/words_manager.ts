@@ -5,6 +5,7 @@ import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import type { ErrorTracker } from '../../data/description_parser.ts';
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
+import type { WordDefinition } from '../../entity/word_definition.ts';
 import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 import { needsDefinition, WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
@@ -157,10 +158,14 @@ export class WordManager extends ChangeNotifier {
    * the definition is asked for by its text, so it need not wait for the server's copy. A failure
    * leaves the entry waiting for the run, which asks again.
    */
-  private async _defineAtOnce(entry: Word): Promise<void> {
+  private async _defineAtOnce(
+    entry: Word,
+    asked: Promise<WordDefinition> | undefined,
+    translateTo: string,
+  ): Promise<void> {
     const release = this.definitions.holdSections();
     try {
-      const saved = await this.definitions.requestDefinitionAndSave(entry, this.settings.translationLanguage, false);
+      const saved = await this.definitions.requestDefinitionAndSave(entry, translateTo, false, asked);
       if (saved === entry || !this._words.some((w) => w.localId === saved.localId)) return;
       const shown = saved.withLevelAt(this.now());
       this._words = this._words.map((w) => (w.localId === saved.localId ? shown : w));
@@ -269,16 +274,20 @@ export class WordManager extends ChangeNotifier {
     const removed = this._withKey(key).find((w) => w.deleted);
     this._pendingAdds.add(key);
     this._justOperated(trimmed);
+    const capitalized = capitalize(trimmed);
+    const translateTo = this.settings.translationLanguage;
+    // Asked for by its text while the entry is being stored: the answer is on its way meanwhile.
+    const asked = removed ? undefined : this.definitions.ask(capitalized, translateTo);
     const stored = removed
       ? this.writes.modify(removed.localId, (current) => current.copyWith({ deleted: false }))
-      : this._localWordProvider.create(ENGLISH, [capitalize(trimmed)], inputType ?? null);
+      : this._localWordProvider.create(ENGLISH, [capitalized], inputType ?? null);
     return stored
       .then(async (result) => {
         const entry = Array.isArray(result) ? result[0] : result;
         // The stored entry joins the list as it is: reading a long list back only to find it
         // would hold the new row for as long as the read takes.
         const reload = this._loaded && entry ? this._showStored(entry) : this._updateList();
-        if (entry && needsDefinition(entry)) void this._defineAtOnce(entry);
+        if (entry && needsDefinition(entry)) void this._defineAtOnce(entry, asked, translateTo);
         this.sendAddWordAnalytics(trimmed, inputType ?? null);
         await reload;
         return true;
