@@ -87,6 +87,18 @@ describe('LocalWordProvider kept in memory', () => {
     );
   });
 
+  it('shares what it holds with every provider of the same box in the page', async () => {
+    const [a] = await local.create('English', ['a']);
+    await local.getAll('English');
+    const other = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+    await other.put(a.copyWith({ status: 1 }));
+    await other.create('English', ['b']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.status])).toEqual([
+      ['a', 1],
+      ['b', 0],
+    ]);
+  });
+
   it('answers a read started while a write is under way with the written state, in key order', async () => {
     const [a, b] = await local.create('English', ['a', 'b']);
     await local.getAll('English');

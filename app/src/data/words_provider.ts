@@ -61,80 +61,104 @@ export function broadcastChanges(name: string): BoxChangeChannel | null {
 }
 
 /**
+ * The records of one box held in memory, shared by every provider over that box. A change counter
+ * keeps a read that overlapped a write from being kept as the mirror, and reads wait for the
+ * writes started before them, as they would in the database.
+ */
+class BoxMirror {
+  records: Map<number, Word> | null = null;
+  generation = 0;
+  readonly writing = new Set<Promise<void>>();
+
+  forget(): void {
+    this.records = null;
+    this.generation++;
+  }
+}
+
+const mirrors = new WeakMap<Box<Word>, BoxMirror>();
+
+function mirrorOf(box: Box<Word>): BoxMirror {
+  let mirror = mirrors.get(box);
+  if (!mirror) {
+    mirror = new BoxMirror();
+    mirrors.set(box, mirror);
+  }
+  return mirror;
+}
+
+/**
  * The box "words"; each record sits under the key that equals its localId.
  *
- * The box's records are kept in memory once read: every change goes through here, so a long list
- * is read from the database once rather than on every reload (each read decodes every record).
- * Another tab writing the same box says so over the change channel, and the next read goes to the
- * database again; so does a read after the page was hidden.
+ * The box's records are kept in memory once read: every change in this page goes through a
+ * provider of the box, so a long list is read from the database once rather than on every reload
+ * (each read decodes every record). Another tab writing the same box says so over the change
+ * channel, and the next read goes to the database again; so does a read after the page was hidden.
  */
 export class LocalWordProvider extends WordProvider {
-  private mirror: Map<number, Word> | null = null;
-  // Counts changes, so a read that overlapped one does not keep what it read as the mirror.
-  private generation = 0;
-  private readonly writing = new Set<Promise<void>>();
+  private readonly opened: Promise<{ box: Box<Word>; mirror: BoxMirror }>;
 
   constructor(
     private readonly _wordBox: Promise<Box<Word>>,
     private readonly channel: BoxChangeChannel | null = null,
   ) {
     super();
-    channel?.listen(() => this.forget());
+    this.opened = _wordBox.then((box) => ({ box, mirror: mirrorOf(box) }));
+    // A box that fails to open fails every operation; until one comes it is no unhandled error.
+    this.opened.catch(() => {});
+    channel?.listen(() => void this.forget());
     globalThis.document?.addEventListener?.('visibilitychange', () => {
-      if (globalThis.document.visibilityState === 'hidden') this.forget();
+      if (globalThis.document.visibilityState === 'hidden') void this.forget();
     });
   }
 
   /** Drops what is held in memory: the next read comes from the database. */
-  forget(): void {
-    this.mirror = null;
-    this.generation++;
+  async forget(): Promise<void> {
+    (await this.opened).mirror.forget();
   }
 
-  /**
-   * Runs a write; the mirror follows it when it lands, and goes when its outcome is unknown. Reads
-   * started meanwhile wait for it, as they would for the database's own write.
-   */
-  private write<T>(
+  /** Runs a write; the mirror follows it when it lands, and goes when its outcome is unknown. */
+  private async write<T>(
     step: (box: Box<Word>) => Promise<T>,
-    follow: (mirror: Map<number, Word>, result: T) => void,
+    follow: (records: Map<number, Word>, result: T) => boolean | void,
   ): Promise<T> {
-    this.generation++;
-    const run = (async () => {
-      const box = await this._wordBox;
-      let result: T;
-      try {
-        result = await step(box);
-      } catch (error) {
-        this.forget();
-        throw error;
-      }
-      this.generation++;
-      if (this.mirror) follow(this.mirror, result);
-      this.channel?.announce();
-      return result;
-    })();
+    const { box, mirror } = await this.opened;
+    mirror.generation++;
+    const run = step(box);
     const landed = run.then(
       () => undefined,
       () => undefined,
     );
-    this.writing.add(landed);
-    void landed.then(() => this.writing.delete(landed));
-    return run;
+    mirror.writing.add(landed);
+    void landed.then(() => mirror.writing.delete(landed));
+    let result: T;
+    try {
+      result = await run;
+    } catch (error) {
+      mirror.forget();
+      throw error;
+    }
+    mirror.generation++;
+    // A change the mirror cannot follow sends the next read to the database.
+    if (mirror.records && follow(mirror.records, result) === false) mirror.forget();
+    this.channel?.announce();
+    return result;
   }
 
-  /** Resolves once the writes started so far have landed or failed. */
-  private async afterWrites(): Promise<void> {
-    if (this.writing.size > 0) await Promise.all([...this.writing]);
+  /** The mirror once the writes started so far have landed or failed. */
+  private async settled(): Promise<{ box: Box<Word>; mirror: BoxMirror }> {
+    const opened = await this.opened;
+    const { writing } = opened.mirror;
+    if (writing.size > 0) await Promise.all([...writing]);
+    return opened;
   }
 
   private async records(): Promise<Map<number, Word>> {
-    await this.afterWrites();
-    if (this.mirror) return this.mirror;
-    const box = await this._wordBox;
-    const generation = this.generation;
+    const { box, mirror } = await this.settled();
+    if (mirror.records) return mirror.records;
+    const generation = mirror.generation;
     const read = new Map(await box.entries());
-    if (generation === this.generation) this.mirror = read;
+    if (generation === mirror.generation) mirror.records = read;
     return read;
   }
 
@@ -168,7 +192,7 @@ export class LocalWordProvider extends WordProvider {
     // One transaction: the entry lands with its key, or not at all.
     const [stored] = await this.write(
       (box) => box.addAll([word], (w, key) => w.copyWith({ localId: key })),
-      (mirror, [added]) => mirror.set(added.localId, added),
+      (records, [added]) => void records.set(added.localId, added),
     );
     const key = stored.localId;
     console.log(`Word ${text} stored with id ${key}`);
@@ -183,27 +207,26 @@ export class LocalWordProvider extends WordProvider {
           words.map((w) => w.copyWith({ localId: -1 })),
           (w, key) => w.copyWith({ localId: key }),
         ),
-      (mirror, added) => {
-        for (const w of added) mirror.set(w.localId, w);
+      (records, added) => {
+        for (const w of added) records.set(w.localId, w);
       },
     );
   }
 
   /** The stored entry under a local id, or null when there is none. */
   async get(localId: number): Promise<Word | null> {
-    await this.afterWrites();
-    if (this.mirror) return this.mirror.get(localId) ?? null;
-    const box = await this._wordBox;
+    const { box, mirror } = await this.settled();
+    if (mirror.records) return mirror.records.get(localId) ?? null;
     return (await box.get(localId)) ?? null;
   }
 
   async put(word: Word): Promise<Word> {
     await this.write(
       (box) => box.put(word.localId, word),
-      (mirror) => {
-        // A key the mirror lacks may sort before others: the next read goes to the database.
-        if (mirror.has(word.localId)) mirror.set(word.localId, word);
-        else this.forget();
+      (records) => {
+        // A key the mirror lacks may sort before others, which a Map cannot put in its place.
+        if (!records.has(word.localId)) return false;
+        records.set(word.localId, word);
       },
     );
     return word;
@@ -213,14 +236,14 @@ export class LocalWordProvider extends WordProvider {
     console.log(`request deletion with key ${id}`);
     await this.write(
       (box) => box.delete(id),
-      (mirror) => mirror.delete(id),
+      (records) => void records.delete(id),
     );
   }
 
   async clear(): Promise<void> {
     await this.write(
       (box) => box.clear(),
-      (mirror) => mirror.clear(),
+      (records) => records.clear(),
     );
   }
 }

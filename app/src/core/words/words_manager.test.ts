@@ -116,7 +116,7 @@ function manager(): WordManager {
 const quiet = (m: WordManager) => syncQuiet(m);
 
 const runs = () => log.filter((l) => l === '### Sync started for English').length;
-const texts = (words: Word[]) => words.map((w) => w.word);
+const texts = (words: readonly Word[]) => words.map((w) => w.word);
 
 beforeEach(() => {
   log = [];
@@ -275,6 +275,26 @@ describe('WordManager changes', () => {
     expect(order(7)).toEqual(order(1));
     expect(order(3)).toEqual(['cherry', 'apple', 'Date', 'banana']);
     expect(settings.sortingMethod).toBe(3);
+  });
+
+  it.each([
+    [0, ['Avocado', 'Date', 'Elder', 'apple', 'banana', 'cherry']],
+    [2, ['cherry', 'banana', 'apple', 'Elder', 'Date', 'Avocado']],
+  ])('keeps order %i as words are added and defined', async (method, expected) => {
+    const box = await store.openBox<Word>(WORDS_BOX);
+    for (const word of ['banana', 'apple', 'cherry', 'Date']) {
+      const key = await box.add(new Word({ word, serverId: 1, status: 1 }));
+      await box.put(key, new Word({ localId: key, word, serverId: 1, status: 1 }));
+    }
+    server.offline = true;
+    const m = manager();
+    await quiet(m);
+    m.sortingMethod = method;
+    expect(texts(m.getAll())).toEqual(expected.filter((w) => w !== 'Elder' && w !== 'Avocado'));
+    await m.add('elder', 'type');
+    await m.add('avocado', 'type');
+    await vi.waitFor(() => expect(m.getAll().every((w) => w.status === 1)).toBe(true));
+    expect(texts(m.getAll())).toEqual(expected);
   });
 
   it('reloads and synchronises when the interface language changes, not when translation is switched', async () => {

@@ -9,7 +9,7 @@ import type { WordDefinition } from '../../entity/word_definition.ts';
 import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
 import { needsDefinition, WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
-import { sortWords } from './sorting.ts';
+import { compareWords, sortWords } from './sorting.ts';
 import { withoutServerId, WordSync, type SyncStep } from './sync.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
@@ -131,13 +131,45 @@ export class WordManager extends ChangeNotifier {
 
   /** Puts a stored entry in the list in place of its older copy, notifies and asks for a synchronisation. */
   private async _showStored(entry: Word): Promise<void> {
-    const shown = entry.withLevelAt(this.now());
-    // In the box's order: a new entry has the highest key.
-    this._words = this._words.some((w) => w.localId === entry.localId)
-      ? this._words.map((w) => (w.localId === entry.localId ? shown : w))
-      : [...this._words, shown];
+    this._putEntry(entry.withLevelAt(this.now()));
     this.notifyListeners();
     this.requestSync();
+  }
+
+  /**
+   * Puts one entry in the list in place of its older copy, or last (in the box's order a new entry
+   * has the highest key); the sorted list follows by one insertion instead of a new sort.
+   */
+  private _putEntry(shown: Word): void {
+    const before = this._words;
+    const at = before.findIndex((w) => w.localId === shown.localId);
+    const old = at >= 0 ? before[at] : null;
+    this._words = at >= 0 ? before.map((w, i) => (i === at ? shown : w)) : [...before, shown];
+    const sorted = this._sorted;
+    if (!sorted || sorted.of !== before) return;
+    const list = old ? sorted.list.filter((w) => w !== old) : sorted.list.slice();
+    if (!shown.deleted) {
+      const compare = compareWords(sorted.method);
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(list[mid], shown) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      list.splice(lo, 0, shown);
+    }
+    this._sorted = { of: this._words, method: sorted.method, list: Object.freeze(list) };
+  }
+
+  /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
+  private _setWords(words: Word[]): void {
+    const now = this.now();
+    const next = words.map((w) => w.withLevelAt(now));
+    // The same entries as before keep the same list, and with it what was worked out from it.
+    const current = this._words;
+    if (next.length === current.length && next.every((w, i) => w === current[i])) return;
+    this._words = next;
   }
 
   override notifyListeners(): void {
@@ -167,8 +199,7 @@ export class WordManager extends ChangeNotifier {
     try {
       const saved = await this.definitions.requestDefinitionAndSave(entry, translateTo, false, asked);
       if (saved === entry || !this._words.some((w) => w.localId === saved.localId)) return;
-      const shown = saved.withLevelAt(this.now());
-      this._words = this._words.map((w) => (w.localId === saved.localId ? shown : w));
+      this._putEntry(saved.withLevelAt(this.now()));
       this.notifyListeners();
     } catch (error) {
       console.log(`Definition of ${entry.word} could not be fetched: ${String(error)}`);
@@ -178,28 +209,27 @@ export class WordManager extends ChangeNotifier {
     }
   }
 
-  /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
-  private _setWords(words: Word[]): void {
-    const now = this.now();
-    this._words = words.map((w) => w.withLevelAt(now));
-  }
-
   /** Whether the stored list has been read once; until then an empty list means "not known yet". */
   get isLoaded(): boolean {
     return this._loaded;
   }
 
-  /** The visible entries (not marked deleted), in the chosen order, as a new list. */
-  getAll(): Word[] {
+  /**
+   * The visible entries (not marked deleted), in the chosen order. The same frozen list until the
+   * list or the order changes, so a redraw that changed nothing finds nothing new to lay out.
+   */
+  getAll(): readonly Word[] {
     const method = this.sortingMethod;
     const cached = this._sorted;
-    if (cached && cached.of === this._words && cached.method === method) return cached.list.slice();
-    const list = sortWords(
-      this._words.filter((w) => !w.deleted),
-      method,
+    if (cached && cached.of === this._words && cached.method === method) return cached.list;
+    const list = Object.freeze(
+      sortWords(
+        this._words.filter((w) => !w.deleted),
+        method,
+      ),
     );
     this._sorted = { of: this._words, method, list };
-    return list.slice();
+    return list;
   }
 
   /** The entries with the text's key, in list order. */
