@@ -4,7 +4,11 @@
 // the new row shows its definition. Reloads and adds are measured three times; medians are printed.
 //
 //   npm run bench -w e2e   (BIG_LIST_CPU_SLOWDOWN=<factor>, CHROMIUM_PATH=<browser>)
+//   BIG_LIST_PROFILE=<file.cpuprofile> builds the app unminified and records one more add under the
+//   CPU profiler; it prints the requests the add made and the functions that took the most time.
 import { chromium, type Page } from '@playwright/test';
+import fs from 'node:fs';
+import path from 'node:path';
 import { findChromium } from '../chromium.ts';
 import {
   captureAuthorization,
@@ -19,6 +23,7 @@ import {
 const WORDS = 2000;
 const CPU_SLOWDOWN = Number(process.env.BIG_LIST_CPU_SLOWDOWN ?? 4);
 const RUNS = 3;
+const PROFILE = process.env.BIG_LIST_PROFILE;
 
 // Runs in the page before its scripts on every load: notes when rows first reach the screen, and
 // whether the empty state ever showed. Kept as text, like the page code of the scroll bench.
@@ -56,6 +61,58 @@ const WATCH_ADD = `((word) => {
   observer.observe(document.body, { childList: true, subtree: true, characterData: true });
 })`;
 
+/** Types the word into the add bar and taps Add; resolves with the ms from the tap to its definition. */
+async function addAndWait(page: Page, word: string, beforeTap?: () => Promise<void>): Promise<number> {
+  const shown = word[0].toUpperCase() + word.slice(1);
+  await page.evaluate(`${WATCH_ADD}(${JSON.stringify(shown)})`);
+  await page.getByRole('button', { name: 'Type to save or search' }).click();
+  await page.getByPlaceholder('type a word to save').fill(word);
+  const add = page.getByRole('button', { name: 'Add', exact: true });
+  await add.waitFor();
+  await beforeTap?.();
+  await add.click();
+  const definedAt = await waitFor<number>(page, 'window.__definedAt');
+  const tappedAt = (await page.evaluate('window.__addTappedAt')) as number;
+  return definedAt - tappedAt;
+}
+
+/** One more add under the CPU profiler: its requests as they went, then the heaviest functions. */
+async function profileAdd(page: Page, word: string, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+  const settled = nextSyncFinished(page);
+  // Started just before the tap: opening the sheet and typing are not part of the add.
+  const took = await addAndWait(page, word, () => cdp.send('Profiler.start').then(() => undefined));
+  const { profile } = await cdp.send('Profiler.stop');
+  await settled;
+  fs.writeFileSync(file, JSON.stringify(profile));
+  const requests = (await page.evaluate(`performance.getEntriesByType('resource')
+    .filter((e) => e.startTime >= window.__addTappedAt)
+    .map((e) => [new URL(e.name).pathname, e.startTime - window.__addTappedAt, e.responseEnd - window.__addTappedAt])`)) as Array<
+    [string, number, number]
+  >;
+  console.log(`profiled add: definition shown ${took.toFixed(0)} ms after the tap; requests (ms after the tap):`);
+  for (const [name, start, end] of requests)
+    console.log(`  ${start.toFixed(0).padStart(6)} – ${end.toFixed(0).padStart(6)}  ${name}`);
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]));
+  const self = new Map<string, number>();
+  const deltas = profile.timeDeltas ?? [];
+  (profile.samples ?? []).forEach((id, i) => {
+    const f = byId.get(id)!.callFrame;
+    // The throttled CPU's waits show as program time; idle is idle.
+    if (f.functionName === '(idle)' || f.functionName === '(program)') return;
+    const key = `${f.functionName || '(anonymous)'} ${path.basename(f.url)}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[i] ?? 0) / 1000);
+  });
+  const total = [...self.values()].reduce((a, b) => a + b, 0);
+  console.log(
+    `profile written to ${file}; ${total.toFixed(0)} ms of script and browser work from the tap until the definition showed, heaviest functions:`,
+  );
+  for (const [key, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25))
+    console.log(`${ms.toFixed(1).padStart(7)} ms  ${key}`);
+}
+
 /** Polls an expression from outside: the page's policy forbids evaluating strings inside it. */
 async function waitFor<T>(page: Page, expression: string, limitMs = 120_000): Promise<T> {
   const until = Date.now() + limitMs;
@@ -68,7 +125,7 @@ async function waitFor<T>(page: Page, expression: string, limitMs = 120_000): Pr
 }
 
 async function main() {
-  const product = await startProduct('big-list');
+  const product = await startProduct('big-list', { minify: !PROFILE });
   const url = product.svc.url;
   const browser = await chromium.launch({
     executablePath: findChromium(),
@@ -90,7 +147,7 @@ async function main() {
     await page.goto(`${url}/`);
     await page.getByTestId('vocabulary-screen').waitFor();
     const auth = await authorization();
-    const words = await dictionaryWords(url, auth, WORDS + RUNS);
+    const words = await dictionaryWords(url, auth, WORDS + RUNS + 1);
     await seedWords(url, auth, words.slice(0, WORDS));
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -116,16 +173,8 @@ async function main() {
 
     const adds: number[] = [];
     for (let i = 0; i < RUNS; i++) {
-      const word = words[WORDS + i];
-      const shown = word[0].toUpperCase() + word.slice(1);
       const settled = nextSyncFinished(page);
-      await page.evaluate(`${WATCH_ADD}(${JSON.stringify(shown)})`);
-      await page.getByRole('button', { name: 'Type to save or search' }).click();
-      await page.getByPlaceholder('type a word to save').fill(word);
-      await page.getByRole('button', { name: 'Add', exact: true }).click();
-      const definedAt = await waitFor<number>(page, 'window.__definedAt');
-      const tappedAt = (await page.evaluate('window.__addTappedAt')) as number;
-      adds.push(definedAt - tappedAt);
+      adds.push(await addAndWait(page, words[WORDS + i]));
       await settled;
     }
     log(`add to definition: ${adds.map((a) => a.toFixed(0)).join(', ')} ms`);
@@ -133,6 +182,7 @@ async function main() {
     console.log(
       `${WORDS} words: first paint ${median(paints).toFixed(0)} ms${emptyFlashes ? ` (empty state flashed ${emptyFlashes}x)` : ''}, definitions all shown ${definedAfter.toFixed(1)} s on a new device, add to definition ${median(adds).toFixed(0)} ms (${CPU_SLOWDOWN}x CPU)`,
     );
+    if (PROFILE) await profileAdd(page, words[WORDS + RUNS], PROFILE);
   } finally {
     await browser.close();
     await product.stop();

@@ -22,14 +22,26 @@ export interface Product {
   stop(): Promise<void>;
 }
 
-/** Builds the app with its compressed copies and starts the service that serves it. */
-export async function startProduct(name: string): Promise<Product> {
+/**
+ * Builds the app with its compressed copies and starts the service that serves it; unminified
+ * when a profile is to name the app's functions.
+ */
+export async function startProduct(name: string, options: { minify?: boolean } = {}): Promise<Product> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), `nelvo-bench-${name}-`));
   const appDist = path.join(dataDir, 'app-dist');
   log('building the app…');
   execFileSync(
     path.join(root, 'node_modules/.bin/vite'),
-    ['build', 'app', '--outDir', appDist, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      'build',
+      'app',
+      '--outDir',
+      appDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+      ...(options.minify === false ? ['--minify', 'false'] : []),
+    ],
     { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
   );
   execFileSync(process.execPath, ['--import', 'tsx', path.join(root, 'app/scripts/compress-dist.ts'), appDist], {

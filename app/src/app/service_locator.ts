@@ -9,7 +9,7 @@ import {
 import { Api, UnauthorizedApi, authorizedBaseAddress, unauthorizedBaseAddress } from '../data/api.ts';
 import { WebConfig, type Config } from '../data/config.ts';
 import { ApiDefinitionProvider, CachedDefinitionProvider } from '../data/definition_provider.ts';
-import { ApiWordProvider, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
+import { ApiWordProvider, broadcastChanges, LocalWordProvider, WORDS_BOX } from '../data/words_provider.ts';
 import { WordManager } from '../core/words/words_manager.ts';
 import { CollectionsManager } from '../core/words/collections_manager.ts';
 import { PinsAndCollectionsSync } from '../core/words/collection_sync.ts';
@@ -366,7 +366,15 @@ export class ServiceLocator {
   }
 
   private get _localWordProvider(): LocalWordProvider {
-    return this.once('_localWordProvider', () => new LocalWordProvider(this.openBox<Word>(WORDS_BOX)));
+    return this.once(
+      '_localWordProvider',
+      () =>
+        new LocalWordProvider(
+          this.openBox<Word>(WORDS_BOX),
+          // Other tabs of the app share the box.
+          broadcastChanges(`${this.boxStore.name}.${WORDS_BOX}`),
+        ),
+    );
   }
 
   private get _unauthorizedApi(): UnauthorizedApi {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Word } from '../entity/word.ts';
 import { WordAdapter } from './record_adapters.ts';
 import { BoxStore } from '../platform/box_store.ts';
-import { LocalWordProvider, WORDS_BOX } from './words_provider.ts';
+import { broadcastChanges, LocalWordProvider, WORDS_BOX } from './words_provider.ts';
 
 let store: BoxStore;
 let local: LocalWordProvider;
@@ -65,5 +65,52 @@ describe('LocalWordProvider', () => {
     expect((await late.getAll('English')).map((w) => w.word)).toEqual(['y']);
     await late.clear();
     expect(await late.getAll('English')).toEqual([]);
+  });
+});
+
+describe('LocalWordProvider kept in memory', () => {
+  it('sees what another tab wrote to the same database once that tab says so', async () => {
+    const channel = `words-${Math.random()}`;
+    const here = new LocalWordProvider(store.openBox<Word>(WORDS_BOX), broadcastChanges(channel));
+    const otherStore = new BoxStore(store.name);
+    otherStore.registerAdapter(new WordAdapter());
+    const there = new LocalWordProvider(otherStore.openBox<Word>(WORDS_BOX), broadcastChanges(channel));
+    const [ant] = await here.create('English', ['ant']);
+    expect((await here.getAll('English')).map((w) => w.word)).toEqual(['ant']);
+    await there.create('English', ['bee']);
+    await there.put(ant.copyWith({ status: 1 }));
+    await vi.waitFor(async () =>
+      expect((await here.getAll('English')).map((w) => [w.word, w.status])).toEqual([
+        ['ant', 1],
+        ['bee', 0],
+      ]),
+    );
+  });
+
+  it('shares what it holds with every provider of the same box in the page', async () => {
+    const [a] = await local.create('English', ['a']);
+    await local.getAll('English');
+    const other = new LocalWordProvider(store.openBox<Word>(WORDS_BOX));
+    await other.put(a.copyWith({ status: 1 }));
+    await other.create('English', ['b']);
+    expect((await local.getAll('English')).map((w) => [w.word, w.status])).toEqual([
+      ['a', 1],
+      ['b', 0],
+    ]);
+  });
+
+  it('answers a read started while a write is under way with the written state, in key order', async () => {
+    const [a, b] = await local.create('English', ['a', 'b']);
+    await local.getAll('English');
+    const writes = [local.put(b.copyWith({ status: 1 })), local.delete(a.localId), local.create('English', ['c'])];
+    const [all, one] = await Promise.all([local.getAll('English'), local.get(b.localId)]);
+    await Promise.all(writes);
+    expect(all.map((w) => [w.word, w.status])).toEqual([
+      ['b', 1],
+      ['c', 0],
+    ]);
+    expect(one?.status).toBe(1);
+    // The same as the database holds.
+    expect(await new LocalWordProvider(store.openBox<Word>(WORDS_BOX)).getAll('English')).toEqual(all);
   });
 });

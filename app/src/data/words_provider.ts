@@ -40,10 +40,126 @@ export abstract class WordProvider {
   abstract clear(): Promise<void>;
 }
 
-/** The box "words"; each record sits under the key that equals its localId. */
+/** Tells other tabs of the app that the box changed, and hears when they changed it. */
+export interface BoxChangeChannel {
+  announce(): void;
+  listen(changed: () => void): void;
+}
+
+/** Over a BroadcastChannel of the given name, where the platform has one. */
+export function broadcastChanges(name: string): BoxChangeChannel | null {
+  if (typeof BroadcastChannel === 'undefined') return null;
+  const channel = new BroadcastChannel(name);
+  // Node keeps a process alive while a channel listens; a page does not care.
+  (channel as { unref?: () => void }).unref?.();
+  return {
+    announce: () => channel.postMessage('changed'),
+    listen: (changed) => {
+      channel.onmessage = () => changed();
+    },
+  };
+}
+
+/**
+ * The records of one box held in memory, shared by every provider over that box. A change counter
+ * keeps a read that overlapped a write from being kept as the mirror, and reads wait for the
+ * writes started before them, as they would in the database.
+ */
+class BoxMirror {
+  records: Map<number, Word> | null = null;
+  generation = 0;
+  readonly writing = new Set<Promise<void>>();
+
+  forget(): void {
+    this.records = null;
+    this.generation++;
+  }
+}
+
+const mirrors = new WeakMap<Box<Word>, BoxMirror>();
+
+function mirrorOf(box: Box<Word>): BoxMirror {
+  let mirror = mirrors.get(box);
+  if (!mirror) {
+    mirror = new BoxMirror();
+    mirrors.set(box, mirror);
+  }
+  return mirror;
+}
+
+/**
+ * The box "words"; each record sits under the key that equals its localId.
+ *
+ * The box's records are kept in memory once read: every change in this page goes through a
+ * provider of the box, so a long list is read from the database once rather than on every reload
+ * (each read decodes every record). Another tab writing the same box says so over the change
+ * channel, and the next read goes to the database again; so does a read after the page was hidden.
+ */
 export class LocalWordProvider extends WordProvider {
-  constructor(private readonly _wordBox: Promise<Box<Word>>) {
+  private readonly opened: Promise<{ box: Box<Word>; mirror: BoxMirror }>;
+
+  constructor(
+    private readonly _wordBox: Promise<Box<Word>>,
+    private readonly channel: BoxChangeChannel | null = null,
+  ) {
     super();
+    this.opened = _wordBox.then((box) => ({ box, mirror: mirrorOf(box) }));
+    // A box that fails to open fails every operation; until one comes it is no unhandled error.
+    this.opened.catch(() => {});
+    channel?.listen(() => void this.forget());
+    globalThis.document?.addEventListener?.('visibilitychange', () => {
+      if (globalThis.document.visibilityState === 'hidden') void this.forget();
+    });
+  }
+
+  /** Drops what is held in memory: the next read comes from the database. */
+  async forget(): Promise<void> {
+    (await this.opened).mirror.forget();
+  }
+
+  /** Runs a write; the mirror follows it when it lands, and goes when its outcome is unknown. */
+  private async write<T>(
+    step: (box: Box<Word>) => Promise<T>,
+    follow: (records: Map<number, Word>, result: T) => boolean | void,
+  ): Promise<T> {
+    const { box, mirror } = await this.opened;
+    mirror.generation++;
+    const run = step(box);
+    const landed = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    mirror.writing.add(landed);
+    void landed.then(() => mirror.writing.delete(landed));
+    let result: T;
+    try {
+      result = await run;
+    } catch (error) {
+      mirror.forget();
+      throw error;
+    }
+    mirror.generation++;
+    // A change the mirror cannot follow sends the next read to the database.
+    if (mirror.records && follow(mirror.records, result) === false) mirror.forget();
+    this.channel?.announce();
+    return result;
+  }
+
+  /** The mirror once the writes started so far have landed or failed. */
+  private async settled(): Promise<{ box: Box<Word>; mirror: BoxMirror }> {
+    const opened = await this.opened;
+    const { writing } = opened.mirror;
+    if (writing.size > 0) await Promise.all([...writing]);
+    return opened;
+  }
+
+  private async records(): Promise<Map<number, Word>> {
+    const { box, mirror } = await this.settled();
+    if (mirror.records) return mirror.records;
+    const generation = mirror.generation;
+    const read = new Map(await box.entries());
+    if (generation === mirror.generation) mirror.records = read;
+    return read;
   }
 
   /**
@@ -51,8 +167,10 @@ export class LocalWordProvider extends WordProvider {
    * being created (added, but its keyed copy not yet stored) and is left out until it is complete.
    */
   async getAll(language: string): Promise<Word[]> {
-    const box = await this._wordBox;
-    return (await box.entries()).filter(([key, w]) => w.localId === key && w.language === language).map(([, w]) => w);
+    const out: Word[] = [];
+    // A Map iterates in insertion order: the database's key order, new keys last.
+    for (const [key, w] of await this.records()) if (w.localId === key && w.language === language) out.push(w);
+    return out;
   }
 
   /** Texts are stored as given; all are started at once and come back in the order given. */
@@ -61,7 +179,6 @@ export class LocalWordProvider extends WordProvider {
   }
 
   private async _create(language: string, text: string, method: string | null): Promise<Word> {
-    const box = await this._wordBox;
     const word = new Word({
       localId: -1,
       word: text,
@@ -73,57 +190,85 @@ export class LocalWordProvider extends WordProvider {
       brightLevel: 0,
     });
     // One transaction: the entry lands with its key, or not at all.
-    const [stored] = await box.addAll([word], (w, key) => w.copyWith({ localId: key }));
+    const [stored] = await this.write(
+      (box) => box.addAll([word], (w, key) => w.copyWith({ localId: key })),
+      (records, [added]) => void records.set(added.localId, added),
+    );
     const key = stored.localId;
     console.log(`Word ${text} stored with id ${key}`);
     return stored;
   }
 
   /** Stores entries from the server as they are, in one write; they come back with their local ids. */
-  async addArrivals(words: readonly Word[]): Promise<Word[]> {
-    const box = await this._wordBox;
-    return box.addAll(
-      words.map((w) => w.copyWith({ localId: -1 })),
-      (w, key) => w.copyWith({ localId: key }),
+  addArrivals(words: readonly Word[]): Promise<Word[]> {
+    return this.write(
+      (box) =>
+        box.addAll(
+          words.map((w) => w.copyWith({ localId: -1 })),
+          (w, key) => w.copyWith({ localId: key }),
+        ),
+      (records, added) => {
+        for (const w of added) records.set(w.localId, w);
+      },
     );
   }
 
   /** The stored entry under a local id, or null when there is none. */
   async get(localId: number): Promise<Word | null> {
-    const box = await this._wordBox;
+    const { box, mirror } = await this.settled();
+    if (mirror.records) return mirror.records.get(localId) ?? null;
     return (await box.get(localId)) ?? null;
   }
 
   /** The stored entries under the local ids, in one read; null where there is none. */
   async getMany(localIds: readonly number[]): Promise<Array<Word | null>> {
-    const box = await this._wordBox;
+    const { box, mirror } = await this.settled();
+    const records = mirror.records;
+    if (records) return localIds.map((id) => records.get(id) ?? null);
     return (await box.getMany(localIds)).map((w) => w ?? null);
   }
 
   /** Stores the entries under their local ids in one write. */
   async putAll(words: readonly Word[]): Promise<void> {
-    const box = await this._wordBox;
-    await box.write(
-      [],
-      words.map((w) => [w.localId, w] as const),
+    await this.write(
+      (box) =>
+        box.write(
+          [],
+          words.map((w) => [w.localId, w] as const),
+        ),
+      (records) => {
+        // As for one entry: a key the mirror lacks cannot be put in its place.
+        if (words.some((w) => !records.has(w.localId))) return false;
+        for (const w of words) records.set(w.localId, w);
+      },
     );
   }
 
   async put(word: Word): Promise<Word> {
-    const box = await this._wordBox;
-    await box.put(word.localId, word);
+    await this.write(
+      (box) => box.put(word.localId, word),
+      (records) => {
+        // A key the mirror lacks may sort before others, which a Map cannot put in its place.
+        if (!records.has(word.localId)) return false;
+        records.set(word.localId, word);
+      },
+    );
     return word;
   }
 
   async delete(id: number): Promise<void> {
     console.log(`request deletion with key ${id}`);
-    const box = await this._wordBox;
-    await box.delete(id);
+    await this.write(
+      (box) => box.delete(id),
+      (records) => void records.delete(id),
+    );
   }
 
   async clear(): Promise<void> {
-    const box = await this._wordBox;
-    await box.clear();
+    await this.write(
+      (box) => box.clear(),
+      (records) => records.clear(),
+    );
   }
 }
 

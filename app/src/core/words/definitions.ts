@@ -2,8 +2,8 @@ import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import { parseDescription, type ErrorTracker } from '../../data/description_parser.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
 import type { LocalWrites } from './local_writes.ts';
-import { DefinitionStatus } from '../../entity/definition_status.ts';
 import type { WordDefinition } from '../../entity/word_definition.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 
 /**
  * Sections fetched ahead for the definition page, one at a time: they only warm a cache, and a
@@ -12,8 +12,14 @@ import type { WordDefinition } from '../../entity/word_definition.ts';
  */
 const SECTIONS_AT_ONCE = 1;
 
+/** Without a definition yet, or its last request failed. */
+export const needsDefinition = (w: Word) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed;
+
 /** Fetches what describes a listed entry (its gist, or the words of a phrase) and stores it on the entry. */
 export class WordDefinitions {
+  // One request per entry and language at a time: a just-added word is asked for at once, and
+  // the synchronisation run that follows waits for that answer instead of asking again.
+  private readonly inFlight = new Map<string, Promise<Word>>();
   private readonly sectionsWaiting: Array<() => Promise<unknown>> = [];
   private sectionsRunning = 0;
   private sectionsHeld = 0;
@@ -24,8 +30,53 @@ export class WordDefinitions {
     private readonly writes: LocalWrites,
   ) {}
 
-  async requestDefinitionAndSave(word: Word, translateTo: string): Promise<Word> {
-    const definition = await this.definitionProvider.provideDefinition(word.lemma ?? word.word, ENGLISH, translateTo);
+  /** Asks for the definition of a text that is about to be stored, so the answer is on its way meanwhile. */
+  ask(text: string, translateTo: string): Promise<WordDefinition> {
+    const asking = this.definitionProvider.provideDefinition(text, ENGLISH, translateTo);
+    // Nobody may take the answer (the store failed); its failure is then nobody's business.
+    asking.catch(() => {});
+    return asking;
+  }
+
+  /**
+   * Fetches and stores the entry's definition, or takes it from `asked` (see `ask`) when that was
+   * asked for the same text and language. With `keepFailure` false a failed request leaves the
+   * entry as it was (still waiting), for the synchronisation run to ask again and decide.
+   */
+  async requestDefinitionAndSave(
+    word: Word,
+    translateTo: string,
+    keepFailure = true,
+    asked?: Promise<WordDefinition>,
+  ): Promise<Word> {
+    const key = `${word.localId}/${translateTo}`;
+    const running = this.inFlight.get(key);
+    if (running) {
+      const answered = await running.catch(() => word);
+      if (!needsDefinition(answered) || !keepFailure) return answered;
+    }
+    const request = this.defineAndSave(word, translateTo, keepFailure, asked);
+    this.inFlight.set(key, request);
+    try {
+      return await request;
+    } finally {
+      if (this.inFlight.get(key) === request) this.inFlight.delete(key);
+    }
+  }
+
+  private async defineAndSave(
+    word: Word,
+    translateTo: string,
+    keepFailure: boolean,
+    asked?: Promise<WordDefinition>,
+  ): Promise<Word> {
+    const text = word.lemma ?? word.word;
+    const early = asked ? await asked : null;
+    const definition =
+      early && early.word === text && early.translateTo === translateTo
+        ? early
+        : await this.definitionProvider.provideDefinition(text, ENGLISH, translateTo);
+    if (definition.status === DefinitionStatus.failed && !keepFailure) return word;
     const change = this.changeFor(word, definition);
     if (!change) return word;
     const stored = (await this.writes.modify(word.localId, change)) ?? change(word);
@@ -36,9 +87,47 @@ export class WordDefinitions {
 
   /**
    * The same for many entries (each once), with their meanings asked for together and the
-   * entries written in one go; yields the entries as stored, in order.
+   * entries written in one go; yields the entries as stored, in order. An entry whose definition
+   * is already being asked for (a word just added) waits for that answer instead.
    */
   async requestDefinitionsAndSave(words: readonly Word[], translateTo: string): Promise<Word[]> {
+    const out = [...words];
+    const waiting: Array<Promise<void>> = [];
+    const asking: number[] = [];
+    words.forEach((word, i) => {
+      const running = this.inFlight.get(`${word.localId}/${translateTo}`);
+      if (running)
+        waiting.push(
+          running.then(
+            (answered) => void (out[i] = answered),
+            () => {},
+          ),
+        );
+      else asking.push(i);
+    });
+    if (asking.length > 0) {
+      const batch = this.defineAllAndSave(
+        asking.map((i) => words[i]),
+        translateTo,
+      );
+      asking.forEach((i, n) => {
+        const key = `${words[i].localId}/${translateTo}`;
+        const one = batch.then((stored) => stored[n]);
+        this.inFlight.set(key, one);
+        one
+          .finally(() => {
+            if (this.inFlight.get(key) === one) this.inFlight.delete(key);
+          })
+          .catch(() => {});
+      });
+      const stored = await batch;
+      asking.forEach((i, n) => (out[i] = stored[n]));
+    }
+    await Promise.all(waiting);
+    return out;
+  }
+
+  private async defineAllAndSave(words: readonly Word[], translateTo: string): Promise<Word[]> {
     const definitions = await this.definitionProvider.provideDefinitions(
       words.map((w) => w.lemma ?? w.word),
       ENGLISH,

@@ -25,11 +25,16 @@ function inOrder(method: number): (a: Word, b: Word) => number {
   }
 }
 
+/** The comparison of the given order, pinned entries first; an unknown order is newest first. */
+export function compareWords(method: number): (a: Word, b: Word) => number {
+  const order = inOrder(method);
+  return (a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b);
+}
+
 /**
  * Sorts the list in place in the given order, pinned entries first (each part in that order); an
  * unknown order is newest first.
  */
 export function sortWords(list: Word[], method: number): Word[] {
-  const order = inOrder(method);
-  return list.sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
+  return list.sort(compareWords(method));
 }

@@ -1,7 +1,7 @@
 // The background run that reconciles the local box with the server's copy of the list.
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
 import { ENGLISH, sameMemory, Word } from '../../entity/word.ts';
-import type { WordDefinitions } from './definitions.ts';
+import { needsDefinition, type WordDefinitions } from './definitions.ts';
 import type { LocalWrites } from './local_writes.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 import { statusOf } from '../../data/http.ts';
@@ -67,9 +67,6 @@ export function withoutServerId(w: Word): Word {
     pinChanged: w.pinned || w.pinChanged,
   });
 }
-
-/** Without a definition yet, or its last request failed. */
-const needsDefinition = (w: Word) => w.status === DefinitionStatus.none || w.status === DefinitionStatus.failed;
 
 export class WordSync {
   private syncing = false;
@@ -361,8 +358,11 @@ export class WordSync {
       this.list.notify();
     };
     const show = (saved: Word[]) => {
-      const byId = new Map(saved.map((w) => [w.localId, w]));
-      this.list.set(this.list.get().map((w) => byId.get(w.localId) ?? w));
+      const shown = this.list.get();
+      // A just-added word's definition may already be on screen: it was asked for at the add.
+      const byId = new Map(saved.filter((w) => !shown.includes(w)).map((w) => [w.localId, w]));
+      if (byId.size === 0) return;
+      this.list.set(shown.map((w) => byId.get(w.localId) ?? w));
       // Many arrivals a second would redraw the list as often; a few redraws a second show them as
       // well, the last of a burst included.
       const wait = lastShown + SHOW_ARRIVALS_EVERY_MS - Date.now();

@@ -117,7 +117,7 @@ function manager(): WordManager {
 const quiet = (m: WordManager) => syncQuiet(m);
 
 const runs = () => log.filter((l) => l === '### Sync started for English').length;
-const texts = (words: Word[]) => words.map((w) => w.word);
+const texts = (words: readonly Word[]) => words.map((w) => w.word);
 
 beforeEach(() => {
   log = [];
@@ -276,6 +276,26 @@ describe('WordManager changes', () => {
     expect(order(7)).toEqual(order(1));
     expect(order(3)).toEqual(['cherry', 'apple', 'Date', 'banana']);
     expect(settings.sortingMethod).toBe(3);
+  });
+
+  it.each([
+    [0, ['Avocado', 'Date', 'Elder', 'apple', 'banana', 'cherry']],
+    [2, ['cherry', 'banana', 'apple', 'Elder', 'Date', 'Avocado']],
+  ])('keeps order %i as words are added and defined', async (method, expected) => {
+    const box = await store.openBox<Word>(WORDS_BOX);
+    for (const word of ['banana', 'apple', 'cherry', 'Date']) {
+      const key = await box.add(new Word({ word, serverId: 1, status: 1 }));
+      await box.put(key, new Word({ localId: key, word, serverId: 1, status: 1 }));
+    }
+    server.offline = true;
+    const m = manager();
+    await quiet(m);
+    m.sortingMethod = method;
+    expect(texts(m.getAll())).toEqual(expected.filter((w) => w !== 'Elder' && w !== 'Avocado'));
+    await m.add('elder', 'type');
+    await m.add('avocado', 'type');
+    await vi.waitFor(() => expect(m.getAll().every((w) => w.status === 1)).toBe(true));
+    expect(texts(m.getAll())).toEqual(expected);
   });
 
   it('reloads and synchronises when the interface language changes, not when translation is switched', async () => {
@@ -476,6 +496,48 @@ describe('WordManager synchronisation', () => {
     expect(definitions.asked).toEqual(['Apple/English']);
   });
 
+  it('shows a just-added word with its definition before the upload is answered, asking for it once', async () => {
+    const m = manager();
+    await quiet(m);
+    let release!: () => void;
+    server.gate = new Promise((r) => (release = r));
+    const adding = m.add('apple', 'type');
+    // Asked for at the tap, while the entry is still being stored.
+    expect(definitions.asked).toEqual(['Apple/English']);
+    await adding;
+    await vi.waitFor(() => expect(m.getAll()).toMatchObject([{ word: 'Apple', status: 1, serverId: null }]));
+    expect(server.creates).toEqual([[['Apple'], 'type']]);
+    release();
+    await quiet(m);
+    expect(await local.getAll('English')).toMatchObject([{ word: 'Apple', status: 1, serverId: expect.any(Number) }]);
+    expect(definitions.asked).toEqual(['Apple/English']);
+  });
+
+  it('reads no record back from the database for an add and its run, and a run that changes nothing does not redraw', async () => {
+    for (const w of ['ant', 'bee']) server.seed(w);
+    const m = manager();
+    await quiet(m);
+    const box = await store.openBox<Word>(WORDS_BOX);
+    const reads = [vi.spyOn(box, 'entries'), vi.spyOn(box, 'values'), vi.spyOn(box, 'get')];
+    await m.add('cat', 'type');
+    await quiet(m);
+    expect(texts(m.getAll()).sort()).toEqual(['Cat', 'ant', 'bee']);
+    for (const read of reads) expect(read).not.toHaveBeenCalled();
+    expect(await local.getAll('English')).toMatchObject([
+      { word: 'ant', status: 1 },
+      { word: 'bee', status: 1 },
+      { word: 'Cat', status: 1 },
+    ]);
+    const heard = vi.fn();
+    m.addListener(heard);
+    const finished = () => log.filter((l) => l === '### Sync finished').length;
+    const before = finished();
+    m.requestSync();
+    await vi.waitFor(() => expect(finished()).toBe(before + 1));
+    await quiet(m);
+    expect(heard).not.toHaveBeenCalled();
+  });
+
   it('replaces a local entry that the server lists under the same text with the server copy', async () => {
     const m = manager();
     await quiet(m);
@@ -543,8 +605,11 @@ describe('WordManager synchronisation', () => {
     const m = manager();
     await quiet(m);
     server.gate = new Promise((r) => (release = r));
+    // The add's own request, in the language of the moment, finds no definition.
+    definitions.failing = true;
     await m.add('apple', 'type');
     await vi.waitFor(() => expect(server.creates).toHaveLength(1));
+    definitions.failing = false;
     settings.lang = 'fr';
     release();
     const timers = vi.spyOn(globalThis, 'setTimeout');
@@ -553,12 +618,13 @@ describe('WordManager synchronisation', () => {
     await quiet(m);
     expect(timers).toHaveBeenCalledWith(expect.any(Function), 100);
     expect(log.indexOf('### Sync started for English', interrupted)).toBeGreaterThan(interrupted);
-    // Nothing was defined in the language the stopped run started with.
-    expect(definitions.asked).toEqual(['Apple/French']);
+    // The stopped run asked nothing in the language it started with.
+    expect(definitions.asked).toEqual(['Apple/English', 'Apple/French']);
   });
 
   it('leaves the list alone when the server cannot be reached', async () => {
     server.offline = true;
+    definitions.failing = true;
     const m = manager();
     await m.add('apple', 'type');
     await quiet(m);

@@ -5,10 +5,11 @@ import type { DefinitionProvider } from '../../data/definition_provider.ts';
 import type { ErrorTracker } from '../../data/description_parser.ts';
 import type { LocalWordProvider, WordProvider } from '../../data/words_provider.ts';
 import { ENGLISH, type Word } from '../../entity/word.ts';
+import type { WordDefinition } from '../../entity/word_definition.ts';
 import { ChangeNotifier, type Listenable } from '../change_notifier.ts';
-import { WordDefinitions } from './definitions.ts';
+import { needsDefinition, WordDefinitions } from './definitions.ts';
 import { LocalWrites } from './local_writes.ts';
-import { sortWords } from './sorting.ts';
+import { compareWords, sortWords } from './sorting.ts';
 import { withoutServerId, WordSync, type SyncStep } from './sync.ts';
 
 export interface WordManagerAnalytics extends ErrorTracker {
@@ -44,9 +45,18 @@ export function capitalize(text: string): string {
   return text[0].toUpperCase() + text.slice(1).toLowerCase();
 }
 
+// Entries are values that never change, and a reload gives back the same ones: each entry's key is
+// worked out once, not on every look-up.
+const entryKeys = new WeakMap<Word, string>();
+
 /** One entry, as the service decides too: same letters in any case, composition or invisible characters. */
-function sameText(a: string, b: string): boolean {
-  return wordKey(a) === wordKey(b);
+function keyOf(w: Word): string {
+  let key = entryKeys.get(w);
+  if (key === undefined) {
+    key = wordKey(w.word);
+    entryKeys.set(w, key);
+  }
+  return key;
 }
 
 export class WordManager extends ChangeNotifier {
@@ -56,7 +66,13 @@ export class WordManager extends ChangeNotifier {
   // Keys of texts whose add has passed the duplicate check but is not in the list yet.
   private readonly _pendingAdds = new Set<string>();
   private readonly writes: LocalWrites;
+  private readonly definitions: WordDefinitions;
   private readonly sync: WordSync;
+  // The list as listeners last heard of it: a reload that changed nothing does not redraw.
+  private _notifiedWords: readonly Word[] | null = null;
+  // Worked out from `_words` when first needed after it changed: screens ask on every redraw.
+  private _byKey: { of: readonly Word[]; entries: Map<string, Word[]> } | null = null;
+  private _sorted: { of: readonly Word[]; method: number; list: readonly Word[] } | null = null;
   private readonly deleteListeners: Array<(texts: string[]) => void> = [];
 
   constructor(
@@ -70,10 +86,11 @@ export class WordManager extends ChangeNotifier {
     super();
     this.writes = new LocalWrites(_localWordProvider);
     const definitions = new WordDefinitions(definitionProvider, analytics, this.writes);
+    this.definitions = definitions;
     this.sync = new WordSync(_localWordProvider, _apiWordProvider, settings, this.writes, definitions, {
       get: () => this._words,
       set: (words) => this._setWords(words),
-      notify: () => this.notifyListeners(),
+      notify: () => this._notifyIfChanged(),
     });
     this._updateList();
     this.settings.addListener(() => this._updateList());
@@ -114,19 +131,82 @@ export class WordManager extends ChangeNotifier {
 
   /** Puts a stored entry in the list in place of its older copy, notifies and asks for a synchronisation. */
   private async _showStored(entry: Word): Promise<void> {
-    const shown = entry.withLevelAt(this.now());
-    // In the box's order: a new entry has the highest key.
-    this._words = this._words.some((w) => w.localId === entry.localId)
-      ? this._words.map((w) => (w.localId === entry.localId ? shown : w))
-      : [...this._words, shown];
+    this._putEntry(entry.withLevelAt(this.now()));
     this.notifyListeners();
     this.requestSync();
+  }
+
+  /**
+   * Puts one entry in the list in place of its older copy, or last (in the box's order a new entry
+   * has the highest key); the sorted list follows by one insertion instead of a new sort.
+   */
+  private _putEntry(shown: Word): void {
+    const before = this._words;
+    const at = before.findIndex((w) => w.localId === shown.localId);
+    const old = at >= 0 ? before[at] : null;
+    this._words = at >= 0 ? before.map((w, i) => (i === at ? shown : w)) : [...before, shown];
+    const sorted = this._sorted;
+    if (!sorted || sorted.of !== before) return;
+    const list = old ? sorted.list.filter((w) => w !== old) : sorted.list.slice();
+    if (!shown.deleted) {
+      const compare = compareWords(sorted.method);
+      let lo = 0;
+      let hi = list.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (compare(list[mid], shown) <= 0) lo = mid + 1;
+        else hi = mid;
+      }
+      list.splice(lo, 0, shown);
+    }
+    this._sorted = { of: this._words, method: sorted.method, list: Object.freeze(list) };
   }
 
   /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
   private _setWords(words: Word[]): void {
     const now = this.now();
-    this._words = words.map((w) => w.withLevelAt(now));
+    const next = words.map((w) => w.withLevelAt(now));
+    // The same entries as before keep the same list, and with it what was worked out from it.
+    const current = this._words;
+    if (next.length === current.length && next.every((w, i) => w === current[i])) return;
+    this._words = next;
+  }
+
+  override notifyListeners(): void {
+    this._notifiedWords = this._words;
+    super.notifyListeners();
+  }
+
+  /** Notifies unless listeners were last told of exactly these entries (each a value that never changes). */
+  private _notifyIfChanged(): void {
+    const told = this._notifiedWords;
+    const words = this._words;
+    if (told && told.length === words.length && told.every((w, i) => w === words[i])) return;
+    this.notifyListeners();
+  }
+
+  /**
+   * Asks for a just-stored entry's definition at once, before the synchronisation run uploads it:
+   * the definition is asked for by its text, so it need not wait for the server's copy. A failure
+   * leaves the entry waiting for the run, which asks again.
+   */
+  private async _defineAtOnce(
+    entry: Word,
+    asked: Promise<WordDefinition> | undefined,
+    translateTo: string,
+  ): Promise<void> {
+    const release = this.definitions.holdSections();
+    try {
+      const saved = await this.definitions.requestDefinitionAndSave(entry, translateTo, false, asked);
+      if (saved === entry || !this._words.some((w) => w.localId === saved.localId)) return;
+      this._putEntry(saved.withLevelAt(this.now()));
+      this.notifyListeners();
+    } catch (error) {
+      console.log(`Definition of ${entry.word} could not be fetched: ${String(error)}`);
+    } finally {
+      // Sections for the definition page come after the row has its definition.
+      release();
+    }
   }
 
   /** Whether the stored list has been read once; until then an empty list means "not known yet". */
@@ -134,12 +214,37 @@ export class WordManager extends ChangeNotifier {
     return this._loaded;
   }
 
-  /** The visible entries (not marked deleted), in the chosen order. */
-  getAll(): Word[] {
-    return sortWords(
-      this._words.filter((w) => !w.deleted),
-      this.sortingMethod,
+  /**
+   * The visible entries (not marked deleted), in the chosen order. The same frozen list until the
+   * list or the order changes, so a redraw that changed nothing finds nothing new to lay out.
+   */
+  getAll(): readonly Word[] {
+    const method = this.sortingMethod;
+    const cached = this._sorted;
+    if (cached && cached.of === this._words && cached.method === method) return cached.list;
+    const list = Object.freeze(
+      sortWords(
+        this._words.filter((w) => !w.deleted),
+        method,
+      ),
     );
+    this._sorted = { of: this._words, method, list };
+    return list;
+  }
+
+  /** The entries with the text's key, in list order. */
+  private _withKey(key: string): readonly Word[] {
+    if (this._byKey?.of !== this._words) {
+      const entries = new Map<string, Word[]>();
+      for (const w of this._words) {
+        const k = keyOf(w);
+        const same = entries.get(k);
+        if (same) same.push(w);
+        else entries.set(k, [w]);
+      }
+      this._byKey = { of: this._words, entries };
+    }
+    return this._byKey.entries.get(key) ?? [];
   }
 
   get sortingMethod(): number {
@@ -153,13 +258,13 @@ export class WordManager extends ChangeNotifier {
 
   /** The first entry with that text, ignoring case, marked deleted or not; fails when there is none. */
   find(text: string): Word {
-    const found = this._words.find((w) => sameText(w.word, text));
+    const found = this._withKey(wordKey(text))[0];
     if (!found) throw new Error(`No word ${text}`);
     return found;
   }
 
   contains(text: string): boolean {
-    return this._words.some((w) => !w.deleted && sameText(w.word, text));
+    return this._withKey(wordKey(text)).some((w) => !w.deleted);
   }
 
   getWord(localId: number): Word {
@@ -196,18 +301,23 @@ export class WordManager extends ChangeNotifier {
     const key = wordKey(trimmed);
     // A second tap before the list has reloaded must not add the text twice.
     if (!this.wouldAdd(trimmed)) return Promise.resolve(false);
-    const removed = this._words.find((w) => w.deleted && wordKey(w.word) === key);
+    const removed = this._withKey(key).find((w) => w.deleted);
     this._pendingAdds.add(key);
     this._justOperated(trimmed);
+    const capitalized = capitalize(trimmed);
+    const translateTo = this.settings.translationLanguage;
+    // Asked for by its text while the entry is being stored: the answer is on its way meanwhile.
+    const asked = removed ? undefined : this.definitions.ask(capitalized, translateTo);
     const stored = removed
       ? this.writes.modify(removed.localId, (current) => current.copyWith({ deleted: false }))
-      : this._localWordProvider.create(ENGLISH, [capitalize(trimmed)], inputType ?? null);
+      : this._localWordProvider.create(ENGLISH, [capitalized], inputType ?? null);
     return stored
       .then(async (result) => {
         const entry = Array.isArray(result) ? result[0] : result;
         // The stored entry joins the list as it is: reading a long list back only to find it
         // would hold the new row for as long as the read takes.
         const reload = this._loaded && entry ? this._showStored(entry) : this._updateList();
+        if (entry && needsDefinition(entry)) void this._defineAtOnce(entry, asked, translateTo);
         this.sendAddWordAnalytics(trimmed, inputType ?? null);
         await reload;
         return true;
@@ -222,7 +332,7 @@ export class WordManager extends ChangeNotifier {
   /** Adds recognised texts as they are; repeats within the list stay, texts already listed do not. */
   addList(texts: string[]): Promise<void> {
     this.notifyListeners();
-    const listed = new Set(this._words.filter((w) => !w.deleted).map((w) => wordKey(w.word)));
+    const listed = new Set(this._words.filter((w) => !w.deleted).map(keyOf));
     const kept = texts.filter((t) => {
       const key = wordKey(t);
       return key !== '' && !listed.has(key);
@@ -244,7 +354,7 @@ export class WordManager extends ChangeNotifier {
   }
 
   deleteByText(text: string): Promise<void> {
-    const word = this._words.find((w) => sameText(w.word, text));
+    const word = this._withKey(wordKey(text))[0];
     this._justOperated(text);
     return word ? this._markDeleted(word) : Promise.resolve();
   }
