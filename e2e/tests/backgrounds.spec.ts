@@ -2,7 +2,7 @@ import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { middleOf, ScreenBackgrounds, type ScreenBackground } from '../../app/src/view/backgrounds.ts';
+import { ScreenBackgrounds, topOf, type ScreenBackground } from '../../app/src/view/backgrounds.ts';
 
 const icons = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/public/assets/icons');
 
@@ -53,12 +53,12 @@ const cases: { what: string; name: ScreenBackground; box: [number, number]; pict
     style,
   })),
   {
-    what: 'green, the middle band a card as wide as the picture is scaled to shows',
+    what: 'green, the upper part a card as wide as the picture is scaled to shows',
     name: 'green',
     // Whole device pixels at the phone's 2.75 ratio: a box ending mid-pixel blends its last row.
     box: [312, 320],
-    picture: 'center / cover no-repeat',
-    style: middleOf('green', 320 / 676),
+    picture: '0 0 / cover no-repeat',
+    style: topOf('green', 320 / 676),
   },
 ];
 

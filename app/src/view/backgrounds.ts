@@ -42,7 +42,7 @@ function layers({ colours: [a, b, c], glows: [top, bottom] }: ScreenGradient, he
       `linear-gradient(to bottom right, ${a} ${diagonalStop(0)}, ${b} ${diagonalStop(0.55)}, ${c} ${diagonalStop(1)})`,
     ].join(', '),
     backgroundSize: `100% ${h}, 100% ${h}, ${pct(DIAGONAL_WIDTH)} ${h}`,
-    backgroundPosition: '0 50%',
+    backgroundPosition: '0 0',
     backgroundRepeat: 'no-repeat',
   };
 }
@@ -63,9 +63,9 @@ export const ScreenBackgrounds = Object.fromEntries(
 ) as Record<ScreenBackground, CSSProperties>;
 
 /**
- * A background as a picture scaled to the box's width shows on a box wider than it is: only the
- * middle `share` of the picture's height, the rest cut off above and below.
+ * A background as a picture scaled to the box's width and laid from the top shows on a box wider
+ * than it is: only the top `share` of the picture's height.
  */
-export function middleOf(name: ScreenBackground, share: number): CSSProperties {
+export function topOf(name: ScreenBackground, share: number): CSSProperties {
   return layers(GRADIENTS[name], 100 / share);
 }

@@ -10,7 +10,7 @@ import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { SegmentProgressBar } from '../../view/segment_progress_bar.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl, getStarAsset } from '../../view/word_utils.tsx';
-import { middleOf, ScreenBackgrounds } from '../../view/backgrounds.ts';
+import { ScreenBackgrounds, topOf } from '../../view/backgrounds.ts';
 import './onboarding2.css';
 
 export const STEPS = 5;
@@ -256,9 +256,9 @@ function OptionButton(props: { label: string; selected: boolean; onClick: () => 
   );
 }
 
-// The card shows the green picture scaled to its width, so only a middle band of it: 321 of the
-// 676 pixels it is high on a 360-wide phone.
-const SAMPLE_BACKGROUND = middleOf('green', 321 / 676);
+// The card shows the green picture scaled to its width from the top, so only its upper part: 321
+// of the 676 pixels it is high on a 360-wide phone.
+const SAMPLE_BACKGROUND = topOf('green', 321 / 676);
 
 function SampleExercise(): ReactNode {
   const answers = ['Prevalence', 'Monster', 'Abolish', 'Despicable'];
