@@ -6,9 +6,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 const LATER_PICTURES = [
   'app_icon_512.png',
   'bg_*_skeleton.png',
+  // The plain gradient backgrounds are drawn by the screens' styles; the files stay for others.
+  'bg_blue_gradient.png',
   'bg_green_gradient.png',
   'bg_grey_gradient.png',
   'bg_purple_gradient.png',
+  'bg_sky_gradient.png',
   'ic_star_2.png',
   'ic_star_blue.png',
   'img_dictionary_man.png',

@@ -1,6 +1,6 @@
 // What the journeys share: opening the app as a returning user, adding and looking up words,
 // finding rows and story pages, and waiting for the screen to stand still.
-import { expect, type Page } from '@playwright/test';
+import { expect, type Browser, type BrowserContext, type Page, type TestInfo } from '@playwright/test';
 import path from 'node:path';
 import { english, type I18n } from '../app/src/core/i18n/i18n.ts';
 
@@ -8,6 +8,24 @@ import { english, type I18n } from '../app/src/core/i18n/i18n.ts';
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = process.env.E2E_SCREENSHOTS;
   if (dir) await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+/** One more phone of the same kind as the project's, with storage of its own; close its context at the end. */
+export async function anotherDevice(
+  browser: Browser,
+  testInfo: TestInfo,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const { baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, permissions } = testInfo.project.use;
+  const context = await browser.newContext({
+    baseURL,
+    viewport,
+    userAgent,
+    deviceScaleFactor,
+    isMobile,
+    hasTouch,
+    permissions,
+  });
+  return { context, page: await context.newPage() };
 }
 
 /** A returning user (the story pages seen), optionally with an interface language chosen. */

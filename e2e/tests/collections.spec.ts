@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import fs from 'node:fs';
 import { expectAccessible } from '../support/axe.ts';
-import { addWord, openWordList, row, settled } from '../helpers.ts';
+import { addWord, openWordList, row, anotherDevice, settled } from '../helpers.ts';
 
 // Screenshots of the screens this journey passes go outside the repository.
 const shots = process.env.NELVO_SHOTS ?? '/tmp/nelvo-collections-shots';
@@ -150,17 +150,7 @@ test('a user groups travel words, pins one, filters by the collection, practises
   await expect(page.getByTestId('learning-screen')).toBeVisible();
 
   // A second device links with a code, renames the collection there, and the first one follows.
-  const { baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, permissions } = testInfo.project.use;
-  const secondContext = await browser.newContext({
-    baseURL,
-    viewport,
-    userAgent,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    permissions,
-  });
-  const second = await secondContext.newPage();
+  const { context: secondContext, page: second } = await anotherDevice(browser, testInfo);
   await openWordList(second);
   // The rename reaches the service from the second device's sync.
   let renamed = false;

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addWord, openWordList, row, shot } from '../helpers.ts';
+import { addWord, openWordList, row, anotherDevice, shot } from '../helpers.ts';
 import { expectAccessible } from '../support/axe.ts';
 
 // Two devices of one person, each with words of its own: the second links with the first one's
@@ -28,17 +28,7 @@ test('a second device links with the first one’s code and both hold the union 
   browser,
 }, testInfo) => {
   test.setTimeout(150_000);
-  const { baseURL, viewport, userAgent, deviceScaleFactor, isMobile, hasTouch, permissions } = testInfo.project.use;
-  const secondContext = await browser.newContext({
-    baseURL,
-    viewport,
-    userAgent,
-    deviceScaleFactor,
-    isMobile,
-    hasTouch,
-    permissions,
-  });
-  const second = await secondContext.newPage();
+  const { context: secondContext, page: second } = await anotherDevice(browser, testInfo);
 
   await openWordList(page);
   for (const w of ['apple', 'river']) await addWord(page, w);
@@ -80,8 +70,7 @@ test('a second device links with the first one’s code and both hold the union 
   await expect.poll(() => listed(page), { timeout: 30_000 }).toEqual(union);
 
   // The code was spent: a third device cannot use it.
-  const thirdContext = await browser.newContext({ baseURL, viewport, userAgent, isMobile, hasTouch, permissions });
-  const third = await thirdContext.newPage();
+  const { context: thirdContext, page: third } = await anotherDevice(browser, testInfo);
   await openWordList(third);
   const late = await openLinkSheet(third);
   await late.getByLabel('Enter a code from another device').fill(shown);

@@ -7,6 +7,7 @@ import { useServices } from '../../app/use_services.ts';
 import { argb } from '../../view/theme.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
+import { ScreenBackgrounds, type ScreenBackground } from '../../view/backgrounds.ts';
 import { HtmlText } from '../../view/html_text.tsx';
 import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { Check, Close, Plus, Speaker, Translate } from '../../view/icons.tsx';
@@ -22,10 +23,10 @@ const GREEN_TEXT = '#1f8569';
 const BLUE = argb(0xff0e4ff6);
 const GREY = argb(0xff6d6e71);
 
-const BACKGROUNDS: { state: AnswerState | 'other'; src: string }[] = [
-  { state: -1, src: '/assets/icons/bg_grey_gradient.png' },
-  { state: 1, src: '/assets/icons/bg_green_gradient.png' },
-  { state: 'other', src: '/assets/icons/bg_blue_gradient.png' },
+const BACKGROUNDS: { state: AnswerState | 'other'; name: ScreenBackground }[] = [
+  { state: -1, name: 'grey' },
+  { state: 1, name: 'green' },
+  { state: 'other', name: 'blue' },
 ];
 
 function stateColour(state: AnswerState): string {
@@ -72,13 +73,11 @@ export function BoostyScreen(props: { model?: BoostScreenModel } = {}): ReactNod
   return (
     <div className="nv-boost" data-testid="boost-screen" data-state={state}>
       {BACKGROUNDS.map((b) => (
-        <img
-          key={b.src}
+        <div
+          key={b.name}
           className="nv-boost-bg"
-          src={b.src}
-          alt=""
           aria-hidden="true"
-          style={{ opacity: b.state === bgState ? 1 : 0 }}
+          style={{ ...ScreenBackgrounds[b.name], opacity: b.state === bgState ? 1 : 0 }}
         />
       ))}
       {model.loading ? (

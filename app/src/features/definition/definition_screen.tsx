@@ -7,6 +7,7 @@ import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { NelvoAppBar } from '../../view/views.tsx';
 import { assetUrl, buildWordCandidates, getStarAsset, showAddOrDeleteLabel } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import type { DefinitionScreenDeps } from './definition_body.tsx';
 import { DefinitionScreenView } from './definition_screen_view.tsx';
 import { DefinitionWordActions } from '../words/index.ts';
@@ -58,7 +59,7 @@ export function DefinitionScreen({ argument }: { argument: unknown }): ReactNode
     <DefinitionScreenView
       argument={arg}
       deps={deps}
-      background={assetUrl('assets/icons/bg_blue_gradient.png')}
+      background={ScreenBackgrounds.blue}
       appBar={<NelvoAppBar deps={appBarDeps(sl)} />}
     />
   );

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { DefinitionBody, type DefinitionScreenDeps } from './definition_body.tsx';
 import { DefinitionScreenState } from './definition_screen_state.ts';
 
@@ -16,7 +16,7 @@ export function DefinitionScreenView({
   argument: number | string;
   deps: DefinitionScreenDeps;
   appBar?: ReactNode;
-  background?: string;
+  background?: CSSProperties;
 }) {
   const [state, setState] = useState<DefinitionScreenState | null>(null);
   // One state per screen: the argument and services it was opened with stay while it is shown.
@@ -41,7 +41,8 @@ export function DefinitionScreenView({
         flexDirection: 'column',
         height: '100%',
         minHeight: '100dvh',
-        background: `#0E4FF6 ${background ? `url(${background}) center top / cover no-repeat` : ''}`,
+        background: '#0E4FF6',
+        ...background,
       }}
     >
       {appBar}

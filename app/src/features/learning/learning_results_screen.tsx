@@ -8,6 +8,7 @@ import type { LearningResult } from '../../core/settings/settings.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl, getStarAsset } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import './learning_results.css';
 
 export const SHOW_AFTER_MS = 1000;
@@ -51,7 +52,7 @@ export function LearningResultsView(props: { deps: LearningResultsDeps }): React
   return (
     <div
       className="nv-results"
-      style={{ backgroundImage: `url(${assetUrl('assets/icons/bg_blue_gradient.png')})` }}
+      style={ScreenBackgrounds.blue}
       data-testid="learning-results"
       data-phase={showBefore ? 'before' : 'after'}
     >

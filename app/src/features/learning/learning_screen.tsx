@@ -14,6 +14,7 @@ import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { SmartProgressBar } from '../../view/smart_progress_bar.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import { LearningManager } from './learning_manager.ts';
 import { ExersizeType, type Exersize } from './exersize.ts';
 import {
@@ -76,16 +77,16 @@ export function stateColour(state: AnswerStateValue): string {
   return state === AnswerState.correct ? GREEN_TEXT : state === AnswerState.wrong ? BLACK : BLUE;
 }
 
-export function backgroundFor(state: AnswerStateValue): string {
+export function backgroundFor(state: AnswerStateValue): CSSProperties {
   switch (state) {
     case AnswerState.correct:
-      return 'assets/icons/bg_green_gradient.png';
+      return ScreenBackgrounds.green;
     case AnswerState.wrong:
-      return 'assets/icons/bg_grey_gradient.png';
+      return ScreenBackgrounds.grey;
     case AnswerState.hint:
-      return 'assets/icons/bg_purple_gradient.png';
+      return ScreenBackgrounds.purple;
     default:
-      return 'assets/icons/bg_blue_gradient.png';
+      return ScreenBackgrounds.blue;
   }
 }
 
@@ -208,7 +209,7 @@ function Skeleton(): ReactNode {
   return (
     <div
       className="nv-learn-page"
-      style={{ backgroundImage: `url(${assetUrl(backgroundFor(AnswerState.loading))})` }}
+      style={backgroundFor(AnswerState.loading)}
       data-testid="learning-skeleton"
       aria-busy="true"
       aria-label={t.loadingExercises}
@@ -245,7 +246,7 @@ function Stage(props: { snap: Snapshot; run: LearningRun; deps: LearningScreenDe
       className="nv-learn-page"
       style={
         {
-          backgroundImage: `url(${assetUrl(backgroundFor(snap.state))})`,
+          ...backgroundFor(snap.state),
           '--nv-learn-scrim': scrimFor(snap.state),
         } as CSSProperties
       }

@@ -10,6 +10,7 @@ import { IconMoveFadeAnimation } from '../../view/icon_move_animated.tsx';
 import { SegmentProgressBar } from '../../view/segment_progress_bar.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl, getStarAsset } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds, topOf } from '../../view/backgrounds.ts';
 import './onboarding2.css';
 
 export const STEPS = 5;
@@ -229,12 +230,7 @@ export function Onboarding2View(props: { deps: Onboarding2Deps; fromLearn: boole
   }
 
   return (
-    <div
-      className="nv-ob2"
-      style={{ backgroundImage: `url(${assetUrl('assets/icons/bg_blue_gradient.png')})` }}
-      data-testid="onboarding2"
-      data-step={step}
-    >
+    <div className="nv-ob2" style={ScreenBackgrounds.blue} data-testid="onboarding2" data-step={step}>
       <SegmentProgressBar count={STEPS} currentStep={step} label={t.progress} />
       {/* Focusable so a keyboard can scroll a step taller than the screen. */}
       <div className="nv-ob2-body" key={step} tabIndex={0}>
@@ -260,15 +256,14 @@ function OptionButton(props: { label: string; selected: boolean; onClick: () => 
   );
 }
 
+// The card shows the green picture scaled to its width from the top, so only its upper part: 321
+// of the 676 pixels it is high on a 360-wide phone.
+const SAMPLE_BACKGROUND = topOf('green', 321 / 676);
+
 function SampleExercise(): ReactNode {
   const answers = ['Prevalence', 'Monster', 'Abolish', 'Despicable'];
   return (
-    <div
-      className="nv-ob2-sample-exercise"
-      style={{ backgroundImage: `url(${assetUrl('assets/icons/bg_green_gradient.png')})` }}
-      aria-label={i18n().sampleExercise}
-      role="img"
-    >
+    <div className="nv-ob2-sample-exercise" style={SAMPLE_BACKGROUND} aria-label={i18n().sampleExercise} role="img">
       <div className="nv-ob2-sample-card">
         <span className="nv-ob2-sample-card-word">Despicable</span>
         <span className="nv-ob2-sample-card-definition">

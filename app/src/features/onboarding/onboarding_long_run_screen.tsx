@@ -1,13 +1,22 @@
 // The first screen of a new installation: seven story pages that advance by themselves every five
 // seconds. Taps on the left or right third go back or forward; holding a finger down pauses; Space
 // or the pause button pauses and resumes. With reduced motion asked for, pages wait for the user.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type KeyboardEvent,
+  type PointerEvent,
+  type ReactNode,
+} from 'react';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { i18n } from '../../app/service_locator.ts';
 import { useServices } from '../../app/use_services.ts';
 import { ChangeNotifier } from '../../core/change_notifier.ts';
 import { useIsCurrentRoute, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import { minTopPaddingCss } from '../../view/util.ts';
 import './onboarding_long_run.css';
 
@@ -85,8 +94,8 @@ class Stopwatch {
   }
 }
 
+// Drawn by the stylesheet over the sky gradient on the first pages.
 const BACKGROUND_EARLY = '/assets/icons/bg_sky_gradient_2.png';
-const BACKGROUND_LATE = '/assets/icons/bg_sky_gradient.png';
 
 const PAGE_IMAGES = [
   '/assets/icons/ic_three_stars.png',
@@ -96,7 +105,6 @@ const PAGE_IMAGES = [
   '/assets/icons/img_feature_2.png',
   '/assets/icons/img_feature_3.png',
   BACKGROUND_EARLY,
-  BACKGROUND_LATE,
 ];
 
 function prefersReducedMotion(): boolean {
@@ -217,7 +225,7 @@ export function OnboardingLongRunScreen(): ReactNode {
       tabIndex={0}
       aria-roledescription="story"
       aria-label={`${page + 1} / ${lastPage + 1}`}
-      style={{ backgroundImage: `url(${page <= 2 ? BACKGROUND_EARLY : BACKGROUND_LATE})` }}
+      style={{ ...ScreenBackgrounds.sky, '--nv-lro-clouds': page <= 2 ? 1 : 0 } as CSSProperties}
       onKeyDown={onKeyDown}
     >
       <div className="nv-lro-progress" style={{ paddingTop: minTopPaddingCss }}>

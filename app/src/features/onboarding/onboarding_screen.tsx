@@ -6,6 +6,7 @@ import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Bolt, Speaker, Translate } from '../../view/icons.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import { SegmentProgressBar } from '../../view/segment_progress_bar.tsx';
 import { minBottomPaddingCss, minTopPaddingCss } from '../../view/util.ts';
 import { NelvoStyles, TextButton, UIKit } from '../../view/views.tsx';
@@ -148,7 +149,7 @@ export function OnboardingScreen(): ReactNode {
       data-step={step}
       style={{ paddingTop: minTopPaddingCss, paddingBottom: minBottomPaddingCss }}
     >
-      <img className="nv-onb-bg" src="/assets/icons/bg_blue_gradient.png" alt="" aria-hidden="true" />
+      <div className="nv-onb-bg" style={ScreenBackgrounds.blue} aria-hidden="true" />
       <div className="nv-onb-top">
         <SegmentProgressBar count={STEPS} currentStep={step} label={i18n().progress} />
       </div>

@@ -12,6 +12,7 @@ import { useListenable } from '../../toolkit/use_listenable.ts';
 import { Check, Plus } from '../../view/icons.tsx';
 import { TextButton, UIKit } from '../../view/views.tsx';
 import { assetUrl, buildWordCandidates } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import { definitionDeps, DefinitionScreenView } from '../definition/index.ts';
 import { InputTypes } from './shared_text.ts';
 import css from './save.module.css';
@@ -93,12 +94,7 @@ export function AddFromPageScreen({ argument }: { argument: unknown }): ReactNod
   return (
     <div className={css.page} data-testid="add-from-page">
       <div className={css.body}>
-        <DefinitionScreenView
-          argument={text}
-          deps={deps}
-          appBar={header}
-          background={assetUrl('assets/icons/bg_blue_gradient.png')}
-        />
+        <DefinitionScreenView argument={text} deps={deps} appBar={header} background={ScreenBackgrounds.blue} />
       </div>
       <AddBar text={text} words={words} maxLength={sl.settings.wordMaxLength} />
     </div>

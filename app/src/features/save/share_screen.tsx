@@ -4,7 +4,7 @@ import { i18n } from '../../app/service_locator.ts';
 import { useServices } from '../../app/use_services.ts';
 import { useNavigator } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
-import { assetUrl } from '../../view/word_utils.tsx';
+import { ScreenBackgrounds } from '../../view/backgrounds.ts';
 import { saveText } from './save_from_page.ts';
 import { InputTypes } from './shared_text.ts';
 import css from './save.module.css';
@@ -40,12 +40,7 @@ export function ShareScreen({ argument }: { argument: unknown }): ReactNode {
   }, [nav, sl, text]);
 
   return (
-    <div
-      className={css.waiting}
-      style={{ backgroundImage: `url(${assetUrl('assets/icons/bg_blue_gradient.png')})` }}
-      data-testid="share-screen"
-      role="status"
-    >
+    <div className={css.waiting} style={ScreenBackgrounds.blue} data-testid="share-screen" role="status">
       <span className={css.spinner} aria-hidden="true" />
       <p>{i18n().shareSaving}</p>
     </div>
