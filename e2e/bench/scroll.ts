@@ -112,6 +112,9 @@ async function seedAndSync(page: Page, url: string): Promise<void> {
   });
   const started = Date.now();
   await page.reload();
+  // A run of the page before the reload may still end after the listener is in place; only the
+  // reloaded page's run counts (it has 5 000 definitions to fetch, so it cannot be over yet).
+  finished = false;
   await page.getByTestId('word-list').waitFor({ timeout: 5 * 60_000 });
   while (!finished) {
     if (Date.now() - started > 15 * 60_000) throw new Error('synchronisation did not finish in 15 minutes');

@@ -196,6 +196,62 @@ describe('swipe to delete', () => {
     expect(screen.getByText('☹️ Word removed')).toBeVisible();
   });
 
+  // Points of a drag: x, y and the time since the finger went down, in ms.
+  const quickFlick: [number, number, number][] = [
+    [280, 20, 10],
+    [262, 20, 20],
+    [262, 20, 30],
+  ];
+  const slowPull: [number, number, number][] = [
+    [280, 20, 400],
+    [262, 20, 800],
+    [262, 20, 1200],
+  ];
+  const scrollDown: [number, number, number][] = [
+    [296, 40, 10],
+    [290, 80, 20],
+    [280, 120, 30],
+  ];
+  it.each([
+    ['a quick short flick deletes the row', quickFlick, true],
+    ['the same distance pulled slowly springs back', slowPull, false],
+    ['a mostly vertical drag leaves the row in place', scrollDown, false],
+  ])('%s', async (_what, points, deletes) => {
+    const { manager } = await start([{ word: 'Apple' }, { word: 'Pear' }]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const card = within(rowOf('Apple')).getByRole('button');
+    const at = (x: number, y: number) => ({
+      pointerId: 1,
+      pointerType: 'touch',
+      clientX: x,
+      clientY: y,
+      isPrimary: true,
+    });
+    fireEvent.pointerDown(card, at(300, 20));
+    let now = 0;
+    for (const [x, y, t] of points) {
+      act(() => vi.advanceTimersByTime(t - now));
+      now = t;
+      fireEvent.pointerMove(card, at(x, y));
+    }
+    const moved = card.style.transform;
+    const [x, y] = points.at(-1)!;
+    if (points === scrollDown) {
+      // The browser takes a vertical drag over as a scroll.
+      fireEvent.pointerCancel(card, at(x, y));
+    } else {
+      fireEvent.pointerUp(card, at(x, y));
+      // The click that ends a swipe is no tap.
+      fireEvent.click(card);
+    }
+    act(() => vi.advanceTimersByTime(250));
+    vi.useRealTimers();
+    expect(moved).toBe(points === scrollDown ? '' : 'translate3d(-38px,0,0)');
+    await waitFor(() => expect(manager.contains('apple')).toBe(!deletes));
+    expect(appNavigator()!.current.name).toBe('/my-nelvo');
+    if (!deletes) expect(card.style.transform).toBe('');
+  });
+
   it('does nothing while the guided tour runs, and neither does Import', async () => {
     // The tour's manager as the word list sees it, pointing at an added word.
     const tour = {

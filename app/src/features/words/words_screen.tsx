@@ -1,7 +1,17 @@
 // The home screen: the user's words with their first definitions and radiance stars, the sorting
 // bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { type Word } from '../../entity/word.ts';
@@ -14,7 +24,6 @@ import {
   Close as CloseIcon,
   ChevronDown as DropDown,
   ChevronUp as DropUp,
-  ArrowForward,
   Plus as PlusIcon,
   Sort as SortIcon,
   Download as DownloadIcon,
@@ -27,7 +36,6 @@ import type { Navigator } from '../../toolkit/navigator.ts';
 import { SheetHandle, useNavigator } from '../../toolkit/navigator_view.tsx';
 import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
-import { SwipeToDelete } from '../../view/swipe_to_delete.tsx';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
 import { takeRowToFocus } from './row_focus.ts';
@@ -43,7 +51,7 @@ import {
   WordActionsSheet,
 } from './collections_ui.tsx';
 import { ALL_WORDS, applyFilter, filterCounts, type WordFilter } from './word_filters.ts';
-import { useLongPress } from './long_press.ts';
+import { pointerHandlers, RowGestures } from './row_gestures.ts';
 import { exportManagerOf, openExportSheet } from '../export/index.ts';
 
 const HEADER_HEIGHT = 64;
@@ -114,24 +122,21 @@ interface RowProps {
   guided: boolean;
   /** In the selection mode: whether the row is picked; undefined outside it. */
   selected: boolean | undefined;
+}
+
+/** What the rows do; the list handles their taps, keys and gestures in one place. */
+interface RowHandlers {
   onOpen(word: Word): void;
   onPhrase(word: Word): void;
   onSwipeDelete(word: Word): void;
   onMenu(word: Word): void;
   onToggleSelect(word: Word): void;
+  onFold(word: Word): void;
 }
 
-const WordRow = memo(function WordRow({
-  word,
-  swipeEnabled,
-  guided,
-  selected,
-  onOpen,
-  onPhrase,
-  onSwipeDelete,
-  onMenu,
-  onToggleSelect,
-}: RowProps) {
+// A row is only markup: no hooks and no handlers of its own, so the rows that a fling brings into
+// view are cheap to mount.
+const WordRow = memo(function WordRow({ word, swipeEnabled, guided, selected }: RowProps) {
   const isPhrase = word.status === DefinitionStatus.split;
   const refused = word.status === DefinitionStatus.refused;
   const definition = isPhrase || refused ? null : plainDefinition(word.shortDescription);
@@ -147,7 +152,6 @@ const WordRow = memo(function WordRow({
     .filter(Boolean)
     .join(', ');
   const selecting = selected !== undefined;
-  const longPress = useLongPress(() => onMenu(word), !selecting);
   return (
     <div
       className={css.row}
@@ -156,7 +160,7 @@ const WordRow = memo(function WordRow({
       data-word={word.word}
       data-pinned={word.pinned || undefined}
     >
-      <SwipeToDelete enabled={swipeEnabled && !selecting} onDismissed={() => onSwipeDelete(word)}>
+      <div className={css.swipe} data-row-id={word.localId}>
         <button
           type="button"
           className={`${css.card} ${definition ? '' : css.cardCentered} ${word.pinned ? css.cardPinned : ''} ${selecting ? css.cardSelecting : ''} ${selected ? css.cardSelected : ''}`}
@@ -166,33 +170,6 @@ const WordRow = memo(function WordRow({
           aria-pressed={selected}
           // The keyboard's ways to do what the swipe and the long press do.
           aria-keyshortcuts={selecting ? undefined : swipeEnabled ? 'Delete Shift+F10' : 'Shift+F10'}
-          {...longPress.handlers}
-          onKeyDown={(e) => {
-            if (!selecting && (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) {
-              e.preventDefault();
-              onMenu(word);
-              return;
-            }
-            if (selecting || !swipeEnabled || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
-            e.preventDefault();
-            // The focus moves to the neighbouring row instead of falling out of the list.
-            const item = e.currentTarget.closest('[data-index]');
-            const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector('button');
-            const screen = e.currentTarget.closest('[data-route-key]');
-            onSwipeDelete(word);
-            requestAnimationFrame(() => {
-              const target = neighbour?.isConnected
-                ? neighbour
-                : screen?.querySelector<HTMLElement>('main h1, main button');
-              target?.focus();
-            });
-          }}
-          onClick={() => {
-            if (longPress.consumeClick()) return;
-            if (selecting) onToggleSelect(word);
-            else if (isPhrase) onPhrase(word);
-            else onOpen(word);
-          }}
         >
           {selecting && (
             <span className={css.selectMark} aria-hidden="true">
@@ -204,22 +181,8 @@ const WordRow = memo(function WordRow({
               <PinIcon size={14} strokeWidth={2.2} />
             </span>
           )}
-          {definition && (
-            <span className={css.wordBold}>
-              <span className={css.wordBoldText}>{word.word}</span>
-              <span className={css.arrowSmall}>
-                <ArrowForward size={13} strokeWidth={2.4} />
-              </span>
-            </span>
-          )}
-          {isPhrase && (
-            <span className={css.wordPlain}>
-              {word.word}
-              <span className={css.markSmall}>
-                <DropDown size={16} />
-              </span>
-            </span>
-          )}
+          {definition && <span className={css.wordBold}>{word.word}</span>}
+          {isPhrase && <span className={`${css.wordPlain} ${css.wordPhrase}`}>{word.word}</span>}
           {!isPhrase &&
             (definition ? (
               <span className={css.definition} data-testid="word-definition">
@@ -235,7 +198,7 @@ const WordRow = memo(function WordRow({
           )}
           {waiting && <img className={css.dots} src={assetUrl('assets/icons/anim_3_dots.gif')} alt={t.waitPlease} />}
         </button>
-      </SwipeToDelete>
+      </div>
       {isPhrase ? (
         <span className={css.starPlace} />
       ) : (
@@ -378,6 +341,15 @@ function EmptyWords() {
   );
 }
 
+/** The row card (and its swipe box) that an event inside the list happened on. */
+function rowAt(target: EventTarget | null): { id: number; card: HTMLElement; swipe: HTMLElement } | null {
+  if (!(target instanceof Element)) return null;
+  const swipe = target.closest<HTMLElement>(`.${css.swipe}`);
+  const card = swipe?.firstElementChild;
+  if (!swipe || !(card instanceof HTMLElement)) return null;
+  return { id: Number(swipe.dataset.rowId), card, swipe };
+}
+
 function WordList(props: {
   words: readonly Word[];
   expanded: ReadonlySet<number>;
@@ -386,7 +358,7 @@ function WordList(props: {
   header: ReactNode;
   onScroll(top: number): void;
   selection: ReadonlySet<number> | null;
-  rowHandlers: Omit<RowProps, 'word' | 'swipeEnabled' | 'guided' | 'selected'> & { onFold(word: Word): void };
+  rowHandlers: RowHandlers;
 }) {
   const { words, expanded, guide, rowHandlers, selection } = props;
   const scroller = useRef<HTMLDivElement>(null);
@@ -400,6 +372,65 @@ function WordList(props: {
     initialRect: { width: 360, height: 600 },
   });
   const swipeEnabled = guide.isFinished;
+  const byId = useMemo(() => new Map(words.map((w) => [w.localId, w])), [words]);
+  // The gestures outlive renders and read the list as it is when they happen.
+  const now = useRef({ byId, swipeEnabled, selecting: selection !== null, rowHandlers });
+  useEffect(() => {
+    now.current = { byId, swipeEnabled, selecting: selection !== null, rowHandlers };
+  });
+  const [gestures] = useState(
+    () =>
+      new RowGestures<Word>({
+        wordAt(target) {
+          const hit = rowAt(target);
+          const word = hit && now.current.byId.get(hit.id);
+          return hit && word ? { word, card: hit.card, swipe: hit.swipe } : null;
+        },
+        canSwipe: () => now.current.swipeEnabled && !now.current.selecting,
+        canHold: () => !now.current.selecting,
+        onSwiped: (word) => now.current.rowHandlers.onSwipeDelete(word),
+        onHeld: (word) => now.current.rowHandlers.onMenu(word),
+      }),
+  );
+  useEffect(() => () => gestures.dispose(), [gestures]);
+  const pointer = useMemo(() => pointerHandlers(gestures), [gestures]);
+
+  const onClick = (e: ReactMouseEvent) => {
+    const hit = rowAt(e.target);
+    const word = hit && byId.get(hit.id);
+    if (!word) return;
+    if (gestures.consumeClick()) {
+      e.preventDefault();
+      return;
+    }
+    if (selection) rowHandlers.onToggleSelect(word);
+    else if (word.status === DefinitionStatus.split) rowHandlers.onPhrase(word);
+    else rowHandlers.onOpen(word);
+  };
+
+  const onKeyDown = (e: ReactKeyboardEvent) => {
+    const hit = rowAt(e.target);
+    const word = hit && e.target === hit.card ? byId.get(hit.id) : undefined;
+    if (!hit || !word) return;
+    const selecting = selection !== null;
+    if (!selecting && (e.key === 'ContextMenu' || (e.shiftKey && e.key === 'F10'))) {
+      e.preventDefault();
+      rowHandlers.onMenu(word);
+      return;
+    }
+    if (selecting || !swipeEnabled || (e.key !== 'Delete' && e.key !== 'Backspace')) return;
+    e.preventDefault();
+    // The focus moves to the neighbouring row instead of falling out of the list.
+    const item = hit.card.closest('[data-index]');
+    const neighbour = (item?.nextElementSibling ?? item?.previousElementSibling)?.querySelector('button');
+    const screen = hit.card.closest('[data-route-key]');
+    rowHandlers.onSwipeDelete(word);
+    requestAnimationFrame(() => {
+      const target = neighbour?.isConnected ? neighbour : screen?.querySelector<HTMLElement>('main h1, main button');
+      target?.focus();
+    });
+  };
+
   useEffect(() => {
     const index = takeRowToFocus(words);
     if (index < 0) return;
@@ -422,6 +453,10 @@ function WordList(props: {
       onScroll={(e) => props.onScroll(e.currentTarget.scrollTop)}
       onTouchMove={dismissKeyboard}
       onWheel={dismissKeyboard}
+      {...pointer}
+      onContextMenu={(e) => gestures.contextMenu(e)}
+      onClick={onClick}
+      onKeyDown={onKeyDown}
     >
       {props.header}
       <div className={css.list} style={{ height: virtualizer.getTotalSize() }}>
@@ -444,11 +479,6 @@ function WordList(props: {
                   swipeEnabled={swipeEnabled}
                   guided={guide.isGuidingWord(word.word)}
                   selected={selection ? selection.has(word.localId) : undefined}
-                  onOpen={rowHandlers.onOpen}
-                  onPhrase={rowHandlers.onPhrase}
-                  onSwipeDelete={rowHandlers.onSwipeDelete}
-                  onMenu={rowHandlers.onMenu}
-                  onToggleSelect={rowHandlers.onToggleSelect}
                 />
               )}
             </div>
