@@ -121,6 +121,37 @@ test('a sideways camera picture is shrunk upright to 768 × 1024 before it is se
   expect(red(corners.bottomRight)).toBe(false);
 });
 
+test('a wide picture waiting to be sent shows whole, its sides not cut off', async ({ page }) => {
+  await openImport(page);
+  // A list photographed across the page: three times as wide as it is high.
+  const wide = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 900;
+    c.height = 300;
+    const ctx = c.getContext('2d')!;
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, 900, 300);
+    ctx.fillStyle = '#000';
+    ctx.font = '60px sans-serif';
+    ctx.fillText('apple river', 20, 170);
+    const blob = await new Promise<Blob>((done) => c.toBlob((b) => done(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Upload an image' }).click();
+  await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
+  await expect(page.getByRole('heading', { name: 'Ready to upload' })).toBeVisible();
+  const img = page.getByTestId('import-picture');
+  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
+  const shown = await img.evaluate((e: HTMLImageElement) => {
+    const box = e.getBoundingClientRect();
+    return { drawn: box.width / box.height, own: e.naturalWidth / e.naturalHeight };
+  });
+  expect(shown.drawn).toBeCloseTo(shown.own, 1);
+  await settled(page);
+  await page.screenshot({ path: `${shots}/import-3-ready-wide.png` });
+});
+
 test('the service\'s refusal shows in red with the picture, and only "Upload another image" is offered', async ({
   page,
 }, testInfo) => {

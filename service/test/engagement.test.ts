@@ -278,6 +278,31 @@ describe.each(testDatabases())('languages, devices, messages, config and analyti
     });
 
     it.each([
+      ['fr', 'Votre avis compte', 'Veuillez d’abord écrire un message.', 'Merci'],
+      ['hi', 'आपकी राय मायने रखती है', 'कृपया पहले एक संदेश लिखें।', 'धन्यवाद'],
+      // A language the page does not have, or anything else, gets the English page.
+      ['xx"><b>', 'Your feedback matters', 'Please write a message first.', 'Thank you'],
+    ])(
+      'speaks the app’s language %s on the form, its errors and the thank-you page',
+      async (lang, heading, error, thanks) => {
+        const form = await call(svc, 'GET', `/feedback?user_id=1&lang=${encodeURIComponent(lang)}`);
+        expect(form.text).toContain(heading);
+        expect(form.text).not.toContain('<b>');
+        const refused = await call(svc, 'POST', '/feedback', {
+          body: new URLSearchParams({ user_id: '1', message: ' ', lang }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        expect(refused.text).toContain(error);
+        const sent = await call(svc, 'POST', '/feedback', {
+          body: new URLSearchParams({ user_id: '1', message: 'ok', lang }).toString(),
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        });
+        const done = await call(svc, 'GET', sent.headers.get('location')!);
+        expect(done.text).toContain(thanks);
+      },
+    );
+
+    it.each([
       ['an empty message', { user_id: '1', message: '   ' }, 'Please write a message'],
       ['a bad email', { user_id: '1', message: 'hi <i>there</i>', email: 'not-an-email' }, 'email address'],
     ])('shows the form again for %s, keeping what was typed (escaped)', async (_name, fields, error) => {

@@ -160,6 +160,45 @@ export function partOfSpeechName(key: string, serviceTitle: string, texts: I18n)
   return labelOf(key, texts) ?? serviceTitle;
 }
 
+/** The usage chart's scales, which the service names only by their English titles. */
+const SCALE_TITLES: Record<string, Readonly<Record<string, string>>> = {
+  'Everyday speech': {
+    en: 'Everyday speech',
+    fr: 'Langage courant',
+    es: 'Habla cotidiana',
+    it: 'Parlato quotidiano',
+    hi: 'रोज़मर्रा की बोलचाल',
+  },
+  'Books and articles': {
+    en: 'Books and articles',
+    fr: 'Livres et articles',
+    es: 'Libros y artículos',
+    it: 'Libri e articoli',
+    hi: 'किताबें और लेख',
+  },
+  'Among all words': {
+    en: 'Among all words',
+    fr: 'Parmi tous les mots',
+    es: 'Entre todas las palabras',
+    it: 'Tra tutte le parole',
+    hi: 'सभी शब्दों में',
+  },
+};
+
+const TABLE_CODES = new Map<I18n, string>([
+  [english, 'en'],
+  [french, 'fr'],
+  [spanish, 'es'],
+  [italian, 'it'],
+  [hindi, 'hi'],
+]);
+
+/** A usage chart scale's title in the interface language, or the service's for one the app does not know. */
+export function scaleTitle(serviceTitle: string, texts: I18n): string {
+  const names = Object.hasOwn(SCALE_TITLES, serviceTitle) ? SCALE_TITLES[serviceTitle] : undefined;
+  return names?.[TABLE_CODES.get(texts) ?? 'en'] ?? serviceTitle;
+}
+
 function labelOf(key: string, texts: I18n): string | undefined {
   if (!isLabelKey(key)) return undefined;
   return (LABELS.get(texts) ?? LABELS.get(english)!)[key];

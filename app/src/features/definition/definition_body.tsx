@@ -7,7 +7,7 @@ import {
 } from '../../data/description_parser.ts';
 import type { DicProvider } from '../../data/dic_provider.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
-import { partOfSpeechName, sectionTitle } from '../../core/i18n/dictionary_labels.ts';
+import { partOfSpeechName, scaleTitle, sectionTitle } from '../../core/i18n/dictionary_labels.ts';
 import type { Listenable } from '../../core/change_notifier.ts';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { HtmlText } from '../../view/html_text.tsx';
@@ -324,7 +324,10 @@ function SectionBlock({
       const value = (section.value ?? {}) as Partial<ChartOfUsingValue>;
       body = (
         <UsageChart
-          scales={Array.isArray(value.scales) ? value.scales : []}
+          scales={(Array.isArray(value.scales) ? value.scales : []).map((s) => ({
+            ...s,
+            title: typeof s.title === 'string' ? scaleTitle(s.title, texts) : s.title,
+          }))}
           explanation={typeof value.explanation === 'string' ? value.explanation : undefined}
         />
       );

@@ -288,6 +288,32 @@ describe('in the interface language', () => {
     expect(screen.queryByText('Noun')).toBeNull();
   });
 
+  it('names the usage chart scales the service sends in Spanish; a scale it does not know keeps its title', async () => {
+    env.settings.lang = 'es';
+    env.api.sections.set('house', [
+      {
+        key: 'chart_of_using',
+        title: 'Chart of Using',
+        class: 'ChartOfUsing',
+        value: {
+          scales: [
+            { title: 'Everyday speech', value: 60 },
+            { title: 'Books and articles', value: 40 },
+            { title: 'Among all words', value: 90 },
+            { title: 'Films', value: 10 },
+          ],
+        },
+      },
+    ]);
+    env.settings.hideSection('chart_of_using', false);
+    await show('house', spanish);
+    const chart = within(screen.getByTestId('usage-chart'));
+    for (const title of ['Habla cotidiana', 'Libros y artículos', 'Entre todas las palabras', 'Films']) {
+      expect(chart.getByText(title)).toBeTruthy();
+    }
+    expect(chart.queryByText('Everyday speech')).toBeNull();
+  });
+
   it.each([
     ['the service has no translation', false, true],
     ['the service translated it', true, false],

@@ -86,9 +86,13 @@ export function currentLanguage(languages: readonly Language[], lang: string): L
 }
 
 /** The feedback form for this user; without a stored user id the form has no parameter. */
-export function feedbackAddress(base: string, userId: number | null): string {
-  const form = `${base}${pagePaths.feedback}`;
-  return userId === null ? form : `${form}?user_id=${userId}`;
+/** The feedback form, in the interface language (`lang`) when that is not English. */
+export function feedbackAddress(base: string, userId: number | null, lang = 'en'): string {
+  const query = new URLSearchParams();
+  if (userId !== null) query.set('user_id', String(userId));
+  if (lang !== 'en') query.set('lang', lang);
+  const q = query.toString();
+  return `${base}${pagePaths.feedback}${q ? `?${q}` : ''}`;
 }
 
 export function feedbackCloseAddress(base: string): string {

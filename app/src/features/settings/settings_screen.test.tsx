@@ -151,9 +151,18 @@ describe('settings screen', () => {
   });
 
   it.each([
-    [null, 'https://n.example/feedback'],
-    [42, 'https://n.example/feedback?user_id=42'],
-  ])('the form address for user id %s', (id, address) => {
-    expect(feedbackAddress('https://n.example', id)).toBe(address);
+    [null, 'en', 'https://n.example/feedback'],
+    [42, 'en', 'https://n.example/feedback?user_id=42'],
+    [42, 'fr', 'https://n.example/feedback?user_id=42&lang=fr'],
+    [null, 'hi', 'https://n.example/feedback?lang=hi'],
+  ])('the form address for user id %s in %s', (id, lang, address) => {
+    expect(feedbackAddress('https://n.example', id, lang)).toBe(address);
+  });
+
+  it('opens the feedback form in the interface language', () => {
+    sl.settings.lang = 'fr';
+    open();
+    fireEvent.click(screen.getByRole('button', { name: 'Envoyer un message' }));
+    expect((nav.current.arguments as { url: string }).url).toMatch(/[?&]lang=fr$/);
   });
 });

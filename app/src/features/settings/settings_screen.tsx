@@ -150,7 +150,7 @@ export function SettingsScreen(props: {
 
   const sendFeedback = () => {
     const base = settings.serviceBaseAddress;
-    goToWebPage(nav, feedbackAddress(base, settings.userId), true, feedbackCloseAddress(base));
+    goToWebPage(nav, feedbackAddress(base, settings.userId, settings.lang), true, feedbackCloseAddress(base));
   };
 
   return (
