@@ -43,8 +43,27 @@ export interface WordFields {
 
 export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
 
-// Entries are frozen, so what is derived from them once is kept beside them.
-const parsedDates = new WeakMap<object, number>();
+// Times parsed from date texts, by text: every read of the stored list makes new entries with the
+// same texts, and parsing dominates sorting and the log of a long list.
+const parsedDates = new Map<string, number>();
+/** More than any list holds; beyond it the cache starts again rather than grow without end. */
+const PARSED_DATES_MAX = 100_000;
+// The log's time of day, by date text: the same in every time zone, so kept like the parsed time.
+const timeTexts = new Map<string, string>();
+
+/** "h:m:s" of a date text: a text with a zone reads as that UTC time; one without reads as local time. */
+function timeText(dateString: string, ms: number): string {
+  let text = timeTexts.get(dateString);
+  if (text === undefined) {
+    const t = new Date(ms);
+    text = /(Z|[+-]\d\d:?\d\d)$/i.test(dateString)
+      ? `${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`
+      : `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
+    if (timeTexts.size >= PARSED_DATES_MAX) timeTexts.clear();
+    timeTexts.set(dateString, text);
+  }
+  return text;
+}
 
 /** One entry of the word list; immutable, changed through copyWith. */
 export class Word {
@@ -88,12 +107,13 @@ export class Word {
     return new Date(this.createdMs);
   }
 
-  /** The creation time in milliseconds, parsed once per entry (sorting asks for it many times). */
+  /** The creation time in milliseconds, parsed once per date text (sorting asks for it many times). */
   get createdMs(): number {
-    let ms = parsedDates.get(this);
+    let ms = parsedDates.get(this.dateString);
     if (ms === undefined) {
       ms = new Date(this.dateString).getTime();
-      parsedDates.set(this, ms);
+      if (parsedDates.size >= PARSED_DATES_MAX) parsedDates.clear();
+      parsedDates.set(this.dateString, ms);
     }
     return ms;
   }
@@ -136,13 +156,7 @@ export class Word {
   }
 
   toString(): string {
-    const t = this.createdTime;
-    // A text with a zone reads as that UTC time; one without reads as local time.
-    const utc = /(Z|[+-]\d\d:?\d\d)$/i.test(this.dateString);
-    const time = utc
-      ? `${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`
-      : `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
-    return `${this.word} [${this.language}, ${this.brightLevel}] (${time}) ${this.serverId === null ? '*' : ''}`;
+    return `${this.word} [${this.language}, ${this.brightLevel}] (${timeText(this.dateString, this.createdMs)}) ${this.serverId === null ? '*' : ''}`;
   }
 
   /** Reads a server object; a wrong JSON type fails the whole read. */

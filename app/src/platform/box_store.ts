@@ -127,6 +127,9 @@ export class BoxStore {
   }
 }
 
+/** Records read and decoded per task when a whole box is read. */
+export const READ_PAGE = 200;
+
 /** More than the boxes the app has, each of which may be created at a first start. */
 const MAX_RECONNECTS = 16;
 
@@ -210,9 +213,7 @@ export class Box<T> {
 
   /** Every value in ascending key order. */
   async values(): Promise<T[]> {
-    const { os } = await this.tx('readonly');
-    const all = await request(os.getAll());
-    return all.map((v) => this.store.decode(v) as T);
+    return (await this.entries()).map(([, v]) => v);
   }
 
   async keys(): Promise<number[]> {
@@ -220,11 +221,25 @@ export class Box<T> {
     return (await request(os.getAllKeys())) as number[];
   }
 
-  /** Keys and values together, in ascending key order. */
+  /**
+   * Keys and values together, in ascending key order, as one transaction sees them. Read and
+   * decoded a page at a time: each page arrives in its own task, so a long list never holds the
+   * page still for the whole read.
+   */
   async entries(): Promise<Array<[number, T]>> {
     const { os } = await this.tx('readonly');
-    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    return keys.map((k, i) => [k as number, this.store.decode(values[i]) as T]);
+    const out: Array<[number, T]> = [];
+    let after: number | null = null;
+    for (;;) {
+      const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
+      const [keys, values] = await Promise.all([
+        request(os.getAllKeys(range, READ_PAGE)),
+        request(os.getAll(range, READ_PAGE)),
+      ]);
+      for (let i = 0; i < keys.length; i++) out.push([keys[i] as number, this.store.decode(values[i]) as T]);
+      if (keys.length < READ_PAGE) return out;
+      after = keys[keys.length - 1] as number;
+    }
   }
 
   async length(): Promise<number> {
