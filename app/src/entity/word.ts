@@ -150,6 +150,27 @@ export class Word {
     return level === this.brightLevel ? this : this.copyWith({ brightLevel: level });
   }
 
+  /** Whether every field holds the same value: a copy read again from the store that nothing changed. */
+  hasSameFields(o: Word): boolean {
+    return (
+      this.localId === o.localId &&
+      this.serverId === o.serverId &&
+      this.word === o.word &&
+      this.lemma === o.lemma &&
+      this.shortDescription === o.shortDescription &&
+      this.status === o.status &&
+      this.brightLevel === o.brightLevel &&
+      this.splitResult === o.splitResult &&
+      this.language === o.language &&
+      this.dateString === o.dateString &&
+      this.deleted === o.deleted &&
+      this.inputType === o.inputType &&
+      this.pinned === o.pinned &&
+      this.pinChanged === o.pinChanged &&
+      sameMemory(this.memory, o.memory)
+    );
+  }
+
   /** Entries are the same entry when they sit under the same local key. */
   equals(other: unknown): boolean {
     return other instanceof Word && other.localId === this.localId;

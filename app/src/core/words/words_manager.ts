@@ -51,6 +51,8 @@ function sameText(a: string, b: string): boolean {
 
 export class WordManager extends ChangeNotifier {
   private _words: Word[] = [];
+  // The visible entries in order, kept until the list or the order changes (screens ask on every build).
+  private _visible: { from: Word[]; method: number; list: readonly Word[] } | null = null;
   private _loaded = false;
   private readonly _operationTimes = new Map<string, number>();
   // Keys of texts whose add has passed the duplicate check but is not in the list yet.
@@ -123,10 +125,24 @@ export class WordManager extends ChangeNotifier {
     this.requestSync();
   }
 
-  /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
+  /**
+   * Practised entries show the level their memory has now: unpractised for a month, a star dims.
+   * Entries read again unchanged stay the same objects, and an unchanged list the same list, so a
+   * reload that changed nothing redraws nothing.
+   */
   private _setWords(words: Word[]): void {
     const now = this.now();
-    this._words = words.map((w) => w.withLevelAt(now));
+    const before = this._words;
+    const byId = new Map(before.map((w) => [w.localId, w]));
+    let same = words.length === before.length;
+    const next = words.map((w, i) => {
+      const shown = w.withLevelAt(now);
+      const old = byId.get(shown.localId);
+      const kept = old && old.hasSameFields(shown) ? old : shown;
+      if (kept !== before[i]) same = false;
+      return kept;
+    });
+    this._words = same ? before : next;
   }
 
   /** Whether the stored list has been read once; until then an empty list means "not known yet". */
@@ -134,12 +150,17 @@ export class WordManager extends ChangeNotifier {
     return this._loaded;
   }
 
-  /** The visible entries (not marked deleted), in the chosen order. */
-  getAll(): Word[] {
-    return sortWords(
+  /** The visible entries (not marked deleted), in the chosen order: the same list until either changes. */
+  getAll(): readonly Word[] {
+    const method = this.sortingMethod;
+    const kept = this._visible;
+    if (kept && kept.from === this._words && kept.method === method) return kept.list;
+    const list = sortWords(
       this._words.filter((w) => !w.deleted),
-      this.sortingMethod,
+      method,
     );
+    this._visible = { from: this._words, method, list };
+    return list;
   }
 
   get sortingMethod(): number {

@@ -14,7 +14,7 @@ export const tourOff: WordScreensGuide = onboardingOff;
 
 /** The word manager as the word screens use it. */
 export interface ScreenWordManager extends Listenable {
-  getAll(): Word[];
+  getAll(): readonly Word[];
   sortingMethod: number;
   add(text: string, inputType?: string | null): unknown;
   contains(text: string): boolean;
