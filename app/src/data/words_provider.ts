@@ -52,7 +52,10 @@ export class LocalWordProvider extends WordProvider {
    */
   async getAll(language: string): Promise<Word[]> {
     const box = await this._wordBox;
-    return (await box.entries()).filter(([key, w]) => w.localId === key && w.language === language).map(([, w]) => w);
+    // What sorting and the log read of each entry is worked out as its page arrives, in small
+    // tasks, rather than all at once when the whole list is shown.
+    const entries = await box.entries((w) => w.prepare());
+    return entries.filter(([key, w]) => w.localId === key && w.language === language).map(([, w]) => w);
   }
 
   /** Texts are stored as given; all are started at once and come back in the order given. */

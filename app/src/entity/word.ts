@@ -48,6 +48,8 @@ export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
 const parsedDates = new Map<string, number>();
 /** More than any list holds; beyond it the cache starts again rather than grow without end. */
 const PARSED_DATES_MAX = 100_000;
+// Each entry's text form, built once: the list's log gives every entry's after every read.
+const textForms = new WeakMap<Word, string>();
 // The log's time of day, by date text: the same in every time zone, so kept like the parsed time.
 const timeTexts = new Map<string, string>();
 
@@ -177,7 +179,17 @@ export class Word {
   }
 
   toString(): string {
-    return `${this.word} [${this.language}, ${this.brightLevel}] (${timeText(this.dateString, this.createdMs)}) ${this.serverId === null ? '*' : ''}`;
+    let text = textForms.get(this);
+    if (text === undefined) {
+      text = `${this.word} [${this.language}, ${this.brightLevel}] (${timeText(this.dateString, this.createdMs)}) ${this.serverId === null ? '*' : ''}`;
+      textForms.set(this, text);
+    }
+    return text;
+  }
+
+  /** Works out now what sorting and the log will read of the entry. */
+  prepare(): void {
+    this.toString();
   }
 
   /** Reads a server object; a wrong JSON type fails the whole read. */

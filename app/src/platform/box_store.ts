@@ -224,9 +224,9 @@ export class Box<T> {
   /**
    * Keys and values together, in ascending key order, as one transaction sees them. Read and
    * decoded a page at a time: each page arrives in its own task, so a long list never holds the
-   * page still for the whole read.
+   * page still for the whole read. `each` sees every value in the task of its page.
    */
-  async entries(): Promise<Array<[number, T]>> {
+  async entries(each?: (value: T) => void): Promise<Array<[number, T]>> {
     const { os } = await this.tx('readonly');
     const out: Array<[number, T]> = [];
     let after: number | null = null;
@@ -236,7 +236,11 @@ export class Box<T> {
         request(os.getAllKeys(range, READ_PAGE)),
         request(os.getAll(range, READ_PAGE)),
       ]);
-      for (let i = 0; i < keys.length; i++) out.push([keys[i] as number, this.store.decode(values[i]) as T]);
+      for (let i = 0; i < keys.length; i++) {
+        const value = this.store.decode(values[i]) as T;
+        each?.(value);
+        out.push([keys[i] as number, value]);
+      }
       if (keys.length < READ_PAGE) return out;
       after = keys[keys.length - 1] as number;
     }

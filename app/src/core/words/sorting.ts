@@ -4,22 +4,31 @@ import type { Word } from '../../entity/word.ts';
 export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 export type SortingMethod = (typeof SortingMethod)[keyof typeof SortingMethod];
 
-function byWord(a: Word, b: Word): number {
-  return a.word < b.word ? -1 : a.word > b.word ? 1 : 0;
+/** An entry with what its order compares, read once per entry rather than once per comparison. */
+interface Keyed {
+  word: Word;
+  text: string;
+  level: number;
+  pinned: number;
+  ms: number;
 }
 
-function newestFirst(a: Word, b: Word): number {
-  return b.createdMs - a.createdMs;
+function byWord(a: Keyed, b: Keyed): number {
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
-function inOrder(method: number): (a: Word, b: Word) => number {
+function newestFirst(a: Keyed, b: Keyed): number {
+  return b.ms - a.ms;
+}
+
+function inOrder(method: number): (a: Keyed, b: Keyed) => number {
   switch (method) {
     case SortingMethod.az:
       return byWord;
     case SortingMethod.za:
       return (a, b) => byWord(b, a);
     case SortingMethod.bright:
-      return (a, b) => a.brightLevel - b.brightLevel || newestFirst(a, b);
+      return (a, b) => a.level - b.level || newestFirst(a, b);
     default:
       return newestFirst;
   }
@@ -31,5 +40,14 @@ function inOrder(method: number): (a: Word, b: Word) => number {
  */
 export function sortWords(list: Word[], method: number): Word[] {
   const order = inOrder(method);
-  return list.sort((a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b));
+  const keyed = list.map((word): Keyed => ({
+    word,
+    text: word.word,
+    level: word.brightLevel,
+    pinned: Number(word.pinned),
+    ms: word.createdMs,
+  }));
+  keyed.sort((a, b) => b.pinned - a.pinned || order(a, b));
+  for (let i = 0; i < keyed.length; i++) list[i] = keyed[i].word;
+  return list;
 }

@@ -1,7 +1,7 @@
 // The home screen: the user's words with their first definitions and radiance stars, the sorting
 // bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { type Word } from '../../entity/word.ts';
@@ -479,6 +479,19 @@ function dismissKeyboard(): void {
 }
 
 /** The word list, the route "/my-nelvo". */
+/**
+ * Whether the stored list is drawn yet. Its first appearance is a transition: React builds the rows
+ * in short slices and keeps the skeleton up meanwhile, so opening a long list holds the page still
+ * only for the moment the rows are put in place.
+ */
+function useListShown(loaded: boolean): boolean {
+  const [shown, setShown] = useState(loaded);
+  useEffect(() => {
+    if (loaded && !shown) startTransition(() => setShown(true));
+  }, [loaded, shown]);
+  return shown;
+}
+
 export function VocabularyScreen() {
   const sl = useServices();
   const wordManager = sl.wordManager;
@@ -516,6 +529,7 @@ export function VocabularyScreen() {
     return { counts: filterCounts(allWords, list), collectionList: list };
   }, [allWords, collections, collectionsChange]);
   const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
+  const listShown = useListShown(wordManager.isLoaded);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
 
@@ -754,7 +768,7 @@ export function VocabularyScreen() {
       />
       <main className={css.body}>
         {topBar}
-        {allWords.length === 0 && !wordManager.isLoaded ? (
+        {!listShown ? (
           <>
             <div className={css.header}>{sortingBar}</div>
             <ListSkeleton />
