@@ -694,6 +694,8 @@ export function VocabularyScreen() {
 
   const selectedWords = selected ? words.filter((w) => selected.has(w.localId)) : [];
   const allSelectedPinned = selectedWords.length > 0 && selectedWords.every((w) => w.pinned);
+  // The filter bar comes with the list, not over the skeleton: arriving first, it would push the
+  // skeleton down.
   const topBar = selected ? (
     <SelectionBar
       count={selected.size}
@@ -710,7 +712,7 @@ export function VocabularyScreen() {
         )
       }
     />
-  ) : allWords.length > 0 || collectionList.length > 0 ? (
+  ) : listShown && (allWords.length > 0 || collectionList.length > 0) ? (
     <FilterBar
       filter={filter}
       counts={counts}
