@@ -127,8 +127,12 @@ export class BoxStore {
   }
 }
 
-/** Records read and decoded per task when a whole box is read. */
+/** Records read and decoded in the first task when a whole box is read; later pages fit PAGE_BUDGET_MS. */
 export const READ_PAGE = 200;
+const READ_PAGE_MIN = 25;
+const READ_PAGE_MAX = 1000;
+/** How long the decoding of one page may take on this device. */
+const PAGE_BUDGET_MS = 6;
 
 /** More than the boxes the app has, each of which may be created at a first start. */
 const MAX_RECONNECTS = 16;
@@ -230,19 +234,24 @@ export class Box<T> {
     const { os } = await this.tx('readonly');
     const out: Array<[number, T]> = [];
     let after: number | null = null;
+    let size = READ_PAGE;
     for (;;) {
       const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
-      const [keys, values] = await Promise.all([
-        request(os.getAllKeys(range, READ_PAGE)),
-        request(os.getAll(range, READ_PAGE)),
-      ]);
+      const [keys, values] = await Promise.all([request(os.getAllKeys(range, size)), request(os.getAll(range, size))]);
+      const started = performance.now();
       for (let i = 0; i < keys.length; i++) {
         const value = this.store.decode(values[i]) as T;
         each?.(value);
         out.push([keys[i] as number, value]);
       }
-      if (keys.length < READ_PAGE) return out;
+      if (keys.length < size) return out;
       after = keys[keys.length - 1] as number;
+      // Records differ in size (a word, a whole definition): the next page takes as many as fit
+      // the time one page may hold the page still.
+      const took = performance.now() - started;
+      size = Math.round(
+        Math.min(READ_PAGE_MAX, Math.max(READ_PAGE_MIN, took > 0 ? (size * PAGE_BUDGET_MS) / took : size * 2)),
+      );
     }
   }
 
