@@ -1,4 +1,3 @@
-import { startTransition } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { canonicalLanguageCode } from './core/settings/settings.ts';
 import { MainApp, preloadFirstScreen } from './app/main_app.tsx';
@@ -66,9 +65,10 @@ export async function main(root: Root): Promise<void> {
   // Which build runs, for support and for checking that an update has landed.
   document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 
-  // 8. The application, built in short slices (a transition) rather than in one long task.
+  // 8. The application. Not as a transition: the first build sets up the navigator, which must
+  // happen once, and a transition's build may be started over.
   await Promise.all([table, firstScreen]);
-  startTransition(() => root.render(<MainApp sl={sl} />));
+  root.render(<MainApp sl={sl} />);
 }
 
 function StartupError(props: { error: unknown }) {
