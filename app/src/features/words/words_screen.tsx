@@ -478,7 +478,6 @@ function dismissKeyboard(): void {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
-/** The word list, the route "/my-nelvo". */
 /**
  * Whether the stored list is drawn yet. Its first appearance is a transition: React builds the rows
  * in short slices and keeps the skeleton up meanwhile, so opening a long list holds the page still
@@ -492,6 +491,7 @@ function useListShown(loaded: boolean): boolean {
   return shown;
 }
 
+/** The word list, the route "/my-nelvo". */
 export function VocabularyScreen() {
   const sl = useServices();
   const wordManager = sl.wordManager;
