@@ -1,5 +1,6 @@
 import { done, request } from './idb.ts';
 import { RecordFormatError, type RecordAdapter } from './record_codec.ts';
+import { yieldToPage } from './yield.ts';
 
 /**
  * Named boxes of typed records under integer keys assigned on insertion. Each box is one object
@@ -127,12 +128,8 @@ export class BoxStore {
   }
 }
 
-/** Records read and decoded in the first task when a whole box is read; later pages fit PAGE_BUDGET_MS. */
-export const READ_PAGE = 200;
-const READ_PAGE_MIN = 25;
-const READ_PAGE_MAX = 1000;
-/** How long the decoding of one page may take on this device. */
-const PAGE_BUDGET_MS = 6;
+/** How long decoding a whole box may go on before the page gets its turn. */
+const DECODE_SLICE_MS = 6;
 
 /** More than the boxes the app has, each of which may be created at a first start. */
 const MAX_RECONNECTS = 16;
@@ -226,33 +223,25 @@ export class Box<T> {
   }
 
   /**
-   * Keys and values together, in ascending key order, as one transaction sees them. Read and
-   * decoded a page at a time: each page arrives in its own task, so a long list never holds the
-   * page still for the whole read. `each` sees every value in the task of its page.
+   * Keys and values together, in ascending key order, as one transaction sees them. Read at once,
+   * decoded in slices: the page gets its turn between slices, so a long list never holds it still
+   * for the whole decoding. `each` sees every value as it is decoded.
    */
   async entries(each?: (value: T) => void): Promise<Array<[number, T]>> {
     const { os } = await this.tx('readonly');
-    const out: Array<[number, T]> = [];
-    let after: number | null = null;
-    let size = READ_PAGE;
-    for (;;) {
-      const range = after === null ? undefined : IDBKeyRange.lowerBound(after, true);
-      const [keys, values] = await Promise.all([request(os.getAllKeys(range, size)), request(os.getAll(range, size))]);
-      const started = performance.now();
-      for (let i = 0; i < keys.length; i++) {
-        const value = this.store.decode(values[i]) as T;
-        each?.(value);
-        out.push([keys[i] as number, value]);
+    const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
+    const out: Array<[number, T]> = new Array(keys.length);
+    let sliceStart = performance.now();
+    for (let i = 0; i < keys.length; i++) {
+      if (i % 16 === 15 && performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await yieldToPage();
+        sliceStart = performance.now();
       }
-      if (keys.length < size) return out;
-      after = keys[keys.length - 1] as number;
-      // Records differ in size (a word, a whole definition): the next page takes as many as fit
-      // the time one page may hold the page still.
-      const took = performance.now() - started;
-      size = Math.round(
-        Math.min(READ_PAGE_MAX, Math.max(READ_PAGE_MIN, took > 0 ? (size * PAGE_BUDGET_MS) / took : size * 2)),
-      );
+      const value = this.store.decode(values[i]) as T;
+      each?.(value);
+      out[i] = [keys[i] as number, value];
     }
+    return out;
   }
 
   async length(): Promise<number> {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Word } from '../entity/word.ts';
 import { WordAdapter, WordDefinitionAdapter } from '../data/record_adapters.ts';
 import { WordDefinition } from '../entity/word_definition.ts';
-import { BoxStore, READ_PAGE } from './box_store.ts';
+import { BoxStore } from './box_store.ts';
 import { WebCredentialStore } from './credential_store.ts';
 import { readDeviceInfo } from './device_info.ts';
 import { FileManagerImpl } from './file_manager.ts';
@@ -96,14 +96,13 @@ describe('BoxStore', () => {
     expect(await box.length()).toBe(4);
   });
 
-  it('reads a box of several pages whole and in key order, gaps left by deletions included', async () => {
+  it('reads a long box whole and in key order, gaps left by deletions included', async () => {
     const box = await newStore().openBox<Word>('words');
     const added = await box.addAll(
-      Array.from({ length: 2 * READ_PAGE + 7 }, (_, i) => new Word({ word: `w${i}` })),
+      Array.from({ length: 407 }, (_, i) => new Word({ word: `w${i}` })),
       (w, key) => w.copyWith({ localId: key }),
     );
-    // Deleted right at a page's edge and inside the last page.
-    const gone = new Set([added[READ_PAGE - 1].localId, added[READ_PAGE].localId, added[2 * READ_PAGE + 3].localId]);
+    const gone = new Set([added[0].localId, added[199].localId, added[200].localId, added[406].localId]);
     await box.deleteAll([...gone]);
     const kept = added.filter((w) => !gone.has(w.localId));
     expect((await box.entries()).map(([key, w]) => [key, w.word])).toEqual(kept.map((w) => [w.localId, w.word]));
