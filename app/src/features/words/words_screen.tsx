@@ -1,7 +1,7 @@
 // The home screen: the user's words with their first definitions and radiance stars, the sorting
 // bar, swipe-to-delete, phrases that unfold into their words, and the add-word bar underneath.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { type Word } from '../../entity/word.ts';
@@ -478,19 +478,6 @@ function dismissKeyboard(): void {
   if (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement) el.blur();
 }
 
-/**
- * Whether the stored list is drawn yet. Its first appearance is a transition: React builds the rows
- * in short slices and keeps the skeleton up meanwhile, so opening a long list holds the page still
- * only for the moment the rows are put in place.
- */
-function useListShown(loaded: boolean): boolean {
-  const [shown, setShown] = useState(loaded);
-  useEffect(() => {
-    if (loaded && !shown) startTransition(() => setShown(true));
-  }, [loaded, shown]);
-  return shown;
-}
-
 /** The word list, the route "/my-nelvo". */
 export function VocabularyScreen() {
   const sl = useServices();
@@ -529,7 +516,6 @@ export function VocabularyScreen() {
     return { counts: filterCounts(allWords, list), collectionList: list };
   }, [allWords, collections, collectionsChange]);
   const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
-  const listShown = useListShown(wordManager.isLoaded);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
 
@@ -694,8 +680,6 @@ export function VocabularyScreen() {
 
   const selectedWords = selected ? words.filter((w) => selected.has(w.localId)) : [];
   const allSelectedPinned = selectedWords.length > 0 && selectedWords.every((w) => w.pinned);
-  // The filter bar comes with the list, not over the skeleton: arriving first, it would push the
-  // skeleton down.
   const topBar = selected ? (
     <SelectionBar
       count={selected.size}
@@ -712,7 +696,7 @@ export function VocabularyScreen() {
         )
       }
     />
-  ) : listShown && (allWords.length > 0 || collectionList.length > 0) ? (
+  ) : allWords.length > 0 || collectionList.length > 0 ? (
     <FilterBar
       filter={filter}
       counts={counts}
@@ -770,7 +754,7 @@ export function VocabularyScreen() {
       />
       <main className={css.body}>
         {topBar}
-        {!listShown ? (
+        {allWords.length === 0 && !wordManager.isLoaded ? (
           <>
             <div className={css.header}>{sortingBar}</div>
             <ListSkeleton />
