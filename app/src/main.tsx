@@ -4,6 +4,7 @@ import { MainApp, preloadFirstScreen } from './app/main_app.tsx';
 import { serviceWorkerUpdates } from './platform/sw_registration.ts';
 import { ServiceLocator } from './app/service_locator.ts';
 import { returnMessageId } from './features/webview/return_address.ts';
+import { yieldToPage } from './platform/yield.ts';
 import './view/theme.ts';
 import { NelvoColors } from './view/theme.ts';
 
@@ -28,6 +29,8 @@ export async function main(root: Root): Promise<void> {
   //    language-list load and first word card.
   const sl = ServiceLocator.instance;
   await sl.init();
+  // The registry's background starts ran in this task; the first screen's code is asked for in the next.
+  await yieldToPage();
   // The return page of an outside message page: record its end and tell the app, nothing else.
   const returnId = returnMessageId(location.pathname);
   if (returnId !== null) {
@@ -50,6 +53,7 @@ export async function main(root: Root): Promise<void> {
   // Fetched while the launch events are sent; the first screen waits for it.
   const table = sl.loadInterfaceTable();
   const firstScreen = preloadFirstScreen(sl);
+  await yieldToPage();
 
   // 5-6. Launch events and the days since the first visit.
   analytics.track('App_launch');
@@ -61,7 +65,8 @@ export async function main(root: Root): Promise<void> {
   // Which build runs, for support and for checking that an update has landed.
   document.documentElement.dataset.build = (import.meta.env.VITE_NELVO_BUILD as string | undefined) ?? '';
 
-  // 8. The application.
+  // 8. The application. Not as a transition: the first build sets up the navigator, which must
+  // happen once, and a transition's build may be started over.
   await Promise.all([table, firstScreen]);
   root.render(<MainApp sl={sl} />);
 }

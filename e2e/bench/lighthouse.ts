@@ -4,7 +4,8 @@
 // - the word list of a returning user: one browser profile that has seen the story and holds
 //   2 000 defined words, kept (not reset) from run to run, as on the user's phone.
 //
-//   npm run bench -w e2e   (CHROMIUM_PATH=<browser>)
+//   npm run bench -w e2e   (CHROMIUM_PATH=<browser>; LIGHTHOUSE_REPORTS=<folder> keeps each run's
+//   report, story-1.json … list-3.json, for its long tasks and main-thread breakdown)
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
@@ -56,7 +57,9 @@ function freePort(): Promise<number> {
   });
 }
 
-async function measure(url: string, userDataDir: string | undefined): Promise<Run> {
+const REPORTS = process.env.LIGHTHOUSE_REPORTS;
+
+async function measure(url: string, userDataDir: string | undefined, name: string): Promise<Run> {
   // A kept profile still names the debugging port of its previous browser; that one is gone.
   if (userDataDir) fs.rmSync(path.join(userDataDir, 'DevToolsActivePort'), { force: true });
   // Held outside the launch, so a browser that started but never answered is stopped as well.
@@ -79,6 +82,10 @@ async function measure(url: string, userDataDir: string | undefined): Promise<Ru
     });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
+    if (REPORTS) {
+      fs.mkdirSync(REPORTS, { recursive: true });
+      fs.writeFileSync(path.join(REPORTS, `${name}.json`), JSON.stringify(lhr));
+    }
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
     return {
       score: Math.round((lhr.categories.performance.score ?? 0) * 100),
@@ -131,10 +138,10 @@ async function main() {
   const profile = path.join(product.dataDir, 'returning-profile');
   try {
     const story: Run[] = [];
-    for (let i = 0; i < RUNS; i++) story.push(await measure(`${url}/`, undefined));
+    for (let i = 0; i < RUNS; i++) story.push(await measure(`${url}/`, undefined, `story-${i + 1}`));
     await returningProfile(url, profile);
     const list: Run[] = [];
-    for (let i = 0; i < RUNS; i++) list.push(await measure(`${url}/`, profile));
+    for (let i = 0; i < RUNS; i++) list.push(await measure(`${url}/`, profile, `list-${i + 1}`));
     const detail = (runs: Run[]) =>
       runs
         .map(

@@ -3,7 +3,7 @@ import { Component, lazy, Suspense, useEffect, useState, type ComponentType, typ
 import { OnboardingLongRunScreen } from '../features/onboarding/onboarding_long_run_screen.tsx';
 import { UpdatingScreen } from '../features/update/index.ts';
 import { entryPointRoutes, firstScreenEntryPoints, Routes, sheetRoutes } from './routes.ts';
-import { i18n, ServiceLocator } from './service_locator.ts';
+import { i18n, loadTourCode, ServiceLocator } from './service_locator.ts';
 import { ServicesProvider } from './use_services.ts';
 import { Navigator, type RouteBuilder } from '../toolkit/navigator.ts';
 import { NavigatorView, useNavigator } from '../toolkit/navigator_view.tsx';
@@ -108,15 +108,20 @@ const VocabularyScreen = onDemand(async () => {
   const [words] = await Promise.all([import('../features/words/index.ts'), AddWordRoute.preload()]);
   return words.VocabularyScreen;
 });
-const AddWordRoute = onDemand(async () => (await import('../features/words/index.ts')).AddWordRoute);
+// The word screens, the definition page and the page's add window show the guided tour.
+const AddWordRoute = onDemand(async () => {
+  const [words] = await Promise.all([import('../features/words/index.ts'), loadTourCode()]);
+  return words.AddWordRoute;
+});
 // The introduction before the first boost card.
 const OnboardingScreen = onDemand(
   async () => (await import('../features/onboarding/onboarding_screen.tsx')).OnboardingScreen,
 );
 
-const DefinitionScreen = onDemand(
-  async () => (await import('../features/definition/definition_screen.tsx')).DefinitionScreen,
-);
+const DefinitionScreen = onDemand(async () => {
+  const [screen] = await Promise.all([import('../features/definition/definition_screen.tsx'), loadTourCode()]);
+  return screen.DefinitionScreen;
+});
 const DictionaryScreen = onDemand(
   async () => (await import('../features/dictionary/dictionary_screen.tsx')).DictionaryScreen,
 );
@@ -138,9 +143,10 @@ const NotificationsOfferRoute = onDemand(
 );
 const SettingsRoute = onDemand(async () => (await import('../features/settings/settings_screen.tsx')).SettingsRoute);
 const ShareScreen = onDemand(async () => (await import('../features/save/share_screen.tsx')).ShareScreen);
-const AddFromPageScreen = onDemand(
-  async () => (await import('../features/save/add_from_page_screen.tsx')).AddFromPageScreen,
-);
+const AddFromPageScreen = onDemand(async () => {
+  const [screen] = await Promise.all([import('../features/save/add_from_page_screen.tsx'), loadTourCode()]);
+  return screen.AddFromPageScreen;
+});
 const WebViewRoute = onDemand(async () => (await import('../features/webview/web_view_screen.tsx')).WebViewRoute);
 
 /** Screens for each route name; screens replace their line as they arrive. */

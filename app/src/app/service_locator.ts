@@ -35,11 +35,33 @@ import { PushNotifications } from '../data/pushes.ts';
 import { serviceWorkerUpdates } from '../platform/sw_registration.ts';
 // The managers' own files, not the features' indexes: those also name the screens, which load on demand.
 import { BoostManager } from '../features/boost/boost_manager.ts';
-import { TourOnboardingManager, type OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
+import type { OnboardingManager } from '../features/onboarding/onboarding_manager.ts';
 import { appOverlay } from '../toolkit/overlay.tsx';
 import type { WebInfoUtils } from '../features/webview/web_info_utils.ts';
 import type { AppBarDeps } from '../view/views.tsx';
 import type { CandidateRows, DefinitionOpener } from '../view/word_utils.tsx';
+
+type TourCode = typeof import('../features/onboarding/onboarding_manager.ts');
+let tourCode: TourCode | null = null;
+let tourLoading: Promise<void> | null = null;
+
+/**
+ * Fetches the guided tour's code (once): the story page does without it, so it stays out of the
+ * first load. Every screen that shows the tour waits for it before it is drawn.
+ */
+export function loadTourCode(): Promise<void> {
+  tourLoading ??= import('../features/onboarding/onboarding_manager.ts').then(
+    (code) => {
+      tourCode = code;
+    },
+    (e: unknown) => {
+      // A failed fetch is tried again by the next screen that needs it.
+      tourLoading = null;
+      throw e;
+    },
+  );
+  return tourLoading;
+}
 
 /** What the services built by on-demand screens (import, export, linking) are made from. */
 export interface OnDemandDeps {
@@ -220,19 +242,19 @@ export class ServiceLocator {
     return build(this.onDemandDeps);
   }
 
+  /** The guided tour; its code arrives with the screens that show it (`loadTourCode`). */
   get onboardingManager(): OnboardingManager {
-    return this.once(
-      'onboardingManager',
-      () =>
-        new TourOnboardingManager({
-          wordManager: this.wordManager,
-          settings: this.settings,
-          navigation: this.navigationObserver,
-          analytics: this.analytics,
-          overlay: appOverlay,
-          texts: (code) => this.getI18n(code),
-        }),
-    );
+    return this.once('onboardingManager', () => {
+      if (!tourCode) throw new Error('ServiceLocator: the tour was read before its code arrived');
+      return new tourCode.TourOnboardingManager({
+        wordManager: this.wordManager,
+        settings: this.settings,
+        navigation: this.navigationObserver,
+        analytics: this.analytics,
+        overlay: appOverlay,
+        texts: (code) => this.getI18n(code),
+      });
+    });
   }
 
   get boostManager(): BoostManager {
@@ -277,7 +299,10 @@ export class ServiceLocator {
           (m) =>
             new m.WebInfoUtilsImpl({
               api: this._api,
-              tourRunning: () => this.onboardingManager.isTourRunning(),
+              tourRunning: async () => {
+                await loadTourCode();
+                return this.onboardingManager.isTourRunning();
+              },
               track: (event) => this.analytics.track(event),
             }),
           (e: unknown) => {

@@ -157,7 +157,9 @@ export class LocalWordProvider extends WordProvider {
     const { box, mirror } = await this.settled();
     if (mirror.records) return mirror.records;
     const generation = mirror.generation;
-    const read = new Map(await box.entries());
+    // What sorting and the log read of each entry is worked out as its record is decoded, in small
+    // tasks, rather than all at once when the whole list is shown.
+    const read = new Map(await box.entries((w) => w.prepare()));
     if (generation === mirror.generation) mirror.records = read;
     return read;
   }

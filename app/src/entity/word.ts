@@ -43,8 +43,29 @@ export interface WordFields {
 
 export type WordChanges = Partial<Omit<WordFields, 'word' | 'inputType'>>;
 
-// Entries are frozen, so what is derived from them once is kept beside them.
-const parsedDates = new WeakMap<object, number>();
+// Times parsed from date texts, by text: every read of the stored list makes new entries with the
+// same texts, and parsing dominates sorting and the log of a long list.
+const parsedDates = new Map<string, number>();
+/** More than any list holds; beyond it the cache starts again rather than grow without end. */
+const PARSED_DATES_MAX = 100_000;
+// Each entry's text form, built once: the list's log gives every entry's after every read.
+const textForms = new WeakMap<Word, string>();
+// The log's time of day, by date text: the same in every time zone, so kept like the parsed time.
+const timeTexts = new Map<string, string>();
+
+/** "h:m:s" of a date text: a text with a zone reads as that UTC time; one without reads as local time. */
+function timeText(dateString: string, ms: number): string {
+  let text = timeTexts.get(dateString);
+  if (text === undefined) {
+    const t = new Date(ms);
+    text = /(Z|[+-]\d\d:?\d\d)$/i.test(dateString)
+      ? `${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`
+      : `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
+    if (timeTexts.size >= PARSED_DATES_MAX) timeTexts.clear();
+    timeTexts.set(dateString, text);
+  }
+  return text;
+}
 
 /** One entry of the word list; immutable, changed through copyWith. */
 export class Word {
@@ -88,12 +109,13 @@ export class Word {
     return new Date(this.createdMs);
   }
 
-  /** The creation time in milliseconds, parsed once per entry (sorting asks for it many times). */
+  /** The creation time in milliseconds, parsed once per date text (sorting asks for it many times). */
   get createdMs(): number {
-    let ms = parsedDates.get(this);
+    let ms = parsedDates.get(this.dateString);
     if (ms === undefined) {
       ms = new Date(this.dateString).getTime();
-      parsedDates.set(this, ms);
+      if (parsedDates.size >= PARSED_DATES_MAX) parsedDates.clear();
+      parsedDates.set(this.dateString, ms);
     }
     return ms;
   }
@@ -130,19 +152,44 @@ export class Word {
     return level === this.brightLevel ? this : this.copyWith({ brightLevel: level });
   }
 
+  /** Whether every field holds the same value: a copy read again from the store that nothing changed. */
+  hasSameFields(o: Word): boolean {
+    return (
+      this.localId === o.localId &&
+      this.serverId === o.serverId &&
+      this.word === o.word &&
+      this.lemma === o.lemma &&
+      this.shortDescription === o.shortDescription &&
+      this.status === o.status &&
+      this.brightLevel === o.brightLevel &&
+      this.splitResult === o.splitResult &&
+      this.language === o.language &&
+      this.dateString === o.dateString &&
+      this.deleted === o.deleted &&
+      this.inputType === o.inputType &&
+      this.pinned === o.pinned &&
+      this.pinChanged === o.pinChanged &&
+      sameMemory(this.memory, o.memory)
+    );
+  }
+
   /** Entries are the same entry when they sit under the same local key. */
   equals(other: unknown): boolean {
     return other instanceof Word && other.localId === this.localId;
   }
 
   toString(): string {
-    const t = this.createdTime;
-    // A text with a zone reads as that UTC time; one without reads as local time.
-    const utc = /(Z|[+-]\d\d:?\d\d)$/i.test(this.dateString);
-    const time = utc
-      ? `${t.getUTCHours()}:${t.getUTCMinutes()}:${t.getUTCSeconds()}`
-      : `${t.getHours()}:${t.getMinutes()}:${t.getSeconds()}`;
-    return `${this.word} [${this.language}, ${this.brightLevel}] (${time}) ${this.serverId === null ? '*' : ''}`;
+    let text = textForms.get(this);
+    if (text === undefined) {
+      text = `${this.word} [${this.language}, ${this.brightLevel}] (${timeText(this.dateString, this.createdMs)}) ${this.serverId === null ? '*' : ''}`;
+      textForms.set(this, text);
+    }
+    return text;
+  }
+
+  /** Works out now what sorting and the log will read of the entry. */
+  prepare(): void {
+    this.toString();
   }
 
   /** Reads a server object; a wrong JSON type fails the whole read. */

@@ -1,5 +1,6 @@
 import { done, request } from './idb.ts';
 import { RecordFormatError, type RecordAdapter } from './record_codec.ts';
+import { yieldToPage } from './yield.ts';
 
 /**
  * Named boxes of typed records under integer keys assigned on insertion. Each box is one object
@@ -127,6 +128,9 @@ export class BoxStore {
   }
 }
 
+/** How long decoding a whole box may go on before the page gets its turn. */
+const DECODE_SLICE_MS = 6;
+
 /** More than the boxes the app has, each of which may be created at a first start. */
 const MAX_RECONNECTS = 16;
 
@@ -238,9 +242,7 @@ export class Box<T> {
 
   /** Every value in ascending key order. */
   async values(): Promise<T[]> {
-    const { os } = await this.tx('readonly');
-    const all = await request(os.getAll());
-    return all.map((v) => this.store.decode(v) as T);
+    return (await this.entries()).map(([, v]) => v);
   }
 
   async keys(): Promise<number[]> {
@@ -248,11 +250,26 @@ export class Box<T> {
     return (await request(os.getAllKeys())) as number[];
   }
 
-  /** Keys and values together, in ascending key order. */
-  async entries(): Promise<Array<[number, T]>> {
+  /**
+   * Keys and values together, in ascending key order, as one transaction sees them. Read at once,
+   * decoded in slices: the page gets its turn between slices, so a long list never holds it still
+   * for the whole decoding. `each` sees every value as it is decoded.
+   */
+  async entries(each?: (value: T) => void): Promise<Array<[number, T]>> {
     const { os } = await this.tx('readonly');
     const [keys, values] = await Promise.all([request(os.getAllKeys()), request(os.getAll())]);
-    return keys.map((k, i) => [k as number, this.store.decode(values[i]) as T]);
+    const out: Array<[number, T]> = new Array(keys.length);
+    let sliceStart = performance.now();
+    for (let i = 0; i < keys.length; i++) {
+      if (i % 16 === 15 && performance.now() - sliceStart > DECODE_SLICE_MS) {
+        await yieldToPage();
+        sliceStart = performance.now();
+      }
+      const value = this.store.decode(values[i]) as T;
+      each?.(value);
+      out[i] = [keys[i] as number, value];
+    }
+    return out;
   }
 
   async length(): Promise<number> {

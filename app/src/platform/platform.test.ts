@@ -96,6 +96,19 @@ describe('BoxStore', () => {
     expect(await box.length()).toBe(4);
   });
 
+  it('reads a long box whole and in key order, gaps left by deletions included', async () => {
+    const box = await newStore().openBox<Word>('words');
+    const added = await box.addAll(
+      Array.from({ length: 407 }, (_, i) => new Word({ word: `w${i}` })),
+      (w, key) => w.copyWith({ localId: key }),
+    );
+    const gone = new Set([added[0].localId, added[199].localId, added[200].localId, added[406].localId]);
+    await box.deleteAll([...gone]);
+    const kept = added.filter((w) => !gone.has(w.localId));
+    expect((await box.entries()).map(([key, w]) => [key, w.word])).toEqual(kept.map((w) => [w.localId, w.word]));
+    expect((await box.values()).map((w) => w.word)).toEqual(kept.map((w) => w.word));
+  });
+
   it('refuses a value that has no registered adapter', async () => {
     const store = new BoxStore(freshName('boxes'));
     const box = await store.openBox<unknown>('misc');

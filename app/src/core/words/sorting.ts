@@ -4,22 +4,31 @@ import type { Word } from '../../entity/word.ts';
 export const SortingMethod = { az: 0, lastAdded: 1, za: 2, bright: 3 } as const;
 export type SortingMethod = (typeof SortingMethod)[keyof typeof SortingMethod];
 
-function byWord(a: Word, b: Word): number {
-  return a.word < b.word ? -1 : a.word > b.word ? 1 : 0;
+/** An entry with what its order compares, read once per entry rather than once per comparison. */
+interface Keyed {
+  word: Word;
+  text: string;
+  level: number;
+  pinned: number;
+  ms: number;
 }
 
-function newestFirst(a: Word, b: Word): number {
-  return b.createdMs - a.createdMs;
+function byWord(a: Keyed, b: Keyed): number {
+  return a.text < b.text ? -1 : a.text > b.text ? 1 : 0;
 }
 
-function inOrder(method: number): (a: Word, b: Word) => number {
+function newestFirst(a: Keyed, b: Keyed): number {
+  return b.ms - a.ms;
+}
+
+function inOrder(method: number): (a: Keyed, b: Keyed) => number {
   switch (method) {
     case SortingMethod.az:
       return byWord;
     case SortingMethod.za:
       return (a, b) => byWord(b, a);
     case SortingMethod.bright:
-      return (a, b) => a.brightLevel - b.brightLevel || newestFirst(a, b);
+      return (a, b) => a.level - b.level || newestFirst(a, b);
     default:
       return newestFirst;
   }
@@ -28,7 +37,15 @@ function inOrder(method: number): (a: Word, b: Word) => number {
 /** The comparison of the given order, pinned entries first; an unknown order is newest first. */
 export function compareWords(method: number): (a: Word, b: Word) => number {
   const order = inOrder(method);
-  return (a, b) => Number(b.pinned) - Number(a.pinned) || order(a, b);
+  return (a, b) => {
+    const ka = keyed(a);
+    const kb = keyed(b);
+    return kb.pinned - ka.pinned || order(ka, kb);
+  };
+}
+
+function keyed(word: Word): Keyed {
+  return { word, text: word.word, level: word.brightLevel, pinned: Number(word.pinned), ms: word.createdMs };
 }
 
 /**
@@ -36,5 +53,9 @@ export function compareWords(method: number): (a: Word, b: Word) => number {
  * unknown order is newest first.
  */
 export function sortWords(list: Word[], method: number): Word[] {
-  return list.sort(compareWords(method));
+  const order = inOrder(method);
+  const keys = list.map(keyed);
+  keys.sort((a, b) => b.pinned - a.pinned || order(a, b));
+  for (let i = 0; i < keys.length; i++) list[i] = keys[i].word;
+  return list;
 }

@@ -5,6 +5,7 @@ import { ApiError } from '../../data/http.ts';
 import { LocalWordProvider, WORDS_BOX, WordProvider } from '../../data/words_provider.ts';
 import { Language } from '../../entity/language.ts';
 import { Word } from '../../entity/word.ts';
+import { DefinitionStatus } from '../../entity/definition_status.ts';
 import { WordAdapter } from '../../data/record_adapters.ts';
 import { WordDefinition } from '../../entity/word_definition.ts';
 import { RemoteConfig } from '../settings/remote_config.ts';
@@ -308,6 +309,57 @@ describe('WordManager changes', () => {
     settings.lang = 'es';
     await quiet(m);
     expect(runs()).toBe(before + 1);
+  });
+});
+
+describe('WordManager rereading the stored list', () => {
+  // The list keeps entries that read back unchanged; any field changed in the store must still show.
+  it.each<[string, (w: Word) => Word, (w: Word) => unknown, unknown]>([
+    ['definition', (w) => w.copyWith({ shortDescription: 'a fruit' }), (w) => w.shortDescription, 'a fruit'],
+    ['status', (w) => w.copyWith({ status: DefinitionStatus.failed }), (w) => w.status, DefinitionStatus.failed],
+    ['level', (w) => w.copyWith({ brightLevel: 2 }), (w) => w.brightLevel, 2],
+    ['server id', (w) => w.copyWith({ serverId: 7 }), (w) => w.serverId, 7],
+    ['lemma', (w) => w.copyWith({ lemma: 'apple' }), (w) => w.lemma, 'apple'],
+    ['split', (w) => w.copyWith({ splitResult: '["a","b"]' }), (w) => w.splitResult, '["a","b"]'],
+    [
+      'date',
+      (w) => w.copyWith({ dateString: '2020-01-02T03:04:05Z' }),
+      (w) => w.createdMs,
+      Date.UTC(2020, 0, 2, 3, 4, 5),
+    ],
+    ['pin', (w) => w.copyWith({ pinned: true, pinChanged: true }), (w) => [w.pinned, w.pinChanged], [true, true]],
+    ['deletion', (w) => w.copyWith({ deleted: true }), (w) => w.deleted, true],
+    [
+      'memory',
+      (w) => w.copyWith({ memory: { stability: 400, lastReview: new Date().toISOString(), answeredRight: true } }),
+      (w) => w.memory?.stability,
+      400,
+    ],
+  ])('shows a %s changed in the store since the last read', async (_, change, read, expected) => {
+    server.offline = true;
+    const [stored] = await local.create('English', ['Apple']);
+    const m = manager();
+    await quiet(m);
+    const before = m.find('Apple');
+    await local.put(change(stored));
+    await m.reload();
+    expect(read(m.find('Apple'))).toEqual(expected);
+    expect(read(before)).not.toEqual(expected);
+  });
+
+  it('keeps the same list and entries when a reread finds nothing changed', async () => {
+    server.offline = true;
+    await local.create('English', ['Apple', 'Pear']);
+    const m = manager();
+    await quiet(m);
+    const shown = m.getAll();
+    await m.reload();
+    expect(m.getAll()).toBe(shown);
+    m.sortingMethod = m.sortingMethod === 0 ? 1 : 0;
+    expect(m.getAll()).not.toBe(shown);
+    expect([...m.getAll()].sort((a, b) => a.localId - b.localId)).toEqual(
+      [...shown].sort((a, b) => a.localId - b.localId),
+    );
   });
 });
 

@@ -162,14 +162,24 @@ export class WordManager extends ChangeNotifier {
     this._sorted = { of: this._words, method: sorted.method, list: Object.freeze(list) };
   }
 
-  /** Practised entries show the level their memory has now: unpractised for a month, a star dims. */
+  /**
+   * Practised entries show the level their memory has now: unpractised for a month, a star dims.
+   * Entries read again unchanged stay the same objects, and an unchanged list the same list, so a
+   * reload that changed nothing redraws nothing.
+   */
   private _setWords(words: Word[]): void {
     const now = this.now();
-    const next = words.map((w) => w.withLevelAt(now));
-    // The same entries as before keep the same list, and with it what was worked out from it.
-    const current = this._words;
-    if (next.length === current.length && next.every((w, i) => w === current[i])) return;
-    this._words = next;
+    const before = this._words;
+    const byId = new Map(before.map((w) => [w.localId, w]));
+    let same = words.length === before.length;
+    const next = words.map((w, i) => {
+      const shown = w.withLevelAt(now);
+      const old = byId.get(shown.localId);
+      const kept = old && old.hasSameFields(shown) ? old : shown;
+      if (kept !== before[i]) same = false;
+      return kept;
+    });
+    this._words = same ? before : next;
   }
 
   override notifyListeners(): void {

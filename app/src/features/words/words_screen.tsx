@@ -536,13 +536,16 @@ export function VocabularyScreen() {
     setFilterChoice(f);
   }, []);
 
-  // One sorted copy per change of the list, so the virtualiser keeps its measurements between renders.
-  const { allWords, counts, collectionList } = useMemo(() => {
-    void version; // a new copy on every notification of the list
-    const all = wordManager.getAll();
+  void version;
+  // The manager keeps one sorted list until the list or its order changes, so a notification that
+  // changed neither (a sync that found nothing new) redraws no row and keeps the virtualiser's measurements.
+  const allWords = wordManager.getAll();
+  const collectionsChange = collections.changeCount;
+  const { counts, collectionList } = useMemo(() => {
+    void collectionsChange;
     const list = collections.list;
-    return { allWords: all, counts: filterCounts(all, list), collectionList: list };
-  }, [wordManager, collections, version]);
+    return { counts: filterCounts(allWords, list), collectionList: list };
+  }, [allWords, collections, collectionsChange]);
   const words = useMemo(() => applyFilter(allWords, filter, collectionList), [allWords, filter, collectionList]);
   const method = wordManager.sortingMethod;
   const nameMax = settings.collectionLimits.nameMax;
