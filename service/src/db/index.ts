@@ -121,7 +121,7 @@ export async function migrate(db: Db, dialect: Dialect, schema?: string): Promis
   // The migrator looks for its tables across every schema it may use; a schema another client
   // drops at that moment (parallel test runs on one database do) fails the look-up, not the
   // migration, so it is asked again.
-  for (let retry = 0; retry < 3 && error && droppedMeanwhile(error, schema); retry++) {
+  for (let retry = 0; retry < 3 && error && droppedMeanwhile(error, schema, results); retry++) {
     ({ error, results } = await migrator.migrateToLatest());
   }
   const failed = results?.find((r) => r.status === 'Error');
@@ -170,7 +170,18 @@ export async function ping(db: Db): Promise<void> {
 }
 
 /** True for "schema … does not exist" about a schema other than our own. */
-function droppedMeanwhile(error: unknown, own: string | undefined): boolean {
-  const m = /schema "([^"]+)" does not exist/.exec(String((error as Error)?.message ?? error));
-  return !!m && m[1] !== own;
+function droppedMeanwhile(
+  error: unknown,
+  own: string | undefined,
+  results: readonly { status: string }[] | undefined,
+): boolean {
+  const text = String((error as Error)?.message ?? error);
+  const m = /schema "([^"]+)" does not exist/.exec(text);
+  if (m) return m[1] !== own;
+  // The same look-up reads the columns of every schema's tables: a table or column that another
+  // client drops at that moment fails it before any migration ran (none of them failed).
+  return (
+    !results?.some((r) => r.status === 'Error') &&
+    /(column "[^"]+" of )?relation "[^"]+" does not exist|column "[^"]+" does not exist/.test(text)
+  );
 }
