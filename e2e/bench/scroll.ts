@@ -6,7 +6,8 @@
 //
 //   npm run bench -w e2e   (SCROLL_PX=<px per frame>, SCROLL_CPU_SLOWDOWN=<factor>, CHROMIUM_PATH=<browser>)
 //   SCROLL_PROFILE=<file.cpuprofile> also records one more pass of the word list, unminified,
-//   and prints the functions that took the most time.
+//   and prints the functions that took the most time; SCROLL_TRACE=<file.json> records one more
+//   pass under the tracer and prints the page's main-thread time per frame by kind of work.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +30,10 @@ const FRAME_MS = 1000 / 60;
 const SLACK_MS = 2;
 
 const PROFILE = process.env.SCROLL_PROFILE;
+const TRACE = process.env.SCROLL_TRACE;
+// Each list is measured this many times, in turns, and the middle pass reported: one pass moves by
+// several points with what else the machine does.
+const PASSES = 3;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -176,6 +181,65 @@ async function profile(page: Page, file: string): Promise<void> {
     console.log(`${((100 * ms) / total).toFixed(1).padStart(5)}%  ${key}`);
 }
 
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string } };
+}
+
+/**
+ * One more pass under the tracer; prints the main thread's own time per frame for each kind of
+ * work (a script's time without the layouts it forced, and so on).
+ */
+async function trace(page: Page, file: string): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  await cdp.send('Tracing.start', { categories: 'devtools.timeline,v8', transferMode: 'ReportEvents' });
+  const frames = (await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME)).length;
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  fs.writeFileSync(file, JSON.stringify(events));
+  // The busiest page main thread is the word list's (the plain list's page does almost nothing).
+  const threads = events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const own = threads.map((t) => {
+    const mine = events
+      .filter((e) => e.pid === t.pid && e.tid === t.tid && e.ph === 'X' && e.dur !== undefined)
+      .sort((a, b) => a.ts - b.ts || b.dur! - a.dur!);
+    const self = new Map<string, number>();
+    const open: TraceEvent[] = [];
+    const kind = (e: TraceEvent) => {
+      const d = e.args?.data;
+      return e.name === 'FunctionCall' && d
+        ? `script ${path.basename(d.url ?? '')} ${d.functionName ?? ''}`.trim()
+        : e.name;
+    };
+    for (const e of mine) {
+      while (open.length && open[open.length - 1].ts + open[open.length - 1].dur! <= e.ts) open.pop();
+      const parent = open[open.length - 1];
+      if (parent) self.set(kind(parent), (self.get(kind(parent)) ?? 0) - e.dur!);
+      self.set(kind(e), (self.get(kind(e)) ?? 0) + e.dur!);
+      open.push(e);
+    }
+    return self;
+  });
+  const busiest = own.sort((a, b) => sum(b) - sum(a))[0] ?? new Map<string, number>();
+  console.log(`trace written to ${file}; main thread ${(sum(busiest) / 1000 / frames).toFixed(1)} ms per frame:`);
+  for (const [k, us] of [...busiest].sort((a, b) => b[1] - a[1]).slice(0, 15))
+    console.log(`${(us / 1000 / frames).toFixed(2).padStart(7)} ms  ${k}`);
+}
+
+function sum(m: Map<string, number>): number {
+  let total = 0;
+  for (const v of m.values()) total += v;
+  return total;
+}
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-scroll-'));
   const appDist = path.join(dataDir, 'app-dist');
@@ -226,22 +290,31 @@ async function main() {
     const plain = await plainList(browser, Math.round(rowHeight));
     for (const p of [page, plain])
       await (await p.context().newCDPSession(p)).send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    // A warm-up pass over each list, then the measured pass.
+    // A warm-up pass over each list, then the measured passes, the two lists in turns.
     await scrollEndToEnd(plain, '#list', PX_PER_FRAME * 4);
     await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME * 4);
-    const base = stats(await scrollEndToEnd(plain, '#list', PX_PER_FRAME));
-    const app = stats(await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME));
+    const bases: FrameStats[] = [];
+    const apps: FrameStats[] = [];
+    for (let i = 0; i < PASSES; i++) {
+      bases.push(stats(await scrollEndToEnd(plain, '#list', PX_PER_FRAME)));
+      apps.push(stats(await scrollEndToEnd(page, '[data-testid="word-list"]', PX_PER_FRAME)));
+    }
+    const middle = (all: FrameStats[]) =>
+      [...all].sort((a, b) => a.over33 - b.over33 || a.p95 - b.p95)[all.length >> 1];
+    const base = middle(bases);
+    const app = middle(apps);
 
     console.log(
-      `rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x`,
+      `rows ${Math.round(rowHeight)} px, ${PX_PER_FRAME} px per frame, ${VIEWPORT.width}x${VIEWPORT.height}, CPU slowed ${CPU_SLOWDOWN}x, middle of ${PASSES} passes`,
     );
-    console.log(`plain list  ${format(base)}`);
-    console.log(`word list   ${format(app)}`);
+    for (const s of bases) console.log(`plain list  ${format(s)}${s === base ? '  <' : ''}`);
+    for (const s of apps) console.log(`word list   ${format(s)}${s === app ? '  <' : ''}`);
     const ratio = app.p95 / base.p95;
     console.log(
       `scroll ${WORDS} words: p95 ${app.p95.toFixed(1)} ms, ${app.over33.toFixed(1)}% frames over 33 ms, ${ratio.toFixed(2)}x the plain list`,
     );
     if (PROFILE) await profile(page, PROFILE);
+    if (TRACE) await trace(page, TRACE);
   } finally {
     await browser.close();
     await svc.stop();

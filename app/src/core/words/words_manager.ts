@@ -219,6 +219,15 @@ export class WordManager extends ChangeNotifier {
     }
   }
 
+  /**
+   * Keeps the definition page's look-aheads waiting until the returned release is called: they
+   * only warm a cache, and each costs a request and a write on the page's own thread, which a
+   * scrolling list needs for its frames.
+   */
+  holdLookAheads(): () => void {
+    return this.definitions.holdSections();
+  }
+
   /** Whether the stored list has been read once; until then an empty list means "not known yet". */
   get isLoaded(): boolean {
     return this._loaded;

@@ -342,8 +342,19 @@ describe('Learn', () => {
 });
 
 describe('scrolling', () => {
-  it('sends one "Scroll" a second after a long back-and-forth scroll stops', async () => {
-    const { track } = await start(Array.from({ length: 40 }, (_, i) => ({ word: `W${i}` })));
+  it('sends one "Scroll" a second after a long back-and-forth scroll stops, and holds the look-aheads meanwhile', async () => {
+    const { track, manager } = await start(Array.from({ length: 40 }, (_, i) => ({ word: `W${i}` })));
+    // The definition page's look-aheads wait while the list moves, and go on once it rests.
+    const holds: boolean[] = [];
+    const hold = manager.holdLookAheads.bind(manager);
+    vi.spyOn(manager, 'holdLookAheads').mockImplementation(() => {
+      const release = hold();
+      const at = holds.push(true) - 1;
+      return () => {
+        holds[at] = false;
+        release();
+      };
+    });
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const list = screen.getByTestId('word-list');
     const header = screen.getByTestId('sorting-header');
@@ -354,13 +365,19 @@ describe('scrolling', () => {
       act(() => vi.advanceTimersByTime(200));
     }
     expect(track.mock.calls.filter(([e]) => e === 'Scroll')).toHaveLength(0);
+    expect(holds).toEqual([true]);
     // Scrolled down, the sorting bar has folded away with its header.
     expect(header).toHaveAttribute('inert');
     act(() => vi.advanceTimersByTime(1000));
     expect(track.mock.calls.filter(([e]) => e === 'Scroll')).toHaveLength(1);
+    expect(holds).toEqual([false]);
     list.scrollTop = 0;
     fireEvent.scroll(list);
     expect(header).not.toHaveAttribute('inert');
+    expect(holds).toEqual([false, true]);
+    // A screen that goes while the list moves lets them go too.
+    cleanup();
+    expect(holds).toEqual([false, false]);
   });
 });
 

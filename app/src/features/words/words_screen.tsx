@@ -469,7 +469,7 @@ function WordList(props: {
               data-index={item.index}
               ref={virtualizer.measureElement}
               className={css.item}
-              style={{ transform: `translateY(${item.start - HEADER_HEIGHT}px)` }}
+              style={{ top: item.start - HEADER_HEIGHT }}
             >
               {unfolded ? (
                 <UnfoldedPhrase word={word} nav={props.nav} onFold={rowHandlers.onFold} />
@@ -524,6 +524,7 @@ export function VocabularyScreen() {
   const [filterChoice, setFilterChoice] = useState<WordFilter>(lastFilter);
   const [selection, setSelection] = useState<ReadonlySet<number> | null>(null);
   const scrollTimer = useRef<number | null>(null);
+  const scrollHold = useRef<(() => void) | null>(null);
   const permissionChecks = useRef(new Set<number>());
 
   // A collection deleted (here or on another device) leaves its filter.
@@ -585,6 +586,8 @@ export function VocabularyScreen() {
     const checks = permissionChecks.current;
     return () => {
       if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
+      scrollHold.current?.();
+      scrollHold.current = null;
       // Nothing is offered over a screen that has gone.
       for (const t of checks) window.clearTimeout(t);
       checks.clear();
@@ -594,14 +597,18 @@ export function VocabularyScreen() {
   const onScroll = useCallback(
     (top: number) => {
       setFolded(HEADER_HEIGHT - top <= HEADER_VISIBLE_ABOVE);
+      // Background look-aheads wait while the list moves: its frames need the page's thread.
+      scrollHold.current ??= wordManager.holdLookAheads();
       // One "Scroll" per continuous scroll, a second after it stops.
       if (scrollTimer.current !== null) window.clearTimeout(scrollTimer.current);
       scrollTimer.current = window.setTimeout(() => {
         scrollTimer.current = null;
+        scrollHold.current?.();
+        scrollHold.current = null;
         analytics.track('Scroll');
       }, SCROLL_EVENT_DELAY_MS);
     },
-    [analytics],
+    [analytics, wordManager],
   );
 
   const rowHandlers = useMemo(
