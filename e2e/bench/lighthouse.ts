@@ -6,22 +6,13 @@
 //
 //   npm run bench -w e2e   (CHROMIUM_PATH=<browser>; LIGHTHOUSE_REPORTS=<folder> keeps each run's
 //   report, story-1.json … list-3.json, for its long tasks and main-thread breakdown)
-import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { findChromium } from '../chromium.ts';
-import {
-  captureAuthorization,
-  dictionaryWords,
-  log,
-  median,
-  nextSyncFinished,
-  seedWords,
-  startProduct,
-} from './product.ts';
+import { log, median, returningProfile, startProduct } from './product.ts';
 
 const RUNS = 3;
 const WORDS = 2000;
@@ -99,39 +90,6 @@ async function measure(url: string, userDataDir: string | undefined, name: strin
   }
 }
 
-/** A profile that has seen the story, answered the notification offer and holds the words, defined. */
-async function returningProfile(url: string, dir: string): Promise<void> {
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
-    viewport: { width: 360, height: 740 },
-    isMobile: true,
-    hasTouch: true,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const authorization = captureAuthorization(page);
-    await page.goto(`${url}/`);
-    await page.getByTestId('onboarding-long-run').waitFor();
-    await page.evaluate(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
-    const auth = await authorization();
-    await seedWords(url, auth, await dictionaryWords(url, auth, WORDS));
-    const synced = nextSyncFinished(page);
-    await page.reload();
-    await page.getByTestId('word-list').waitFor();
-    await synced;
-    const offer = page.getByTestId('notifications-offer');
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => offer.getByRole('button', { name: 'Don’t ask again' }).click(),
-      () => undefined,
-    );
-    await page.evaluate(() => navigator.serviceWorker?.ready);
-    log(`profile holds ${WORDS} words, defined`);
-  } finally {
-    await context.close();
-  }
-}
-
 async function main() {
   const product = await startProduct('lighthouse');
   const url = product.svc.url;
@@ -139,7 +97,7 @@ async function main() {
   try {
     const story: Run[] = [];
     for (let i = 0; i < RUNS; i++) story.push(await measure(`${url}/`, undefined, `story-${i + 1}`));
-    await returningProfile(url, profile);
+    await returningProfile(url, profile, WORDS);
     const list: Run[] = [];
     for (let i = 0; i < RUNS; i++) list.push(await measure(`${url}/`, profile, `list-${i + 1}`));
     const detail = (runs: Run[]) =>

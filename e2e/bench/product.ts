@@ -1,12 +1,13 @@
 // What the benchmarks that measure the product share: the app built and compressed as it ships,
 // served by the real service from a throw-away data folder, and word lists seeded in bulk.
-import type { Page } from '@playwright/test';
+import { chromium, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawnService, type SpawnedService } from '../../service/src/testing/spawn.ts';
+import { findChromium } from '../chromium.ts';
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const log = (line: string) => process.stderr.write(`${line}\n`);
@@ -121,4 +122,40 @@ export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = Math.floor(s.length / 2);
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/**
+ * A browser profile of a returning user: it has seen the story, answered the notification offer
+ * and holds `words` dictionary words, defined, with the service worker installed.
+ */
+export async function returningProfile(url: string, dir: string, words: number): Promise<void> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+    viewport: { width: 360, height: 740 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    const authorization = captureAuthorization(page);
+    await page.goto(`${url}/`);
+    await page.getByTestId('onboarding-long-run').waitFor();
+    await page.evaluate(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
+    const auth = await authorization();
+    await seedWords(url, auth, await dictionaryWords(url, auth, words));
+    const synced = nextSyncFinished(page);
+    await page.reload();
+    await page.getByTestId('word-list').waitFor();
+    await synced;
+    const offer = page.getByTestId('notifications-offer');
+    await offer.waitFor({ timeout: 10_000 }).then(
+      () => offer.getByRole('button', { name: 'Don’t ask again' }).click(),
+      () => undefined,
+    );
+    await page.evaluate(() => navigator.serviceWorker?.ready);
+    log(`profile holds ${words} words, defined`);
+  } finally {
+    await context.close();
+  }
 }

@@ -12,7 +12,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { findChromium } from '../chromium.ts';
-import { captureAuthorization, dictionaryWords, log, nextSyncFinished, seedWords, startProduct } from './product.ts';
+import { log, returningProfile, startProduct } from './product.ts';
 
 const SECONDS = Number(process.argv[2] ?? 8);
 const WORDS = Number(process.argv[3] ?? 2000);
@@ -50,30 +50,6 @@ function launch(dir: string): Promise<BrowserContext> {
     isMobile: true,
     hasTouch: true,
   });
-}
-
-async function prepare(url: string, dir: string): Promise<void> {
-  const context = await launch(dir);
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    const authorization = captureAuthorization(page);
-    await page.goto(`${url}/`);
-    await page.getByTestId('onboarding-long-run').waitFor();
-    await page.evaluate(() => localStorage.setItem('nelvo.longRunOnboardingShown', 'true'));
-    await seedWords(url, await authorization(), await dictionaryWords(url, await authorization(), WORDS));
-    const synced = nextSyncFinished(page);
-    await page.reload();
-    await page.getByTestId('word-list').waitFor();
-    await synced;
-    const offer = page.getByTestId('notifications-offer');
-    await offer.waitFor({ timeout: 10_000 }).then(
-      () => offer.getByRole('button', { name: 'Don’t ask again' }).click(),
-      () => undefined,
-    );
-    await page.evaluate(() => navigator.serviceWorker?.ready);
-  } finally {
-    await context.close();
-  }
 }
 
 /** The built files' maps (written next to them, never served), to name frames by their source. */
@@ -221,7 +197,7 @@ async function main() {
   const url = product.svc.url;
   const dir = path.join(product.dataDir, 'profile');
   try {
-    await prepare(url, dir);
+    await returningProfile(url, dir, WORDS);
     const context = await launch(dir);
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
