@@ -5,7 +5,6 @@ import {
   memo,
   useCallback,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -13,6 +12,7 @@ import {
   type MouseEvent as ReactMouseEvent,
   type ReactNode,
 } from 'react';
+import { decodeSplitResult } from '../../data/description_parser.ts';
 import type { I18n } from '../../core/i18n/i18n.ts';
 import { type Word } from '../../entity/word.ts';
 import { SortingMethod } from '../../core/words/sorting.ts';
@@ -38,9 +38,7 @@ import { showSnackbar } from '../../toolkit/snackbar.tsx';
 import { useListenable } from '../../toolkit/use_listenable.ts';
 import { NelvoAppBar, TextButton, UIKit } from '../../view/views.tsx';
 import css from './words_screen.module.css';
-import { decodeSplitResult } from '../../data/description_parser.ts';
 import { takeRowToFocus } from './row_focus.ts';
-import { estimateRowHeight } from './row_height.ts';
 import { DefinitionStatus } from '../../entity/definition_status.ts';
 import {
   closeSheet,
@@ -364,27 +362,15 @@ function WordList(props: {
 }) {
   const { words, expanded, guide, rowHandlers, selection } = props;
   const scroller = useRef<HTMLDivElement>(null);
-  const selecting = selection !== null;
-  // The list's width as last observed; the rows' heights are guessed for it.
-  const listWidth = useRef(360);
   const virtualizer = useVirtualizer({
     count: words.length,
     getScrollElement: () => scroller.current,
-    estimateSize: useCallback(
-      (i: number) => estimateRowHeight(words[i], expanded, listWidth.current, selecting),
-      [words, expanded, selecting],
-    ),
+    estimateSize: useCallback((i: number) => estimateRowHeight(words[i], expanded), [words, expanded]),
     overscan: 8,
     scrollMargin: HEADER_HEIGHT,
     getItemKey: useCallback((i: number) => words[i].localId, [words]),
     initialRect: { width: 360, height: 600 },
   });
-  const observedWidth = virtualizer.scrollRect?.width;
-  useLayoutEffect(() => {
-    if (!observedWidth || observedWidth === listWidth.current) return;
-    listWidth.current = observedWidth;
-    virtualizer.measure();
-  }, [observedWidth, virtualizer]);
   const swipeEnabled = guide.isFinished;
   const byId = useMemo(() => new Map(words.map((w) => [w.localId, w])), [words]);
   // The gestures outlive renders and read the list as it is when they happen.
@@ -502,6 +488,20 @@ function WordList(props: {
       <div className={css.footerSpace} />
     </div>
   );
+}
+
+/** Definitions longer than this usually take the row's second line. */
+const ONE_LINE_DEFINITION_CHARS = 52;
+
+/**
+ * A close guess of a row's height, so the list jumps little when rows are measured: every wrong
+ * guess moves the rows below it and costs a second layout in the frame that shows the row.
+ */
+function estimateRowHeight(word: Word, expanded: ReadonlySet<number>): number {
+  if (word.status === DefinitionStatus.split)
+    return expanded.has(word.localId) ? 76 + decodeSplitResult(word.splitResult).length * 48 : 60;
+  const text = word.shortDescription;
+  return text && text.length > ONE_LINE_DEFINITION_CHARS ? 73 : 60;
 }
 
 function dismissKeyboard(): void {
