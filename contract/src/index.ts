@@ -8,3 +8,4 @@ export * from './languages.ts';
 export * from './radiance.ts';
 export * from './collections.ts';
 export * from './meanings.ts';
+export * from './parts_of_speech.ts';

@@ -1,4 +1,4 @@
-import { expect, type Locator } from '@playwright/test';
+import { expect, type Locator, type Page } from '@playwright/test';
 
 /** WCAG relative luminance of an sRGB colour given as 0-255 channels. */
 function luminance([r, g, b]: readonly number[]): number {
@@ -50,15 +50,7 @@ export async function lowestTextContrast(text: Locator): Promise<number> {
   });
   const png = await text.page().screenshot({ clip, animations: 'disabled', caret: 'hide' });
   await text.evaluate((el, css) => ((el as HTMLElement).style.cssText = css), restore);
-  // Decode in the page: the browser already reads PNG.
-  const pixels = await text.page().evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
-  }, png.toString('base64'));
+  const pixels = await rgbaOf(text.page(), png);
   let lowest = Infinity;
   for (let i = 0; i < pixels.length; i += 4) {
     const bg = [pixels[i], pixels[i + 1], pixels[i + 2]];
@@ -99,14 +91,7 @@ async function pixelsBehind(element: Locator): Promise<number[][]> {
   const png = await element.page().screenshot({ clip: box, animations: 'disabled', caret: 'hide' });
   await handle!.evaluate((el, v) => ((el as HTMLElement).style.visibility = v), restore);
   await handle!.dispose();
-  const data = await element.page().evaluate(async (b64) => {
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
-    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
-    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-    const ctx = canvas.getContext('2d')!;
-    ctx.drawImage(bitmap, 0, 0);
-    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
-  }, png.toString('base64'));
+  const data = await rgbaOf(element.page(), png);
   const pixels: number[][] = [];
   for (let i = 0; i < data.length; i += 4) pixels.push([data[i], data[i + 1], data[i + 2]]);
   return pixels;
@@ -150,4 +135,16 @@ export async function expectProgressContrast(bar: Locator, what: string): Promis
       expect.soft(f, `${what}: segment ${i + 1} fill ${fill}, ${f.toFixed(2)}:1`).toBeGreaterThanOrEqual(3);
     }
   }
+}
+
+/** A screenshot's pixels as RGBA bytes, decoded in the page: the browser already reads PNG. */
+function rgbaOf(page: Page, png: Buffer): Promise<number[]> {
+  return page.evaluate(async (b64) => {
+    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return Array.from(ctx.getImageData(0, 0, bitmap.width, bitmap.height).data);
+  }, png.toString('base64'));
 }

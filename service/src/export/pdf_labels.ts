@@ -1,6 +1,8 @@
 // The few words the study sheet prints around the user's own words, in each interface language
 // of the app. The words, meanings and examples stay English: they are what is being learned.
 
+import { PART_OF_SPEECH_KEYS, PART_OF_SPEECH_NAMES, type PartOfSpeechKey } from '@nelvo/contract';
+
 export const SHEET_LANGUAGES = ['en', 'fr', 'es', 'it', 'hi'] as const;
 export type SheetLanguage = (typeof SHEET_LANGUAGES)[number];
 
@@ -10,8 +12,6 @@ interface SheetLabels {
   /** The sheet's title when it holds the whole list. */
   title: string;
   words: { one: string; other: string };
-  /** Part-of-speech names by the dictionary's key; an unknown key is printed as it is. */
-  partsOfSpeech: Record<string, string>;
 }
 
 const LABELS: Record<SheetLanguage, SheetLabels> = {
@@ -19,100 +19,40 @@ const LABELS: Record<SheetLanguage, SheetLabels> = {
     locale: 'en-GB',
     title: 'Nelvo words',
     words: { one: 'word', other: 'words' },
-    partsOfSpeech: {},
   },
   fr: {
     locale: 'fr-FR',
     title: 'Mes mots Nelvo',
     words: { one: 'mot', other: 'mots' },
-    partsOfSpeech: {
-      noun: 'nom',
-      verb: 'verbe',
-      adjective: 'adjectif',
-      adverb: 'adverbe',
-      article: 'article',
-      pronoun: 'pronom',
-      determiner: 'déterminant',
-      preposition: 'préposition',
-      conjunction: 'conjonction',
-      'modal verb': 'verbe modal',
-      interjection: 'interjection',
-      contraction: 'forme contractée',
-      abbreviation: 'abréviation',
-      name: 'nom propre',
-    },
   },
   es: {
     locale: 'es-ES',
     title: 'Mis palabras de Nelvo',
     words: { one: 'palabra', other: 'palabras' },
-    partsOfSpeech: {
-      noun: 'sustantivo',
-      verb: 'verbo',
-      adjective: 'adjetivo',
-      adverb: 'adverbio',
-      article: 'artículo',
-      pronoun: 'pronombre',
-      determiner: 'determinante',
-      preposition: 'preposición',
-      conjunction: 'conjunción',
-      'modal verb': 'verbo modal',
-      interjection: 'interjección',
-      contraction: 'forma contraída',
-      abbreviation: 'abreviatura',
-      name: 'nombre propio',
-    },
   },
   it: {
     locale: 'it-IT',
     title: 'Le mie parole Nelvo',
     words: { one: 'parola', other: 'parole' },
-    partsOfSpeech: {
-      noun: 'sostantivo',
-      verb: 'verbo',
-      adjective: 'aggettivo',
-      adverb: 'avverbio',
-      article: 'articolo',
-      pronoun: 'pronome',
-      determiner: 'determinante',
-      preposition: 'preposizione',
-      conjunction: 'congiunzione',
-      'modal verb': 'verbo modale',
-      interjection: 'interiezione',
-      contraction: 'forma contratta',
-      abbreviation: 'abbreviazione',
-      name: 'nome proprio',
-    },
   },
   hi: {
     locale: 'hi-IN',
     title: 'मेरे नेल्वो शब्द',
     words: { one: 'शब्द', other: 'शब्द' },
-    partsOfSpeech: {
-      noun: 'संज्ञा',
-      verb: 'क्रिया',
-      adjective: 'विशेषण',
-      adverb: 'क्रियाविशेषण',
-      article: 'आर्टिकल',
-      pronoun: 'सर्वनाम',
-      determiner: 'निर्धारक',
-      preposition: 'पूर्वसर्ग',
-      conjunction: 'समुच्चयबोधक',
-      'modal verb': 'सहायक क्रिया',
-      interjection: 'विस्मयादिबोधक',
-      contraction: 'संक्षिप्त रूप',
-      abbreviation: 'संक्षेपाक्षर',
-      name: 'व्यक्तिवाचक नाम',
-    },
   },
 };
 
+const isPartOfSpeech = (key: string): key is PartOfSpeechKey =>
+  (PART_OF_SPEECH_KEYS as readonly string[]).includes(key);
+
 /** The sheet's own texts in one language. */
 export class SheetTexts {
+  private readonly language: SheetLanguage;
   private readonly labels: SheetLabels;
 
   constructor(language: SheetLanguage = 'en') {
-    this.labels = LABELS[language] ?? LABELS.en;
+    this.language = Object.hasOwn(LABELS, language) ? language : 'en';
+    this.labels = LABELS[this.language];
   }
 
   get title(): string {
@@ -127,8 +67,14 @@ export class SheetTexts {
     return `${count} ${form} · ${day}`;
   }
 
+  /**
+   * A part of speech by the dictionary's key, as it follows a word (the app's heading name, its
+   * first letter lower-case); English and an unknown key are printed as the key is.
+   */
   partOfSpeech(key: string): string {
-    const plain = key.replace(/_/g, ' ');
-    return Object.hasOwn(this.labels.partsOfSpeech, plain) ? this.labels.partsOfSpeech[plain] : key;
+    const known = key.replace(/ /g, '_');
+    if (this.language === 'en' || !isPartOfSpeech(known)) return key;
+    const name = PART_OF_SPEECH_NAMES[this.language][known];
+    return name.charAt(0).toLocaleLowerCase(this.labels.locale) + name.slice(1);
   }
 }

@@ -1,144 +1,44 @@
 // Section titles and part-of-speech names of definition replies, drawn from the interface
 // language by their key. The service names them in English; a key the app does not know keeps
 // the service's title, so a newer service can add sections.
+import {
+  PART_OF_SPEECH_KEYS,
+  PART_OF_SPEECH_NAMES,
+  type InterfaceLanguageCode,
+  type PartOfSpeechKey,
+} from '@nelvo/contract';
 import { english, type I18n } from './i18n.ts';
 import { french } from './french.ts';
 import { hindi } from './hindi.ts';
 import { italian } from './italian.ts';
 import { spanish } from './spanish.ts';
 
-/** Part-of-speech keys of the definitions and section keys the string tables lack. */
-const LABEL_KEYS = [
-  'noun',
-  'verb',
-  'adjective',
-  'adverb',
-  'article',
-  'pronoun',
-  'determiner',
-  'preposition',
-  'conjunction',
-  'modal_verb',
-  'interjection',
-  'contraction',
-  'abbreviation',
-  'name',
-  'antonyms',
-  'examples',
-] as const;
-
-type LabelKey = (typeof LABEL_KEYS)[number];
-type Labels = { readonly [K in LabelKey]: string };
-
-const LABELS = new Map<I18n, Labels>([
-  [
-    english,
-    {
-      noun: 'Noun',
-      verb: 'Verb',
-      adjective: 'Adjective',
-      adverb: 'Adverb',
-      article: 'Article',
-      pronoun: 'Pronoun',
-      determiner: 'Determiner',
-      preposition: 'Preposition',
-      conjunction: 'Conjunction',
-      modal_verb: 'Modal verb',
-      interjection: 'Interjection',
-      contraction: 'Short form',
-      abbreviation: 'Abbreviation',
-      name: 'Name',
-      antonyms: 'Antonyms',
-      examples: 'Examples',
-    },
-  ],
-  [
-    french,
-    {
-      noun: 'Nom',
-      verb: 'Verbe',
-      adjective: 'Adjectif',
-      adverb: 'Adverbe',
-      article: 'Article',
-      pronoun: 'Pronom',
-      determiner: 'Déterminant',
-      preposition: 'Préposition',
-      conjunction: 'Conjonction',
-      modal_verb: 'Verbe modal',
-      interjection: 'Interjection',
-      contraction: 'Forme contractée',
-      abbreviation: 'Abréviation',
-      name: 'Nom propre',
-      antonyms: 'Antonymes',
-      examples: 'Exemples',
-    },
-  ],
-  [
-    spanish,
-    {
-      noun: 'Sustantivo',
-      verb: 'Verbo',
-      adjective: 'Adjetivo',
-      adverb: 'Adverbio',
-      article: 'Artículo',
-      pronoun: 'Pronombre',
-      determiner: 'Determinante',
-      preposition: 'Preposición',
-      conjunction: 'Conjunción',
-      modal_verb: 'Verbo modal',
-      interjection: 'Interjección',
-      contraction: 'Forma contraída',
-      abbreviation: 'Abreviatura',
-      name: 'Nombre propio',
-      antonyms: 'Antónimos',
-      examples: 'Ejemplos',
-    },
-  ],
-  [
-    italian,
-    {
-      noun: 'Sostantivo',
-      verb: 'Verbo',
-      adjective: 'Aggettivo',
-      adverb: 'Avverbio',
-      article: 'Articolo',
-      pronoun: 'Pronome',
-      determiner: 'Determinante',
-      preposition: 'Preposizione',
-      conjunction: 'Congiunzione',
-      modal_verb: 'Verbo modale',
-      interjection: 'Interiezione',
-      contraction: 'Forma contratta',
-      abbreviation: 'Abbreviazione',
-      name: 'Nome proprio',
-      antonyms: 'Contrari',
-      examples: 'Esempi',
-    },
-  ],
-  [
-    hindi,
-    {
-      noun: 'संज्ञा',
-      verb: 'क्रिया',
-      adjective: 'विशेषण',
-      adverb: 'क्रियाविशेषण',
-      article: 'आर्टिकल',
-      pronoun: 'सर्वनाम',
-      determiner: 'निर्धारक',
-      preposition: 'पूर्वसर्ग',
-      conjunction: 'समुच्चयबोधक',
-      modal_verb: 'सहायक क्रिया',
-      interjection: 'विस्मयादिबोधक',
-      contraction: 'संक्षिप्त रूप',
-      abbreviation: 'संक्षेपाक्षर',
-      name: 'व्यक्तिवाचक नाम',
-      antonyms: 'विलोम शब्द',
-      examples: 'उदाहरण',
-    },
-  ],
+/** Section keys the string tables lack, beside the parts of speech. */
+const SECTION_LABELS = new Map<I18n, { antonyms: string; examples: string }>([
+  [english, { antonyms: 'Antonyms', examples: 'Examples' }],
+  [french, { antonyms: 'Antonymes', examples: 'Exemples' }],
+  [spanish, { antonyms: 'Antónimos', examples: 'Ejemplos' }],
+  [italian, { antonyms: 'Contrari', examples: 'Esempi' }],
+  [hindi, { antonyms: 'विलोम शब्द', examples: 'उदाहरण' }],
 ]);
 
-const isLabelKey = (key: string): key is LabelKey => (LABEL_KEYS as readonly string[]).includes(key);
+const TABLE_CODES = new Map<I18n, InterfaceLanguageCode>([
+  [english, 'en'],
+  [french, 'fr'],
+  [spanish, 'es'],
+  [italian, 'it'],
+  [hindi, 'hi'],
+]);
+
+/** The label of a part of speech or section key the string tables lack, or null for another key. */
+function labelOf(key: string, texts: I18n): string | null {
+  if (key === 'antonyms' || key === 'examples') return (SECTION_LABELS.get(texts) ?? SECTION_LABELS.get(english)!)[key];
+  if (!isPartOfSpeech(key)) return null;
+  return PART_OF_SPEECH_NAMES[TABLE_CODES.get(texts) ?? 'en'][key];
+}
+
+const isPartOfSpeech = (key: string): key is PartOfSpeechKey =>
+  (PART_OF_SPEECH_KEYS as readonly string[]).includes(key);
 
 /** Section keys whose titles the string tables already hold. */
 const SECTION_TEXTS: Record<string, keyof I18n> = {
@@ -185,21 +85,8 @@ const SCALE_TITLES: Record<string, Readonly<Record<string, string>>> = {
   },
 };
 
-const TABLE_CODES = new Map<I18n, string>([
-  [english, 'en'],
-  [french, 'fr'],
-  [spanish, 'es'],
-  [italian, 'it'],
-  [hindi, 'hi'],
-]);
-
 /** A usage chart scale's title in the interface language, or the service's for one the app does not know. */
 export function scaleTitle(serviceTitle: string, texts: I18n): string {
   const names = Object.hasOwn(SCALE_TITLES, serviceTitle) ? SCALE_TITLES[serviceTitle] : undefined;
   return names?.[TABLE_CODES.get(texts) ?? 'en'] ?? serviceTitle;
-}
-
-function labelOf(key: string, texts: I18n): string | undefined {
-  if (!isLabelKey(key)) return undefined;
-  return (LABELS.get(texts) ?? LABELS.get(english)!)[key];
 }
