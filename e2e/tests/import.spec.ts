@@ -142,12 +142,16 @@ test('a wide picture waiting to be sent shows whole, its sides not cut off', asy
   await (await chooser).setFiles({ name: 'wide.png', mimeType: 'image/png', buffer: Buffer.from(wide) });
   await expect(page.getByRole('heading', { name: 'Ready to upload' })).toBeVisible();
   const img = page.getByTestId('import-picture');
-  await expect.poll(() => img.evaluate((e: HTMLImageElement) => e.naturalWidth)).toBeGreaterThan(0);
-  const shown = await img.evaluate((e: HTMLImageElement) => {
-    const box = e.getBoundingClientRect();
-    return { drawn: box.width / box.height, own: e.naturalWidth / e.naturalHeight };
-  });
-  expect(shown.drawn).toBeCloseTo(shown.own, 1);
+  // The picked file shows first and its shrunk copy replaces it; either must be drawn in its own shape.
+  await expect
+    .poll(() =>
+      img.evaluate((e: HTMLImageElement) => {
+        const box = e.getBoundingClientRect();
+        if (!e.complete || !e.naturalWidth || !box.height) return 'not drawn yet';
+        return Math.abs(box.width / box.height - e.naturalWidth / e.naturalHeight) < 0.05 ? 'whole' : 'cut';
+      }),
+    )
+    .toBe('whole');
   await settled(page);
   await page.screenshot({ path: `${shots}/import-3-ready-wide.png` });
 });

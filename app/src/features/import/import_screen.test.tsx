@@ -32,14 +32,15 @@ class UnreachableWords extends WordProvider {
 
 class PickedPictures implements MediaManager {
   queue: MediaInfo[] = [];
+  shrunk: Promise<MediaInfo | null> = Promise.resolve(null);
   async takePhoto() {
     return this.queue.shift() ?? null;
   }
   async chosePictureFromGallery() {
     return this.queue.shift() ?? null;
   }
-  async compress() {
-    return null;
+  compress() {
+    return this.shrunk;
   }
 }
 
@@ -135,6 +136,35 @@ describe('import screen', () => {
     expect(error.className).toMatch(/error/);
     expect(screen.getByTestId('import-picture')).toBeTruthy();
     expect(buttons()).toEqual(['Upload another image']);
+  });
+
+  it('the picked picture stays on screen while its shrunk copy takes its place', async () => {
+    let shrink!: (m: MediaInfo) => void;
+    media.shrunk = new Promise((done) => (shrink = done));
+    await files.writeFile('/tmp/picked_wide.png', new Uint8Array(40));
+    await files.writeFile('/tmp/shrunk_wide.png', new Uint8Array(20));
+    media.queue.push({ path: '/tmp/picked_wide.png' });
+    const { container } = show();
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Upload an image' }));
+      await settle();
+    });
+    const picked = (screen.getByTestId('import-picture') as HTMLImageElement).src;
+    // A picture box that empties for a moment collapses and jumps the page.
+    const gaps: string[] = [];
+    const watch = new MutationObserver(() => {
+      if (!container.querySelector('[data-testid="import-picture"]')) gaps.push('no picture');
+    });
+    watch.observe(container, { childList: true, subtree: true });
+    await act(async () => {
+      shrink({ path: '/tmp/shrunk_wide.png' });
+      await settle();
+    });
+    watch.disconnect();
+    expect(gaps).toEqual([]);
+    const shown = (screen.getByTestId('import-picture') as HTMLImageElement).src;
+    expect(shown).toMatch(/^blob:/);
+    expect(shown).not.toBe(picked);
   });
 
   it('state 6 without a message says "Unknown error"', async () => {

@@ -90,24 +90,25 @@ export class ImportScreen extends LifecycleWidget<{ deps: ImportScreenDeps }> {
   }
 }
 
-/** An object URL for the picture file at `path`, released when the path changes or the view goes. */
+/**
+ * An object URL for the picture file at `path`. When the path changes (the shrunk copy replacing the
+ * picked file) the previous picture stays until the new one is read, so the box never empties and
+ * jumps; each URL is released once it is replaced or the view goes.
+ */
 function usePicture(manager: ImportManager, path: string | null): string | null {
-  const [url, setUrl] = useState<{ path: string; url: string } | null>(null);
+  const [url, setUrl] = useState<string | null>(null);
   useEffect(() => {
-    if (!path) return;
+    if (!path) return setUrl(null);
     let gone = false;
-    let made: string | null = null;
     void manager.pictureFile(path).then((blob) => {
-      if (gone || !blob) return;
-      made = URL.createObjectURL(blob);
-      setUrl({ path, url: made });
+      if (!gone) setUrl(blob ? URL.createObjectURL(blob) : null);
     });
     return () => {
       gone = true;
-      if (made) URL.revokeObjectURL(made);
     };
   }, [manager, path]);
-  return url && url.path === path ? url.url : null;
+  useEffect(() => (url ? () => URL.revokeObjectURL(url) : undefined), [url]);
+  return path ? url : null;
 }
 
 /** The user's picture; a file the browser cannot show leaves the box empty rather than a broken icon. */
