@@ -9,14 +9,10 @@
 //   and prints the functions that took the most time; SCROLL_TRACE=<file.json> records one more
 //   pass under the tracer and prints the page's main-thread time per frame by kind of work.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { spawnService } from '../../service/src/testing/spawn.ts';
 import { findChromium } from '../chromium.ts';
-import { dictionaryWords, seedWords, SEED_ENV } from './product.ts';
+import { dictionaryWords, log, seedWords, startProduct } from './product.ts';
 
 const WORDS = 5000;
 // A quick fling: about two fifths of the screen per frame, so a run takes about half a minute.
@@ -34,12 +30,6 @@ const TRACE = process.env.SCROLL_TRACE;
 // Each list is measured this many times, in turns, and the middle pass reported: one pass moves by
 // several points with what else the machine does.
 const PASSES = 3;
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-
-function log(line: string) {
-  process.stderr.write(`${line}\n`);
-}
 
 interface FrameStats {
   frames: number;
@@ -241,27 +231,7 @@ function sum(m: Map<string, number>): number {
 }
 
 async function main() {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'nelvo-bench-scroll-'));
-  const appDist = path.join(dataDir, 'app-dist');
-  log('building the app…');
-  execFileSync(
-    path.join(root, 'node_modules/.bin/vite'),
-    [
-      'build',
-      'app',
-      '--outDir',
-      appDist,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-      ...(PROFILE ? ['--minify', 'false'] : []),
-    ],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const svc = await spawnService({
-    dataDir,
-    env: { NELVO_APP_DIST: appDist, NELVO_USER_CREATION_PER_MINUTE: '0', ...SEED_ENV },
-  });
+  const product = await startProduct('scroll', { minify: !PROFILE });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -282,7 +252,7 @@ async function main() {
       serviceWorkers: 'block',
     });
     log(`seeding ${WORDS} words…`);
-    await seedAndSync(page, svc.url);
+    await seedAndSync(page, product.svc.url);
     const rowHeight = (await page.evaluate(
       `(() => { const items = Array.from(document.querySelectorAll('[data-testid="word-list"] [data-index]')); return items.reduce((sum, el) => sum + el.getBoundingClientRect().height, 0) / items.length; })()`,
     )) as number;
@@ -317,8 +287,7 @@ async function main() {
     if (TRACE) await trace(page, TRACE);
   } finally {
     await browser.close();
-    await svc.stop();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await product.stop();
   }
 }
 
