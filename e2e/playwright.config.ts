@@ -20,9 +20,10 @@ export default defineConfig({
   expect: { timeout: 15_000 },
   fullyParallel: false,
   workers: 2,
-  // The keyboard journeys compare focus-ring pixels and race the focus hand-back on a loaded CI
-  // machine; one retry there tells a flake (reported as flaky) from a fault (fails twice).
-  retries: process.env.CI ? 1 : 0,
+  // On a loaded machine a journey can lose a race with the browser (a focus-ring pixel comparison,
+  // a test delivery); one retry tells a flake (reported as flaky) from a fault (fails twice). It
+  // does not hang on the CI variable: a CI run without it once failed a journey with no retry.
+  retries: Number(process.env.E2E_RETRIES ?? 1),
   use: {
     baseURL,
     ...devices['Pixel 5'],

@@ -126,8 +126,7 @@ test('a push sent by the service is shown by the app’s worker, and tapping it 
         badge: new URL(n.badge).pathname,
       })),
     );
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: payload! });
-  await expect.poll(notifications).toEqual([
+  const expected = [
     {
       title: 'Nelvo',
       body: 'Time to refresh your vocabulary',
@@ -135,7 +134,24 @@ test('a push sent by the service is shown by the app’s worker, and tapping it 
       icon: '/assets/icons/app_icon_192.png',
       badge: '/assets/icons/ic_notification_badge.png',
     },
-  ]);
+  ];
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin))!;
+  const workerLog: string[] = [];
+  worker.on('console', (m) => workerLog.push(m.text()));
+  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: payload! });
+  // The browser's test delivery reports nothing back, and once, on a loaded CI machine, a message
+  // delivered this way never showed. A second delivery of the same message tells a lost delivery
+  // from a worker that shows nothing; both carry one tag, so a late first one still leaves one.
+  const shownFirst = await expect
+    .poll(notifications, { timeout: 7_500 })
+    .toEqual(expected)
+    .then(() => true)
+    .catch(() => false);
+  if (!shownFirst) {
+    console.log(`push delivered a second time; the worker had logged: ${JSON.stringify(workerLog)}`);
+    await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: payload! });
+  }
+  await expect.poll(notifications).toEqual(expected);
   // A data-only message shows nothing.
   await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: id, data: '{"data":{"x":1}}' });
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
@@ -144,7 +160,6 @@ test('a push sent by the service is shown by the app’s worker, and tapping it 
 
   // No browser interface taps a notification: the worker gets the tap as a dispatched event. The
   // app, open on the word list, comes back as launched from a push, on the same screen.
-  const worker = context.serviceWorkers().find((w) => w.url().startsWith(origin))!;
   const relaunched = page.waitForEvent(
     'framenavigated',
     (f) => f === page.mainFrame() && f.url().includes('source=push'),
