@@ -22,7 +22,7 @@ export default defineConfig({
   workers: 2,
   // On a loaded machine a journey can lose a race with the browser (a focus-ring pixel comparison,
   // a test delivery); one retry tells a flake (reported as flaky) from a fault (fails twice). It
-  // does not hang on the CI variable: a CI run without it once failed a journey with no retry.
+  // does not hang on the CI variable: one CI run retried nothing although its script set it.
   retries: Number(process.env.E2E_RETRIES ?? 1),
   use: {
     baseURL,
